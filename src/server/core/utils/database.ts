@@ -1,0 +1,76 @@
+import type { Listenable } from '../../../shared/core/cubit.js';
+import type { UserModel } from '../../../shared/features/authentication/data/user-model.js';
+import type { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
+import type { OrderModel } from '../../../shared/features/orders/data/order-model.js';
+import type { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
+import type { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+
+/** The five collections, in the order they are declared when the database is opened. */
+export const collectionNames = ['UserModel', 'SettingsModel', 'OrderModel', 'OrderHistoryModel', 'DeliveryLogModel'] as const;
+export type CollectionName = (typeof collectionNames)[number];
+
+/** The value type each collection stores. */
+export interface CollectionTypes {
+  UserModel: UserModel;
+  SettingsModel: SettingsModel;
+  OrderModel: OrderModel;
+  OrderHistoryModel: OrderHistoryModel;
+  DeliveryLogModel: DeliveryLogModel;
+}
+
+/** Long (integer) properties that can be matched with `whereLongEquals`. */
+export type LongProperty<K extends CollectionName> = K extends 'OrderModel' | 'OrderHistoryModel'
+  ? 'id'
+  : K extends 'DeliveryLogModel'
+    ? 'orderId'
+    : K extends 'UserModel'
+      ? 'id'
+      : never;
+
+/** Text properties that can be matched with `whereTextEquals`. */
+export type TextProperty<K extends CollectionName> = K extends 'OrderModel' | 'DeliveryLogModel' ? 'deliveryId' : never;
+
+/**
+ * One collection of the database. Reads may happen anywhere; writes (put, delete, clear) only
+ * inside `KdsDatabase.writeTxn`. Every operation throws on a database error.
+ */
+export interface Collection<K extends CollectionName> {
+  /** Inserts (new id, greater than every id held) or replaces (same id); returns the record id. */
+  put(record: CollectionTypes[K]): number;
+  get(recordId: number): CollectionTypes[K] | undefined;
+  /** True when a record was deleted. */
+  delete(recordId: number): boolean;
+  clear(): void;
+  count(): number;
+  /** Every record, ascending record id. */
+  all(): CollectionTypes[K][];
+  /** The record with the lowest record id. */
+  first(): CollectionTypes[K] | undefined;
+  /** Records whose long property equals the value, ascending record id. */
+  whereLongEquals(property: LongProperty<K>, value: number): CollectionTypes[K][];
+  /** Records whose text property equals the text exactly (case-sensitive), ascending record id. */
+  whereTextEquals(property: TextProperty<K>, text: string): CollectionTypes[K][];
+  /** True when at least one record's text property equals the text exactly. */
+  anyTextEquals(property: TextProperty<K>, text: string): boolean;
+  /**
+   * Live list: the full list (ascending record id) in a later task after subscribing, and again
+   * in a later task after every committed change to this collection.
+   */
+  watch(): Listenable<CollectionTypes[K][]>;
+}
+
+/** The open database handle. */
+export interface KdsDatabase {
+  /** Instance name ("default"). */
+  readonly name: string;
+  /** Directory holding the database files. */
+  readonly directory: string;
+  collection<K extends CollectionName>(name: K): Collection<K>;
+  /**
+   * Runs `task` in one exclusive write transaction, committed durably when it returns and rolled
+   * back when it throws. The task must be synchronous; a nested call throws.
+   */
+  writeTxn<T>(task: () => T): T;
+  /** Closes the handle (tests and tools only; the service never closes it). */
+  close(): void;
+}

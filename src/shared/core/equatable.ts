@@ -1,0 +1,69 @@
+/**
+ * Value equality over a declared field list (`props`). Two values are equal when they are of
+ * the same kind (same class) and their props are equal element by element.
+ */
+export abstract class Equatable {
+  abstract get props(): readonly unknown[];
+
+  equals(other: unknown): boolean {
+    return valueEquals(this, other);
+  }
+}
+
+/** Deep value equality: Equatables by kind and props, arrays element by element, Dates by instant. */
+export function valueEquals(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Equatable || b instanceof Equatable) {
+    if (!(a instanceof Equatable) || !(b instanceof Equatable)) return false;
+    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+    return listEquals(a.props, b.props);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b)) return false;
+    return listEquals(a, b);
+  }
+  if (a instanceof Date || b instanceof Date) {
+    if (!(a instanceof Date) || !(b instanceof Date)) return false;
+    return a.getTime() === b.getTime();
+  }
+  return false;
+}
+
+function listEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (!valueEquals(a[i], b[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * A 32-bit hash consistent with `valueEquals`: equal values give equal hashes.
+ * Used for the derived `hashCode` property of stored records.
+ */
+export function valueHash(value: unknown): number {
+  let h = 0x811c9dc5;
+  const mix = (text: string): void => {
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+  };
+  const walk = (v: unknown): void => {
+    if (v instanceof Equatable) {
+      mix(`<${v.constructor.name}`);
+      v.props.forEach(walk);
+      mix('>');
+    } else if (Array.isArray(v)) {
+      mix('[');
+      v.forEach(walk);
+      mix(']');
+    } else if (v instanceof Date) {
+      mix(`d${v.getTime()}`);
+    } else {
+      mix(`${typeof v}:${String(v)};`);
+    }
+  };
+  walk(value);
+  return h | 0;
+}

@@ -1,0 +1,65 @@
+import { formatIsoDateTime } from '../../../core/utils/iso-date.js';
+import { OrderEntity } from '../domain/order-entity.js';
+import type { OrderProductModel, OrderProductJson } from './order-product-model.js';
+
+/** Fields of a dispatched order record. */
+export interface OrderHistoryModelFields {
+  recordId?: number | undefined;
+  id: number;
+  name: string;
+  comments: string;
+  employeeName: string;
+  products: readonly OrderProductModel[];
+  deliveryMethod: string;
+  orderedAt?: Date | undefined;
+  completedAt?: Date | undefined;
+}
+
+export interface OrderHistoryModelJson {
+  id: number;
+  name: string;
+  comments: string;
+  employee: string;
+  products: OrderProductJson[];
+  deliveryMethod: string;
+  orderedAt: string | null;
+  completedAt: string | null;
+}
+
+/** A dispatched order. It never carries a `bdId` nor a delivery id. */
+export class OrderHistoryModel extends OrderEntity {
+  declare readonly products: readonly OrderProductModel[];
+  readonly recordId: number | undefined;
+
+  constructor(fields: OrderHistoryModelFields) {
+    super({ ...fields, bdId: undefined, deliveryId: '' });
+    this.recordId = fields.recordId;
+  }
+
+  toHistoryFields(): OrderHistoryModelFields {
+    return {
+      recordId: this.recordId,
+      id: this.id,
+      name: this.name,
+      comments: this.comments,
+      employeeName: this.employeeName,
+      products: this.products,
+      deliveryMethod: this.deliveryMethod,
+      orderedAt: this.orderedAt,
+      completedAt: this.completedAt,
+    };
+  }
+
+  toJson(): OrderHistoryModelJson {
+    return {
+      id: this.id,
+      name: this.name,
+      comments: this.comments,
+      employee: this.employeeName,
+      products: this.products.map((p) => p.toJson()),
+      deliveryMethod: this.deliveryMethod,
+      orderedAt: this.orderedAt === undefined ? null : formatIsoDateTime(this.orderedAt),
+      completedAt: this.completedAt === undefined ? null : formatIsoDateTime(this.completedAt),
+    };
+  }
+}

@@ -1,0 +1,104 @@
+import type { JsonObject } from '../../../core/json.js';
+import { formatIsoDateTime } from '../../../core/utils/iso-date.js';
+import { trimUnicode } from '../../../core/utils/text.js';
+import { OrderEntity } from '../domain/order-entity.js';
+import { readDateTime, readInt, readObjectList, readString } from './order-json.js';
+import { OrderProductModel, type OrderProductJson } from './order-product-model.js';
+
+/** Fields of an active order record. */
+export interface OrderModelFields {
+  recordId?: number | undefined;
+  id: number;
+  name: string;
+  comments: string;
+  employeeName: string;
+  products: readonly OrderProductModel[];
+  deliveryMethod: string;
+  orderedAt?: Date | undefined;
+  deliveryId: string;
+}
+
+export interface OrderModelJson {
+  id: number;
+  name: string;
+  comments: string;
+  employee: string;
+  products: OrderProductJson[];
+  deliveryMethod: string;
+  orderedAt: string | null;
+  deliveryId?: string;
+}
+
+/** Prefix of the delivery ids of connection tests sent by the point-of-sale terminal. */
+export const testDeliveryPrefix = 'test-';
+
+/** The trimmed "deliveryId" of an order message; the empty text when absent or not a string. */
+export function deliveryIdOf(json: JsonObject): string {
+  const value = Object.prototype.hasOwnProperty.call(json, 'deliveryId') ? json['deliveryId'] : undefined;
+  return typeof value === 'string' ? trimUnicode(value) : '';
+}
+
+/** An active order, as received and as stored. Its `bdId` always equals its `recordId`. */
+export class OrderModel extends OrderEntity {
+  declare readonly products: readonly OrderProductModel[];
+  readonly recordId: number | undefined;
+
+  constructor(fields: OrderModelFields) {
+    super({ ...fields, bdId: fields.recordId, completedAt: undefined });
+    this.recordId = fields.recordId;
+  }
+
+  /** Reads an order message; throws `OrderFormatError` naming the first offending key. */
+  static fromJson(json: JsonObject): OrderModel {
+    const deliveryId = deliveryIdOf(json);
+    const id = readInt(json, 'id');
+    const name = readString(json, 'name');
+    const comments = readString(json, 'comments');
+    const employeeName = readString(json, 'employee');
+    const products = readObjectList(json, 'products').map((line, i) => OrderProductModel.fromJson(line, i));
+    const deliveryMethod = readString(json, 'deliveryMethod');
+    const orderedAt = readDateTime(json, 'orderedAt');
+    return new OrderModel({ id, name, comments, employeeName, products, deliveryMethod, orderedAt, deliveryId });
+  }
+
+  /** True when the delivery id marks a connection test. */
+  get isTestOrder(): boolean {
+    return this.deliveryId.startsWith(testDeliveryPrefix);
+  }
+
+  /** Same record and header; `products` and `deliveryId` replaced where given. */
+  copyWith(changes: { products?: readonly OrderProductModel[]; deliveryId?: string }): OrderModel {
+    return new OrderModel({
+      ...this.toModelFields(),
+      ...(changes.products !== undefined ? { products: changes.products } : {}),
+      ...(changes.deliveryId !== undefined ? { deliveryId: changes.deliveryId } : {}),
+    });
+  }
+
+  toModelFields(): OrderModelFields {
+    return {
+      recordId: this.recordId,
+      id: this.id,
+      name: this.name,
+      comments: this.comments,
+      employeeName: this.employeeName,
+      products: this.products,
+      deliveryMethod: this.deliveryMethod,
+      orderedAt: this.orderedAt,
+      deliveryId: this.deliveryId,
+    };
+  }
+
+  toJson(): OrderModelJson {
+    return {
+      id: this.id,
+      name: this.name,
+      comments: this.comments,
+      employee: this.employeeName,
+      products: this.products.map((p) => p.toJson()),
+      deliveryMethod: this.deliveryMethod,
+      orderedAt: this.orderedAt === undefined ? null : formatIsoDateTime(this.orderedAt),
+      ...(this.deliveryId !== '' ? { deliveryId: this.deliveryId } : {}),
+    };
+  }
+}

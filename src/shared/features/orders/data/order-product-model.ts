@@ -1,0 +1,56 @@
+import type { JsonObject } from '../../../core/json.js';
+import { OrderProduct, definedOnly } from '../domain/order-entity.js';
+import { readInt, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
+
+/** Plain JSON form of a line, as written by `toJson`. */
+export interface OrderProductJson {
+  index: number;
+  id: number;
+  qty: number;
+  name: string;
+  comments: string;
+  modifiers: string[];
+  isPrepared: boolean;
+  isCanceled: boolean;
+}
+
+/** An order line as received and as stored inside an order. */
+export class OrderProductModel extends OrderProduct {
+  /** Reads line `index` of an order message; throws `OrderFormatError` on the first violation. */
+  static fromJson(json: JsonObject, index: number): OrderProductModel {
+    const path = (key: string): string => `products[${index}].${key}`;
+    const modifiers: string[] = [];
+    readObjectList(json, 'modifiers', path('modifiers')).forEach((modifier, m) => {
+      for (const option of readObjectList(modifier, 'options', `${path('modifiers')}[${m}].options`)) {
+        modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined));
+      }
+    });
+    return new OrderProductModel({
+      index,
+      modifiers,
+      id: readInt(json, 'id', path('id')),
+      qty: readInt(json, 'qty', path('qty')),
+      name: readString(json, 'name', path('name')),
+      comments: readString(json, 'comments', path('comments')),
+      isPrepared: readOptionalBool(json, 'isPrepared', path('isPrepared')),
+      isCanceled: readOptionalBool(json, 'isCanceled', path('isCanceled')),
+    });
+  }
+
+  copyWith(changes: { index?: number; isCanceled?: boolean; isPrepared?: boolean; qty?: number }): OrderProductModel {
+    return new OrderProductModel({ ...this.toFields(), ...definedOnly(changes) });
+  }
+
+  toJson(): OrderProductJson {
+    return {
+      index: this.index,
+      id: this.id,
+      qty: this.qty,
+      name: this.name,
+      comments: this.comments,
+      modifiers: [...this.modifiers],
+      isPrepared: this.isPrepared,
+      isCanceled: this.isCanceled,
+    };
+  }
+}
