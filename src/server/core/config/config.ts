@@ -9,3 +9,45 @@ export function dataDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const base = xdg !== undefined && xdg !== '' ? xdg : path.join(os.homedir(), '.local', 'share');
   return path.join(base, 'kitchen-display');
 }
+
+/** Port of the order listener: `KDS_POS_PORT`, default 4040. */
+export function posPort(env: NodeJS.ProcessEnv = process.env): number {
+  return portSetting(env, 'KDS_POS_PORT', 4040);
+}
+
+function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(`${name} debe ser un puerto entre 0 y 65535 (es "${text}")`);
+  }
+  return value;
+}
+
+/** A setting with a value that cannot be used. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+/** A host and port to listen on. */
+export interface ListenAddress {
+  host: string;
+  port: number;
+}
+
+/** Address of the screen server: `KDS_SCREEN_ADDRESS` ("host:port"), default 127.0.0.1:4041. */
+export function screenAddress(env: NodeJS.ProcessEnv = process.env): ListenAddress {
+  const text = env['KDS_SCREEN_ADDRESS'];
+  if (text === undefined || text === '') return { host: '127.0.0.1', port: 4041 };
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(text.trim());
+  const port = Number(match?.[3]);
+  const host = match?.[1] ?? match?.[2];
+  if (host === undefined || !Number.isInteger(port) || port > 65535) {
+    throw new ConfigError(`KDS_SCREEN_ADDRESS debe tener la forma host:puerto, p. ej. 127.0.0.1:4041 (es "${text}")`);
+  }
+  return { host, port };
+}

@@ -1,0 +1,497 @@
+/**
+ * The database service: one SQLite file per instance, one table per collection.
+ *
+ * Each table has `id INTEGER PRIMARY KEY AUTOINCREMENT` (the record id: a new record always gets
+ * a higher id than any the collection ever held, so an id is never reused after a dispatch or a
+ * clear, and a stale id from a screen can never reach another order) and `doc TEXT`, the record as
+ * a JSON document (see record-layouts.ts). The properties that queries match on are virtual
+ * generated columns computed from the document with the property's read default, so records
+ * written by older layouts, or inserted by other tools, match exactly as they read; the
+ * `deliveryId` of OrderModel and DeliveryLogModel and the order id of OrderModel are indexed
+ * (plain, non-unique indexes).
+ *
+ * Durability: WAL journal with `synchronous = FULL`, so every committed write transaction is
+ * on disk before `writeTxn` returns. The connection runs in exclusive locking mode and takes
+ * the write lock at open time, so a second process cannot open the same file; with a short
+ * busy timeout its open fails at once instead of waiting.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import { dataDirectory } from '../config/config.js';
+import {
+  collectionNames,
+  type Collection,
+  type CollectionName,
+  type CollectionTypes,
+  type KdsDatabase,
+  type LongProperty,
+  type TextProperty,
+} from './database.js';
+import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+
+/** Name of the one instance the service opens. */
+export const defaultInstanceName = 'default';
+
+/** Milliseconds a connection waits for a lock held elsewhere before failing. */
+const busyTimeoutMs = 250;
+
+/** Version of the table layout, kept in the file header (`user_version`). */
+const schemaVersion = 1;
+
+/** A queryable column computed from one property of the document. */
+interface LookupColumn {
+  readonly column: string;
+  readonly property: string;
+  readonly type: 'text' | 'long';
+  readonly indexed: boolean;
+}
+
+const lookupColumns: { readonly [K in CollectionName]: readonly LookupColumn[] } = {
+  UserModel: [{ column: 'userId', property: 'id', type: 'long', indexed: false }],
+  SettingsModel: [],
+  OrderModel: [
+    { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
+    { column: 'orderId', property: 'id', type: 'long', indexed: true },
+  ],
+  OrderHistoryModel: [{ column: 'orderId', property: 'id', type: 'long', indexed: false }],
+  DeliveryLogModel: [
+    { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
+    { column: 'orderId', property: 'orderId', type: 'long', indexed: false },
+  ],
+};
+
+/** SQL for a property's value as it reads: the stored value when of the right type, else its default. */
+function columnExpression(lookup: LookupColumn): string {
+  const jsonPath = `'$.${lookup.property}'`;
+  const fallback = lookup.type === 'text' ? "''" : String(rawLongMarker);
+  const jsonType = lookup.type === 'text' ? "'text'" : "'integer'";
+  return `CASE json_type(doc, ${jsonPath}) WHEN ${jsonType} THEN json_extract(doc, ${jsonPath}) ELSE ${fallback} END`;
+}
+
+function quoted(identifier: string): string {
+  return `"${identifier.replaceAll('"', '""')}"`;
+}
+
+function createTableSql(name: CollectionName): string[] {
+  const table = quoted(name);
+  const columns = lookupColumns[name].map(
+    (lookup) =>
+      `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`,
+  );
+  const statements = [`CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`];
+  for (const lookup of lookupColumns[name]) {
+    if (lookup.indexed) {
+      statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(`${name}_${lookup.column}`)} ON ${table} (${quoted(lookup.column)})`);
+    }
+  }
+  return statements;
+}
+
+/** The one line that tells why a database file could not be opened. */
+function openFailure(file: string, error: unknown): Error {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const detail = error instanceof Error ? error.message : String(error);
+  let reason = detail;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    reason = `la está usando otro proceso (${detail})`;
+  } else if (code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')) {
+    reason = `el archivo está dañado o no es una base de datos (${detail})`;
+  } else if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM') || code.startsWith('SQLITE_READONLY')) {
+    reason = `no se puede abrir el archivo para lectura y escritura (${detail})`;
+  }
+  return new Error(`No se pudo abrir la base de datos en ${file}: ${reason}`, { cause: error });
+}
+
+interface Row {
+  id: number;
+  doc: string;
+}
+
+function isRow(value: unknown): value is Row {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'id' in value &&
+    'doc' in value &&
+    typeof value.id === 'number' &&
+    typeof value.doc === 'string'
+  );
+}
+
+function parseDocument(name: CollectionName, row: Row): StoredDocument {
+  // Parsing boundary: the stored text is checked to be a JSON object before use.
+  const parsed: unknown = JSON.parse(row.doc);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`El registro ${row.id} de ${name} no es un documento JSON`);
+  }
+  return parsed as StoredDocument;
+}
+
+/** One listener of a live list. */
+interface Watcher<T> {
+  readonly onData: (value: T) => void;
+  readonly onError: ((error: unknown) => void) | undefined;
+  active: boolean;
+}
+
+/** Reports an error thrown by a listener without stopping the others nor the database. */
+function reportAsync(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/** The live lists of one collection: deliveries in a later task, one re-query per change batch. */
+class LiveList<T> {
+  private readonly watchers = new Set<Watcher<T[]>>();
+  private readonly pending = new Set<NodeJS.Immediate>();
+  private changeScheduled = false;
+
+  constructor(private readonly read: () => T[]) {}
+
+  readonly listenable: Listenable<T[]> = {
+    listen: (onData, onError): Subscription => {
+      const watcher: Watcher<T[]> = { onData, onError, active: true };
+      this.watchers.add(watcher);
+      this.schedule(() => this.deliver([watcher]));
+      return {
+        cancel: () => {
+          watcher.active = false;
+          this.watchers.delete(watcher);
+        },
+      };
+    },
+  };
+
+  /** A committed transaction changed the collection. */
+  changed(): void {
+    if (this.watchers.size === 0 || this.changeScheduled) return;
+    this.changeScheduled = true;
+    this.schedule(() => {
+      this.changeScheduled = false;
+      this.deliver([...this.watchers]);
+    });
+  }
+
+  /** Stops every delivery (the database is closing). */
+  stop(): void {
+    for (const handle of this.pending) clearImmediate(handle);
+    this.pending.clear();
+    for (const watcher of this.watchers) watcher.active = false;
+    this.watchers.clear();
+    this.changeScheduled = false;
+  }
+
+  private schedule(task: () => void): void {
+    const handle = setImmediate(() => {
+      this.pending.delete(handle);
+      task();
+    });
+    this.pending.add(handle);
+  }
+
+  private deliver(targets: readonly Watcher<T[]>[]): void {
+    if (!targets.some((w) => w.active)) return;
+    let list: T[];
+    try {
+      list = this.read();
+    } catch (error) {
+      for (const watcher of targets) {
+        if (!watcher.active) continue;
+        if (watcher.onError === undefined) reportAsync(error);
+        else watcher.onError(error);
+      }
+      return;
+    }
+    for (const watcher of targets) {
+      if (!watcher.active) continue;
+      try {
+        watcher.onData([...list]);
+      } catch (error) {
+        reportAsync(error);
+      }
+    }
+  }
+}
+
+/** The transaction state shared by the collections of one handle. */
+interface TxnState {
+  active: boolean;
+  readonly changed: Set<CollectionName>;
+}
+
+class SqliteCollection<K extends CollectionName> implements Collection<K> {
+  private readonly layout: RecordLayout<K>;
+  private readonly live: LiveList<CollectionTypes[K]>;
+  private readonly insertStmt: Database.Statement;
+  private readonly upsertStmt: Database.Statement;
+  private readonly getStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+  private readonly clearStmt: Database.Statement;
+  private readonly countStmt: Database.Statement;
+  private readonly allStmt: Database.Statement;
+  private readonly firstStmt: Database.Statement;
+  private readonly whereStmts = new Map<string, { all: Database.Statement; any: Database.Statement }>();
+
+  constructor(
+    db: Database.Database,
+    private readonly name: K,
+    private readonly txn: TxnState,
+  ) {
+    this.layout = recordLayouts[name];
+    const table = quoted(name);
+    this.insertStmt = db.prepare(`INSERT INTO ${table} (doc) VALUES (?)`);
+    this.upsertStmt = db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`);
+    this.getStmt = db.prepare(`SELECT id, doc FROM ${table} WHERE id = ?`);
+    this.deleteStmt = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+    this.clearStmt = db.prepare(`DELETE FROM ${table}`);
+    this.countStmt = db.prepare(`SELECT count(*) FROM ${table}`).pluck();
+    this.allStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id`);
+    this.firstStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id LIMIT 1`);
+    for (const lookup of lookupColumns[name]) {
+      const column = quoted(lookup.column);
+      this.whereStmts.set(lookup.property, {
+        all: db.prepare(`SELECT id, doc FROM ${table} WHERE ${column} = ? ORDER BY id`),
+        any: db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).pluck(),
+      });
+    }
+    this.live = new LiveList(() => this.all());
+  }
+
+  put(record: CollectionTypes[K]): number {
+    this.requireWriteTxn('put');
+    const doc = JSON.stringify(this.layout.toDocument(record));
+    const recordId = this.layout.recordIdOf(record);
+    let id: number;
+    if (recordId === undefined) {
+      id = Number(this.insertStmt.run(doc).lastInsertRowid);
+    } else {
+      if (!Number.isSafeInteger(recordId)) throw new Error(`Id de registro no válido: ${recordId}`);
+      this.upsertStmt.run(recordId, doc);
+      id = recordId;
+    }
+    this.txn.changed.add(this.name);
+    return id;
+  }
+
+  get(recordId: number): CollectionTypes[K] | undefined {
+    const row: unknown = this.getStmt.get(recordId);
+    return row === undefined ? undefined : this.toValue(row);
+  }
+
+  delete(recordId: number): boolean {
+    this.requireWriteTxn('delete');
+    const deleted = this.deleteStmt.run(recordId).changes > 0;
+    if (deleted) this.txn.changed.add(this.name);
+    return deleted;
+  }
+
+  clear(): void {
+    this.requireWriteTxn('clear');
+    if (this.clearStmt.run().changes > 0) this.txn.changed.add(this.name);
+  }
+
+  count(): number {
+    const n: unknown = this.countStmt.get();
+    if (typeof n !== 'number') throw new Error(`Conteo no válido en ${this.name}`);
+    return n;
+  }
+
+  all(): CollectionTypes[K][] {
+    return this.allStmt.all().map((row) => this.toValue(row));
+  }
+
+  first(): CollectionTypes[K] | undefined {
+    const row: unknown = this.firstStmt.get();
+    return row === undefined ? undefined : this.toValue(row);
+  }
+
+  whereLongEquals(property: LongProperty<K>, value: number): CollectionTypes[K][] {
+    return this.lookup(property).all.all(value).map((row) => this.toValue(row));
+  }
+
+  whereTextEquals(property: TextProperty<K>, text: string): CollectionTypes[K][] {
+    return this.lookup(property).all.all(text).map((row) => this.toValue(row));
+  }
+
+  anyTextEquals(property: TextProperty<K>, text: string): boolean {
+    return this.lookup(property).any.get(text) !== undefined;
+  }
+
+  watch(): Listenable<CollectionTypes[K][]> {
+    return this.live.listenable;
+  }
+
+  /** Called after a committed transaction that changed this collection. */
+  notifyCommitted(): void {
+    this.live.changed();
+  }
+
+  stopWatchers(): void {
+    this.live.stop();
+  }
+
+  private lookup(property: string): { all: Database.Statement; any: Database.Statement } {
+    const statements = this.whereStmts.get(property);
+    if (statements === undefined) throw new Error(`${this.name} no admite búsquedas por ${property}`);
+    return statements;
+  }
+
+  private requireWriteTxn(operation: string): void {
+    if (!this.txn.active) throw new Error(`${this.name}.${operation} fuera de una transacción de escritura`);
+  }
+
+  private toValue(row: unknown): CollectionTypes[K] {
+    if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
+    return this.layout.fromDocument(parseDocument(this.name, row), row.id);
+  }
+}
+
+type CollectionMap = { [K in CollectionName]: SqliteCollection<K> };
+
+class SqliteKdsDatabase implements KdsDatabase {
+  private readonly txn: TxnState = { active: false, changed: new Set() };
+  private readonly collections: CollectionMap;
+  private readonly runTxn: Database.Transaction<(task: () => void) => void>;
+  private closed = false;
+
+  constructor(
+    private readonly sqlite: Database.Database,
+    readonly name: string,
+    readonly directory: string,
+    private readonly onClose: () => void,
+  ) {
+    this.collections = {
+      UserModel: new SqliteCollection(sqlite, 'UserModel', this.txn),
+      SettingsModel: new SqliteCollection(sqlite, 'SettingsModel', this.txn),
+      OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn),
+      OrderHistoryModel: new SqliteCollection(sqlite, 'OrderHistoryModel', this.txn),
+      DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
+    };
+    this.runTxn = sqlite.transaction((task: () => void) => task());
+  }
+
+  collection<K extends CollectionName>(name: K): Collection<K> {
+    const collection: CollectionMap[K] = this.collections[name];
+    return collection;
+  }
+
+  writeTxn<T>(task: () => T): T {
+    if (this.closed) throw new Error('La base de datos está cerrada');
+    if (this.txn.active) throw new Error('No se puede abrir una transacción de escritura dentro de otra');
+    let outcome: { value: T } | undefined;
+    this.txn.active = true;
+    this.txn.changed.clear();
+    let changed: CollectionName[];
+    try {
+      this.runTxn.immediate(() => {
+        const value = task();
+        if (typeof value === 'object' && value !== null && 'then' in value && typeof value.then === 'function') {
+          // An await inside the task would run its rest after the commit, outside the transaction.
+          throw new Error('La tarea de una transacción de escritura debe ser síncrona');
+        }
+        outcome = { value };
+      });
+      changed = [...this.txn.changed];
+    } finally {
+      this.txn.active = false;
+      this.txn.changed.clear();
+    }
+    for (const name of changed) this.collections[name].notifyCommitted();
+    if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
+    return outcome.value;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const name of collectionNames) this.collections[name].stopWatchers();
+    this.onClose();
+    this.sqlite.close();
+  }
+}
+
+/** Opens (creating when missing) the database file of instance `name` in `directory`. */
+function openSqlite(directory: string, name: string, onClose: () => void): SqliteKdsDatabase {
+  const file = path.join(directory, `${name}.sqlite`);
+  let sqlite: Database.Database | undefined;
+  try {
+    fs.mkdirSync(directory, { recursive: true });
+    sqlite = new Database(file, { timeout: busyTimeoutMs });
+    // Exclusive mode first, so that the WAL index lives in this process and the lock is kept.
+    sqlite.pragma('locking_mode = EXCLUSIVE');
+    const mode: unknown = sqlite.pragma('journal_mode = WAL', { simple: true });
+    if (mode !== 'wal') throw new Error(`el diario WAL no está disponible (modo ${String(mode)})`);
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = OFF');
+    // Take the write lock now and hold it for the life of the handle.
+    sqlite.exec('BEGIN EXCLUSIVE');
+    for (const collection of collectionNames) {
+      for (const statement of createTableSql(collection)) sqlite.exec(statement);
+    }
+    sqlite.pragma(`user_version = ${schemaVersion}`);
+    sqlite.exec('COMMIT');
+    return new SqliteKdsDatabase(sqlite, name, directory, onClose);
+  } catch (error) {
+    try {
+      sqlite?.close();
+    } catch {
+      // The open failure is the error to report.
+    }
+    throw openFailure(file, error);
+  }
+}
+
+/** Instances open in this process, by name. */
+const openInstances = new Map<string, KdsDatabase>();
+
+/** Names of the instances that the service has open in this process. */
+export function openInstanceNames(): string[] {
+  return [...openInstances.keys()];
+}
+
+/** The open instance with that name, if any. */
+export function getOpenInstance(name: string): KdsDatabase | undefined {
+  return openInstances.get(name);
+}
+
+/**
+ * Opens a database in `directory` outside the process-wide registry (tools, tests, benchmarks).
+ * Throws the "No se pudo abrir la base de datos en ..." error when the file cannot be opened.
+ */
+export function openKdsDatabase(directory: string, name = defaultInstanceName): KdsDatabase {
+  return openSqlite(path.resolve(directory), name, () => undefined);
+}
+
+/** The database service: opens the "default" instance once and keeps its handle. */
+export class IsarStorageService {
+  private handle: KdsDatabase | undefined;
+  readonly directory: string;
+
+  constructor(directory: string = dataDirectory()) {
+    this.directory = path.resolve(directory);
+  }
+
+  /** The open handle; throws before `init` has completed. */
+  get db(): KdsDatabase {
+    if (this.handle === undefined) throw new Error('La base de datos no está abierta');
+    return this.handle;
+  }
+
+  async init(): Promise<void> {
+    this.handle = await this.openDB();
+  }
+
+  /** The instance named "default" of this process, opened in the directory when none is open. */
+  async openDB(): Promise<KdsDatabase> {
+    const open = openInstances.get(defaultInstanceName);
+    if (open !== undefined) return open;
+    const db: KdsDatabase = openSqlite(this.directory, defaultInstanceName, () => {
+      if (openInstances.get(defaultInstanceName) === db) openInstances.delete(defaultInstanceName);
+    });
+    openInstances.set(defaultInstanceName, db);
+    return db;
+  }
+}

@@ -1,0 +1,483 @@
+/**
+ * Record layouts of the five collections and of the embedded order line, kept as data.
+ *
+ * A stored record is a JSON object keyed by property name. Value encodings:
+ * - long: a JSON integer (always within JavaScript's safe range);
+ * - text: a JSON string;
+ * - bool: `true`, `false` or `null` (none);
+ * - instant: integer milliseconds since the Unix epoch, UTC (`Date#getTime()`), or `null`
+ *   where none is a value;
+ *   read back as a `Date`, which is the same instant shown in the device's local time;
+ * - text list: an array of strings;
+ * - line list: an array of embedded line objects (an element stored as `null` reads as the
+ *   default line).
+ *
+ * Every property of the table is written, derived ones included. Reading never fails on a
+ * missing property (a record written by an older layout): it gives the property's read
+ * default. A property stored with the wrong JSON type reads as if it were missing. The
+ * database's own empty marker for a long ("raw" default) is `Number.MIN_SAFE_INTEGER`, the
+ * smallest integer a JavaScript number holds exactly.
+ */
+import { valueHash } from '../../../shared/core/equatable.js';
+import { UserModel } from '../../../shared/features/authentication/data/user-model.js';
+import { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
+import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
+import { OrderProduct } from '../../../shared/features/orders/domain/order-entity.js';
+import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
+import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import type { CollectionName, CollectionTypes } from './database.js';
+
+/** A JSON value as kept inside a stored document. */
+export type StoredValue = null | boolean | number | string | StoredValue[] | StoredDocument;
+
+/** A stored record: a JSON object keyed by property name. */
+export interface StoredDocument {
+  [name: string]: StoredValue;
+}
+
+export type PropertyType = 'long' | 'text' | 'bool' | 'instant' | 'textList' | 'lineList';
+
+/** A property value as the layout hands it over (`null` is none). */
+export type PropertyValue = null | boolean | number | string | Date | readonly string[] | readonly OrderProductModel[];
+
+/**
+ * What a property reads as when the record lacks it:
+ * - `default`: the given stored value, decoded like any other;
+ * - `raw`: the database's empty marker (`Number.MIN_SAFE_INTEGER` for a long, none otherwise);
+ * - `notRead`: derived or ignored by the readers; the stored value if any, else none;
+ * - `fixed`: never read from the record; always the given stored value.
+ */
+export type ReadDefault =
+  | { readonly kind: 'default'; readonly stored: StoredValue }
+  | { readonly kind: 'raw' }
+  | { readonly kind: 'notRead' }
+  | { readonly kind: 'fixed'; readonly stored: StoredValue };
+
+export interface PropertyLayout<T> {
+  /** Property number: position in the alphabetical order of the names, from 0. */
+  readonly id: number;
+  readonly name: string;
+  readonly type: PropertyType;
+  /** True when none is a value of the property ("long or none", "instant or none", bool). */
+  readonly nullable: boolean;
+  readonly readDefault: ReadDefault;
+  /** The value written for a domain value. */
+  readonly write: (value: T) => PropertyValue;
+}
+
+/** A non-unique, case-sensitive index over the whole text of one property. */
+export interface IndexLayout {
+  readonly name: string;
+  readonly property: string;
+  readonly unique: false;
+}
+
+export interface EmbeddedLayout<T> {
+  readonly name: string;
+  readonly properties: readonly PropertyLayout<T>[];
+  toDocument(value: T): StoredDocument;
+  fromDocument(document: StoredDocument): OrderProductModel;
+}
+
+export interface RecordLayout<K extends CollectionName> {
+  readonly name: K;
+  readonly properties: readonly PropertyLayout<CollectionTypes[K]>[];
+  readonly indexes: readonly IndexLayout[];
+  /** The record id the value carries, if any. */
+  recordIdOf(value: CollectionTypes[K]): number | undefined;
+  toDocument(value: CollectionTypes[K]): StoredDocument;
+  fromDocument(document: StoredDocument, recordId: number): CollectionTypes[K];
+}
+
+/** The empty marker of a long property read with the `raw` default. */
+export const rawLongMarker = Number.MIN_SAFE_INTEGER;
+
+const unixEpochMillis = 0;
+
+type PropertySpec<T> = Omit<PropertyLayout<T>, 'id'>;
+
+/** Numbers the properties in the order given, which must be the alphabetical order of the names. */
+function numbered<T>(layoutName: string, specs: readonly PropertySpec<T>[]): readonly PropertyLayout<T>[] {
+  return Object.freeze(
+    specs.map((spec, id) => {
+      const previous = specs[id - 1];
+      if (previous !== undefined && !(previous.name < spec.name)) {
+        throw new Error(`Layout ${layoutName}: properties out of alphabetical order at ${spec.name}`);
+      }
+      return Object.freeze({ ...spec, id });
+    }),
+  );
+}
+
+const defaultTo = (stored: StoredValue): ReadDefault => ({ kind: 'default', stored });
+const raw: ReadDefault = { kind: 'raw' };
+const notRead: ReadDefault = { kind: 'notRead' };
+const fixed = (stored: StoredValue): ReadDefault => ({ kind: 'fixed', stored });
+
+function spec<T>(
+  name: string,
+  type: PropertyType,
+  readDefault: ReadDefault,
+  write: (value: T) => PropertyValue,
+  nullable = type === 'bool',
+): PropertySpec<T> {
+  return { name, type, nullable, readDefault, write };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding and decoding of single values
+
+function encodeValue(property: PropertyLayout<never>, value: PropertyValue, layoutName: string): StoredValue {
+  const fail = (): never => {
+    throw new Error(`Layout ${layoutName}: property ${property.name} cannot hold ${String(value)}`);
+  };
+  if (value === null) return property.nullable ? null : fail();
+  switch (property.type) {
+    case 'long':
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+    case 'text':
+      return typeof value === 'string' ? value : fail();
+    case 'bool':
+      return typeof value === 'boolean' ? value : fail();
+    case 'instant': {
+      if (!(value instanceof Date)) return fail();
+      const millis = value.getTime();
+      return Number.isFinite(millis) ? millis : fail();
+    }
+    case 'textList':
+      return Array.isArray(value) && value.every((v): v is string => typeof v === 'string') ? [...value] : fail();
+    case 'lineList':
+      return Array.isArray(value) ? value.map((line: unknown) => encodeLine(line, fail)) : fail();
+  }
+}
+
+function encodeLine(line: unknown, fail: () => never): StoredDocument {
+  return line instanceof OrderProduct ? orderProductLayout.toDocument(line) : fail();
+}
+
+function isStoredDocument(value: StoredValue | undefined): value is StoredDocument {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The decoded stored value, or undefined when it is absent or not of the property's type. */
+function decodeValue(type: PropertyType, nullable: boolean, stored: StoredValue | undefined): PropertyValue | undefined {
+  if (stored === undefined) return undefined;
+  if (stored === null) return nullable ? null : undefined;
+  switch (type) {
+    case 'long':
+      return typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : undefined;
+    case 'text':
+      return typeof stored === 'string' ? stored : undefined;
+    case 'bool':
+      return typeof stored === 'boolean' ? stored : undefined;
+    case 'instant': {
+      if (typeof stored !== 'number') return undefined;
+      const date = new Date(Math.floor(stored));
+      return Number.isNaN(date.getTime()) ? undefined : date;
+    }
+    case 'textList':
+      return Array.isArray(stored) ? stored.map((v) => (typeof v === 'string' ? v : '')) : undefined;
+    case 'lineList':
+      return Array.isArray(stored)
+        ? stored.map((line) => orderProductLayout.fromDocument(isStoredDocument(line) ? line : {}))
+        : undefined;
+  }
+}
+
+function ownValue(document: StoredDocument, name: string): StoredValue | undefined {
+  return Object.prototype.hasOwnProperty.call(document, name) ? document[name] : undefined;
+}
+
+/** Reads one property of a document, applying its read default. */
+function readWithLayout(property: PropertyLayout<never>, document: StoredDocument): PropertyValue {
+  const { readDefault, type, nullable } = property;
+  switch (readDefault.kind) {
+    case 'fixed':
+      return decodeValue(type, true, readDefault.stored) ?? null;
+    case 'notRead':
+      return decodeValue(type, true, ownValue(document, property.name)) ?? null;
+    case 'raw':
+      return decodeValue(type, nullable, ownValue(document, property.name)) ?? (type === 'long' ? rawLongMarker : null);
+    case 'default':
+      return decodeValue(type, nullable, ownValue(document, property.name)) ?? decodeValue(type, true, readDefault.stored) ?? null;
+  }
+}
+
+function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {
+  const document: StoredDocument = {};
+  for (const property of properties) {
+    document[property.name] = encodeValue(property, property.write(value), layoutName);
+  }
+  return document;
+}
+
+/** Typed access to the properties of one stored document, read defaults applied. */
+class DocumentReader {
+  constructor(
+    private readonly layoutName: string,
+    private readonly byName: ReadonlyMap<string, PropertyLayout<never>>,
+    private readonly document: StoredDocument,
+  ) {}
+
+  private value(name: string): PropertyValue {
+    const property = this.byName.get(name);
+    if (property === undefined) throw new Error(`Layout ${this.layoutName} has no property ${name}`);
+    return readWithLayout(property, this.document);
+  }
+
+  private wrong(name: string, value: PropertyValue): Error {
+    return new Error(`Layout ${this.layoutName}: property ${name} read as ${String(value)}`);
+  }
+
+  long(name: string): number {
+    const value = this.value(name);
+    if (typeof value !== 'number') throw this.wrong(name, value);
+    return value;
+  }
+
+  text(name: string): string {
+    const value = this.value(name);
+    if (typeof value !== 'string') throw this.wrong(name, value);
+    return value;
+  }
+
+  bool(name: string): boolean {
+    const value = this.value(name);
+    if (typeof value !== 'boolean') throw this.wrong(name, value);
+    return value;
+  }
+
+  instant(name: string): Date | undefined {
+    const value = this.value(name);
+    if (value === null) return undefined;
+    if (!(value instanceof Date)) throw this.wrong(name, value);
+    return value;
+  }
+
+  texts(name: string): string[] {
+    const value = this.value(name);
+    if (!Array.isArray(value)) throw this.wrong(name, value);
+    return value.filter((v): v is string => typeof v === 'string');
+  }
+
+  lines(name: string): OrderProductModel[] {
+    const value = this.value(name);
+    if (!Array.isArray(value)) throw this.wrong(name, value);
+    return value.filter((v): v is OrderProductModel => v instanceof OrderProductModel);
+  }
+}
+
+function byNameOf<T>(properties: readonly PropertyLayout<T>[]): ReadonlyMap<string, PropertyLayout<never>> {
+  return new Map(properties.map((p) => [p.name, p as PropertyLayout<never>]));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The layouts
+
+const lineProperties = numbered<OrderProduct>('OrderProductModel', [
+  spec('comments', 'text', defaultTo(''), (v) => v.comments),
+  spec('hashCode', 'long', notRead, (v) => valueHash(v)),
+  spec('id', 'long', defaultTo(0), (v) => v.id),
+  spec('index', 'long', defaultTo(0), (v) => v.index),
+  spec('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
+  spec('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
+  spec('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
+  spec('name', 'text', defaultTo(''), (v) => v.name),
+  spec('qty', 'long', defaultTo(0), (v) => v.qty),
+  spec('stringify', 'bool', notRead, () => null),
+]);
+const lineByName = byNameOf(lineProperties);
+
+/** The embedded order line. */
+export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
+  name: 'OrderProductModel',
+  properties: lineProperties,
+  toDocument: (value) => toDocumentWith('OrderProductModel', lineProperties, value),
+  fromDocument: (document) => {
+    const r = new DocumentReader('OrderProductModel', lineByName, document);
+    return new OrderProductModel({
+      comments: r.text('comments'),
+      id: r.long('id'),
+      index: r.long('index'),
+      isCanceled: r.bool('isCanceled'),
+      isPrepared: r.bool('isPrepared'),
+      modifiers: r.texts('modifiers'),
+      name: r.text('name'),
+      qty: r.long('qty'),
+    });
+  },
+};
+
+const deliveryIdIndex: IndexLayout = Object.freeze({ name: 'deliveryId', property: 'deliveryId', unique: false });
+
+function recordLayout<K extends CollectionName>(
+  name: K,
+  specs: readonly PropertySpec<CollectionTypes[K]>[],
+  indexes: readonly IndexLayout[],
+  recordIdOf: (value: CollectionTypes[K]) => number | undefined,
+  build: (r: DocumentReader, recordId: number) => CollectionTypes[K],
+): RecordLayout<K> {
+  const properties = numbered(name, specs);
+  const byName = byNameOf(properties);
+  return Object.freeze({
+    name,
+    properties,
+    indexes: Object.freeze([...indexes]),
+    recordIdOf,
+    toDocument: (value: CollectionTypes[K]) => toDocumentWith(name, properties, value),
+    fromDocument: (document: StoredDocument, recordId: number) => build(new DocumentReader(name, byName, document), recordId),
+  });
+}
+
+const userLayout = recordLayout<'UserModel'>(
+  'UserModel',
+  [
+    spec('email', 'text', defaultTo(''), (v) => v.email),
+    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
+    spec('id', 'long', raw, (v) => v.id),
+    spec('name', 'text', defaultTo(''), (v) => v.name),
+    spec('stringify', 'bool', notRead, () => null),
+    // The token lives only in the secure key-value store.
+    spec('token', 'text', defaultTo(''), () => ''),
+  ],
+  [],
+  (v) => v.recordId,
+  (r, recordId) =>
+    new UserModel({ recordId, email: r.text('email'), id: r.long('id'), name: r.text('name'), token: r.text('token') }),
+);
+
+const settingsLayout = recordLayout<'SettingsModel'>(
+  'SettingsModel',
+  [
+    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
+    spec('isLightMode', 'bool', defaultTo(true), (v) => v.isLightMode, false),
+    spec('lateColorTime', 'long', defaultTo(420), (v) => v.lateColorTime),
+    spec('stringify', 'bool', notRead, () => null),
+    spec('warningColorTime', 'long', defaultTo(240), (v) => v.warningColorTime),
+    spec('wifiIp', 'text', fixed(''), (v) => v.wifiIp),
+  ],
+  [],
+  (v) => v.id,
+  (r, recordId) =>
+    new SettingsModel({
+      id: recordId,
+      isLightMode: r.bool('isLightMode'),
+      lateColorTime: r.long('lateColorTime'),
+      warningColorTime: r.long('warningColorTime'),
+      wifiIp: r.text('wifiIp'),
+    }),
+);
+
+const orderLayout = recordLayout<'OrderModel'>(
+  'OrderModel',
+  [
+    spec('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
+    spec('comments', 'text', defaultTo(''), (v) => v.comments),
+    spec('completedAt', 'instant', notRead, () => null, true),
+    spec('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
+    spec('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
+    spec('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
+    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
+    spec('id', 'long', raw, (v) => v.id),
+    spec('isEmpty', 'bool', notRead, (v) => v.isEmpty),
+    spec('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
+    spec('name', 'text', defaultTo(''), (v) => v.name),
+    // A value without an order time is written with the epoch, its read default.
+    spec('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
+    spec('products', 'lineList', defaultTo([]), (v) => v.products),
+    spec('stringify', 'bool', notRead, () => null),
+  ],
+  [deliveryIdIndex],
+  (v) => v.recordId,
+  (r, recordId) =>
+    new OrderModel({
+      recordId,
+      id: r.long('id'),
+      name: r.text('name'),
+      comments: r.text('comments'),
+      employeeName: r.text('employeeName'),
+      products: r.lines('products'),
+      deliveryMethod: r.text('deliveryMethod'),
+      orderedAt: r.instant('orderedAt'),
+      deliveryId: r.text('deliveryId'),
+    }),
+);
+
+const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
+  'OrderHistoryModel',
+  [
+    spec('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
+    spec('comments', 'text', defaultTo(''), (v) => v.comments),
+    spec('completedAt', 'instant', defaultTo(null), (v) => v.completedAt ?? null, true),
+    spec('deliveryId', 'text', fixed(''), (v) => v.deliveryId),
+    spec('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
+    spec('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
+    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
+    spec('id', 'long', raw, (v) => v.id),
+    spec('isEmpty', 'bool', notRead, (v) => v.isEmpty),
+    spec('name', 'text', defaultTo(''), (v) => v.name),
+    spec('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
+    spec('products', 'lineList', defaultTo([]), (v) => v.products),
+    spec('stringify', 'bool', notRead, () => null),
+  ],
+  [],
+  (v) => v.recordId,
+  (r, recordId) =>
+    new OrderHistoryModel({
+      recordId,
+      id: r.long('id'),
+      name: r.text('name'),
+      comments: r.text('comments'),
+      employeeName: r.text('employeeName'),
+      products: r.lines('products'),
+      deliveryMethod: r.text('deliveryMethod'),
+      orderedAt: r.instant('orderedAt'),
+      completedAt: r.instant('completedAt'),
+    }),
+);
+
+const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
+  'DeliveryLogModel',
+  [
+    spec('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
+    spec('orderId', 'long', raw, (v) => v.orderId),
+    spec('processedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.processedAt),
+  ],
+  [deliveryIdIndex],
+  (v) => v.recordId,
+  (r, recordId) =>
+    new DeliveryLogModel({
+      recordId,
+      deliveryId: r.text('deliveryId'),
+      orderId: r.long('orderId'),
+      processedAt: r.instant('processedAt') ?? new Date(unixEpochMillis),
+    }),
+);
+
+/** The layouts of the five collections. */
+export const recordLayouts: { readonly [K in CollectionName]: RecordLayout<K> } = Object.freeze({
+  UserModel: userLayout,
+  SettingsModel: settingsLayout,
+  OrderModel: orderLayout,
+  OrderHistoryModel: orderHistoryLayout,
+  DeliveryLogModel: deliveryLogLayout,
+});
+
+export type LayoutName = CollectionName | 'OrderProductModel';
+
+function propertiesOf(layout: LayoutName): readonly PropertyLayout<never>[] {
+  return layout === 'OrderProductModel' ? lineProperties : recordLayouts[layout].properties;
+}
+
+/**
+ * Reads property number `propertyId` of a stored document of the given layout, read default
+ * applied. Throws "Unknown property with id {id}" for a number outside the layout's table.
+ */
+export function readProperty(layout: LayoutName, document: StoredDocument, propertyId: number): PropertyValue {
+  const property = propertiesOf(layout)[propertyId];
+  if (!Number.isInteger(propertyId) || property === undefined) {
+    throw new Error(`Unknown property with id ${propertyId}`);
+  }
+  return readWithLayout(property, document);
+}

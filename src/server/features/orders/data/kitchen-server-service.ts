@@ -1,0 +1,130 @@
+import net from 'node:net';
+import util from 'node:util';
+import type { Listenable } from '../../../../shared/core/cubit.js';
+import { errorText } from '../../../../shared/core/error/failures.js';
+import { Broadcast } from '../../../core/utils/broadcast.js';
+import { debugLog } from '../../../core/utils/debug-log.js';
+
+/** Binds a listening TCP socket; resolves once it listens. */
+export type BindServer = (host: string, port: number) => Promise<net.Server>;
+
+/** Binds IPv4 with the default backlog and no address sharing. */
+export const bindTcpServer: BindServer = (host, port) =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer();
+    const onError = (error: Error): void => {
+      server.close();
+      reject(error);
+    };
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve(server);
+    });
+  });
+
+/** Overrides for tests: another port, bind operation or retry delay. */
+export interface KitchenServerOptions {
+  port?: number;
+  bind?: BindServer;
+  bindRetryDelayMs?: number;
+}
+
+/**
+ * Owns the TCP listener on which the point-of-sale terminal connects. Publishes every accepted
+ * connection on `connections`; a connection that arrives while nobody listens is destroyed.
+ */
+export class KitchenServerService {
+  readonly bind: BindServer;
+  readonly host = '0.0.0.0';
+  readonly port: number;
+  readonly maxBindAttempts = 5;
+  readonly bindRetryDelay: number;
+  private readonly _connectionsController = new Broadcast<net.Socket>();
+  private _server: net.Server | undefined;
+  private _bindInFlight: Promise<void> | undefined;
+
+  constructor(options: KitchenServerOptions = {}) {
+    this.bind = options.bind ?? bindTcpServer;
+    this.port = options.port ?? 4040;
+    this.bindRetryDelay = options.bindRetryDelayMs ?? 2000;
+  }
+
+  /** The feed of accepted connections. */
+  get connections(): Listenable<net.Socket> {
+    return this._connectionsController;
+  }
+
+  /** The listening socket's address, once bound. */
+  get address(): net.AddressInfo | undefined {
+    const address = this._server?.address();
+    return typeof address === 'object' && address !== null ? address : undefined;
+  }
+
+  /** Binds unless already listening; concurrent calls join the running bind series. */
+  async start(): Promise<void> {
+    if (this._server !== undefined) return;
+    if (this._bindInFlight !== undefined) return this._bindInFlight;
+    const series = this._bindWithRetry();
+    this._bindInFlight = series;
+    try {
+      await series;
+    } finally {
+      this._bindInFlight = undefined;
+    }
+  }
+
+  private async _bindWithRetry(): Promise<void> {
+    for (let attempt = 1; attempt <= this.maxBindAttempts; attempt++) {
+      let server: net.Server;
+      try {
+        server = await this.bind(this.host, this.port);
+      } catch (error) {
+        if (!isSocketError(error)) throw error;
+        debugLog(
+          `KitchenServerService: bind falló (intento ${attempt}/${this.maxBindAttempts}): ${socketErrorReason(error)}`,
+        );
+        if (attempt === this.maxBindAttempts) return;
+        await new Promise((resolve) => setTimeout(resolve, this.bindRetryDelay));
+        continue;
+      }
+      this._server = server;
+      server.on('connection', (socket) => this._onClient(socket));
+      server.on('error', (error) => debugLog(`KitchenServerService: error en ServerSocket (${errorText(error)})`));
+      const bound = this.address;
+      debugLog(`KitchenServerService: escuchando en ${bound?.address ?? this.host}:${bound?.port ?? this.port}`);
+      return;
+    }
+  }
+
+  /** Stops listening (process shutdown and tests; the running service never stops listening). */
+  async close(): Promise<void> {
+    const server = this._server;
+    if (server === undefined) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private _onClient(socket: net.Socket): void {
+    // Until the orders controller takes the connection over, an error on it (a reset in that
+    // moment) must not go unhandled and stop the service.
+    socket.on('error', () => undefined);
+    if (!this._connectionsController.hasListener) {
+      socket.destroy();
+      return;
+    }
+    this._connectionsController.publish(socket, (orphan) => orphan.destroy());
+  }
+}
+
+function isSocketError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+}
+
+/** The operating system's message for the error when it carries an errno, else its own. */
+function socketErrorReason(error: NodeJS.ErrnoException): string {
+  if (typeof error.errno === 'number') {
+    const entry = util.getSystemErrorMap().get(error.errno);
+    if (entry !== undefined) return entry[1];
+  }
+  return error.message;
+}

@@ -1,0 +1,153 @@
+/**
+ * Plain-data forms of the values that cross the bridge, and their rebuilding into classes on
+ * arrival, so that value equality (which includes the kind) works on both sides.
+ */
+import { BlocDataStatus } from '../core/constants/bloc-data-status.js';
+import { failureFromKind, type Failure, type FailureKind } from '../core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '../core/result.js';
+import { OrderHistoryModel } from '../features/orders/data/order-history-model.js';
+import { OrderModel } from '../features/orders/data/order-model.js';
+import { OrderProductModel } from '../features/orders/data/order-product-model.js';
+import { OrderEntity, OrderProduct, type OrderProductFields } from '../features/orders/domain/order-entity.js';
+import { OrdersState } from '../features/orders/presentation/orders-state.js';
+import { Settings, type SettingsFields } from '../features/settings/domain/settings.js';
+import { SettingsState } from '../features/settings/presentation/settings-state.js';
+
+export type OrderKind = 'OrderEntity' | 'OrderModel' | 'OrderHistoryModel';
+
+export interface OrderData {
+  kind: OrderKind;
+  recordId: number | null;
+  bdId: number | null;
+  id: number;
+  name: string;
+  comments: string;
+  employeeName: string;
+  products: OrderProductFields[];
+  deliveryMethod: string;
+  orderedAt: Date | null;
+  completedAt: Date | null;
+  deliveryId: string;
+}
+
+export function orderToData(order: OrderEntity): OrderData {
+  const kind: OrderKind =
+    order instanceof OrderModel ? 'OrderModel' : order instanceof OrderHistoryModel ? 'OrderHistoryModel' : 'OrderEntity';
+  const recordId = order instanceof OrderModel || order instanceof OrderHistoryModel ? order.recordId : undefined;
+  return {
+    kind,
+    recordId: recordId ?? null,
+    bdId: order.bdId ?? null,
+    id: order.id,
+    name: order.name,
+    comments: order.comments,
+    employeeName: order.employeeName,
+    products: order.products.map((p) => p.toFields()),
+    deliveryMethod: order.deliveryMethod,
+    orderedAt: order.orderedAt ?? null,
+    completedAt: order.completedAt ?? null,
+    deliveryId: order.deliveryId,
+  };
+}
+
+export function orderFromData(data: OrderData): OrderEntity {
+  const common = {
+    id: data.id,
+    name: data.name,
+    comments: data.comments,
+    employeeName: data.employeeName,
+    deliveryMethod: data.deliveryMethod,
+    orderedAt: data.orderedAt ?? undefined,
+  };
+  switch (data.kind) {
+    case 'OrderModel':
+      return new OrderModel({
+        ...common,
+        recordId: data.recordId ?? undefined,
+        products: data.products.map((p) => new OrderProductModel(p)),
+        deliveryId: data.deliveryId,
+      });
+    case 'OrderHistoryModel':
+      return new OrderHistoryModel({
+        ...common,
+        recordId: data.recordId ?? undefined,
+        products: data.products.map((p) => new OrderProductModel(p)),
+        completedAt: data.completedAt ?? undefined,
+      });
+    case 'OrderEntity':
+      return new OrderEntity({
+        ...common,
+        bdId: data.bdId ?? undefined,
+        products: data.products.map((p) => new OrderProduct(p)),
+        completedAt: data.completedAt ?? undefined,
+        deliveryId: data.deliveryId,
+      });
+  }
+}
+
+export interface OrdersStateData {
+  saveStatus: BlocDataStatus;
+  status: BlocDataStatus;
+  orders: OrderData[];
+  errorMessage: string;
+  testPingCount: number;
+}
+
+export function ordersStateToData(state: OrdersState): OrdersStateData {
+  return {
+    saveStatus: state.saveStatus,
+    status: state.status,
+    orders: state.orders.map(orderToData),
+    errorMessage: state.errorMessage,
+    testPingCount: state.testPingCount,
+  };
+}
+
+export function ordersStateFromData(data: OrdersStateData): OrdersState {
+  return new OrdersState({ ...data, orders: data.orders.map(orderFromData) });
+}
+
+export interface SettingsStateData {
+  settings: SettingsFields;
+  errorMessage: string;
+}
+
+export function settingsStateToData(state: SettingsState): SettingsStateData {
+  return { settings: state.settings.toFields(), errorMessage: state.errorMessage };
+}
+
+export function settingsStateFromData(data: SettingsStateData): SettingsState {
+  return new SettingsState({ settings: new Settings(data.settings), errorMessage: data.errorMessage });
+}
+
+export interface FailureData {
+  kind: FailureKind;
+  message: string;
+}
+
+/** A `Result` as plain data. */
+export type ResultData<T> = { ok: true; value: T } | { ok: false; failure: FailureData };
+
+export function failureToData(failure: Failure): FailureData {
+  return { kind: failure.kind, message: failure.message };
+}
+
+export function resultToData<T, D>(result: Result<T>, encode: (value: T) => D): ResultData<D> {
+  return result.fold<ResultData<D>>(
+    (failure) => ({ ok: false, failure: failureToData(failure) }),
+    (value) => ({ ok: true, value: encode(value) }),
+  );
+}
+
+export function resultFromData<D, T>(data: ResultData<D>, decode: (value: D) => T): Result<T> {
+  return data.ok ? Result.ok(decode(data.value)) : Result.fail(failureFromKind(data.failure.kind, data.failure.message));
+}
+
+/** `EmptyResult` crosses as `null`. */
+export function emptyResultToData(result: Result<EmptyResult>): ResultData<null> {
+  return resultToData(result, () => null);
+}
+
+export function emptyResultFromData(data: ResultData<null>): Result<EmptyResult> {
+  return resultFromData(data, () => emptyResult);
+}

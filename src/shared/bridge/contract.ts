@@ -1,0 +1,12 @@
+/**
+ * The bridge between the kitchen screen and the service: one WebSocket carrying typed calls
+ * and subscriptions. The router on the service side implements it (its type is `AppRouter`);
+ * these are the payloads pushed to the screen.
+ */
+import type { OrdersStateData } from './codec.js';
+
+/** Pushed on the orders subscription: the controller's state, or an order sound to play. */
+export type OrdersEvent = { type: 'state'; state: OrdersStateData } | { type: 'sound'; asset: string };
+
+/** Path of the WebSocket on the screen server. */
+export const bridgePath = '/bridge';

@@ -1,0 +1,28 @@
+import type { Listenable } from '../../../core/cubit.js';
+import type { JsonObject } from '../../../core/json.js';
+import type { EmptyResult, Result } from '../../../core/result.js';
+import type { OrderEntity } from './order-entity.js';
+import type { OrderSaveResult } from './order-save-result.js';
+
+/** The orders feature's data operations; none of them throws, failures come inside the `Result`. */
+export abstract class OrdersRepository {
+  /** Reads a decoded order message and stores it once per delivery. */
+  abstract saveOrder(json: JsonObject): Promise<Result<OrderSaveResult>>;
+  /** Live list of the active orders in queue order. */
+  abstract getOrders(): Promise<Result<Listenable<OrderEntity[]>>>;
+  /** Live list of the dispatched orders, oldest dispatch first. */
+  abstract getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>>;
+  /** Toggles the prepared mark of one line of an active order. */
+  abstract markProductAsPrepared(
+    orderId: number,
+    index: number,
+    productId: number,
+    bdId?: number,
+  ): Promise<Result<EmptyResult>>;
+  /** Dispatches an order to the history; an order no longer active is not a failure. */
+  abstract completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>>;
+  /** Brings the earliest dispatched record of the order id back to the active orders. */
+  abstract restoreOrder(orderId: number): Promise<Result<EmptyResult>>;
+  /** Deletes every dispatched order. */
+  abstract clearHistory(): Promise<Result<EmptyResult>>;
+}
