@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
+import type { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import type { KdsDatabase } from '../../../core/utils/database.js';
+import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
+import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
+import { line, lines, newOrder } from './test-support/order-builders.js';
+import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
+
+const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10, name: 'burger', ...fields });
+const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11, name: 'fries', ...fields });
+const soda = (fields: Parameters<typeof line>[0] = {}) => line({ id: 12, name: 'soda', ...fields });
+
+let storage: IsarStorageService;
+let dispose: () => Promise<void>;
+let store: FaultyStore;
+let db: KdsDatabase;
+
+beforeEach(async () => {
+  ({ storage, dispose } = await openTempStorage());
+  store = new FaultyStore(storage);
+  db = storage.db;
+});
+
+afterEach(async () => {
+  await dispose();
+});
+
+const active = (): OrderModel[] => db.collection('OrderModel').all();
+const history = (): OrderHistoryModel[] => db.collection('OrderHistoryModel').all();
+const loggedDeliveries = (): string[] => db.collection('DeliveryLogModel').all().map((r) => r.deliveryId);
+
+describe('saveOrder and the delivery log', () => {
+  it('the same delivery twice: saved and logged once, then a duplicate that writes nothing', async () => {
+    const order = newOrder({ deliveryId: 'D1', products: lines(burger()) });
+
+    expect(await store.saveOrder(order)).toBe(OrderSaveResult.inserted);
+    const afterFirst = active();
+    expect(await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger({ qty: 3 }), soda()) }))).toBe(
+      OrderSaveResult.duplicate,
+    );
+
+    expect(active()).toStrictEqual(afterFirst);
+    expect(loggedDeliveries()).toEqual(['D1']);
+    const logged = db.collection('DeliveryLogModel').first();
+    expect(logged?.orderId).toBe(17);
+  });
+
+  it('an empty delivery id is never logged; the second save is planned against the stored record', async () => {
+    const order = newOrder({ products: lines(burger()) });
+    expect(await store.saveOrder(order)).toBe(OrderSaveResult.inserted);
+    expect(await store.saveOrder(order)).toBe(OrderSaveResult.unchanged);
+    expect(await store.saveOrder(newOrder({ products: lines(burger(), soda()) }))).toBe(OrderSaveResult.updated);
+
+    expect(loggedDeliveries()).toEqual([]);
+    expect(active()).toHaveLength(1);
+    expect(active()[0]?.products.map((p) => p.name)).toEqual(['burger', 'soda']);
+  });
+
+  it('an unchanged delivery is still logged, so repeating it is a duplicate', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
+    const before = active();
+
+    expect(await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger()) }))).toBe(OrderSaveResult.unchanged);
+    expect(active()).toStrictEqual(before);
+    expect(loggedDeliveries()).toEqual(['D1', 'D2']);
+    expect(await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger()) }))).toBe(OrderSaveResult.duplicate);
+  });
+
+  it('a test delivery writes nothing at all, so it is ignored again', async () => {
+    const order = newOrder({ deliveryId: 'test-1', products: lines(burger()) });
+    expect(await store.saveOrder(order)).toBe(OrderSaveResult.testIgnored);
+    expect(await store.saveOrder(order)).toBe(OrderSaveResult.testIgnored);
+    expect(active()).toEqual([]);
+    expect(loggedDeliveries()).toEqual([]);
+  });
+
+  it('a re-send under a new delivery id stores the new lines as a further record', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger({ isPrepared: true }), fries()) }));
+    const result = await store.saveOrder(
+      newOrder({ deliveryId: 'D2', products: lines(burger({ qty: 2 }), fries({ isCanceled: true }), soda()) }),
+    );
+
+    expect(result).toBe(OrderSaveResult.appended);
+    const [first, second] = active();
+    expect(first?.deliveryId).toBe('D1');
+    expect(first?.products).toStrictEqual([burger({ index: 0, qty: 2 }), fries({ index: 1, isCanceled: true })]);
+    expect(second?.deliveryId).toBe('D2');
+    expect(second?.products).toStrictEqual([soda({ index: 0 })]);
+    expect(second?.recordId).toBeGreaterThan(first?.recordId ?? Infinity);
+  });
+
+  it('a failing write commits neither the records nor the log entry', async () => {
+    store.failing = { name: 'DeliveryLogModel', method: 'put' };
+    await expect(store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }))).rejects.toThrow(
+      'simulated put failure',
+    );
+    store.failing = undefined;
+
+    expect(active()).toEqual([]);
+    expect(loggedDeliveries()).toEqual([]);
+    expect(await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }))).toBe(OrderSaveResult.inserted);
+  });
+});
+
+describe('the serial queue', () => {
+  it('saves, a toggle and a dispatch called together run in call order', async () => {
+    const calls = [
+      store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) })),
+      store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) })),
+      // Toggling the canceled line is visible after the dispatch, which leaves canceled lines as they are.
+      store.productPrepared(17, 1, 11),
+      store.completeOrderAll(newOrder()),
+    ];
+
+    expect(await Promise.all(calls)).toEqual([
+      OrderSaveResult.inserted,
+      OrderSaveResult.appended,
+      undefined,
+      CompleteOrderResult.completed,
+    ]);
+    expect(history().map((h) => h.products)).toStrictEqual([
+      [burger({ index: 0, isPrepared: true }), fries({ index: 1, isCanceled: true, isPrepared: true })],
+    ]);
+    expect(active().map((o) => o.products)).toStrictEqual([[soda({ index: 0 })]]);
+  });
+
+  it('a failing task rejects only its own caller; the next task runs', async () => {
+    await store.saveOrder(newOrder({ products: lines(burger()) }));
+    store.failing = { name: 'OrderModel', method: 'put' };
+    const failing = store.productPrepared(17, 0, 10);
+    const next = failing.catch(() => undefined).then(() => {
+      store.failing = undefined;
+    });
+    await expect(failing).rejects.toThrow('simulated put failure');
+    await next;
+    await store.productPrepared(17, 0, 10);
+    expect(active()[0]?.products[0]?.isPrepared).toBe(true);
+  });
+});
+
+describe('productPrepared', () => {
+  it('toggling the same line twice returns it to its first state', async () => {
+    await store.saveOrder(newOrder({ products: lines(burger(), fries()) }));
+    const before = active();
+
+    await store.productPrepared(17, 1, 11);
+    expect(active()[0]?.products.map((p) => p.isPrepared)).toEqual([false, true]);
+    await store.productPrepared(17, 1, 11);
+    expect(active()).toStrictEqual(before);
+  });
+
+  it.each([
+    { name: 'an existing index with another product id', orderId: 17, index: 1, productId: 10, recordId: undefined },
+    { name: 'an unknown order id', orderId: 99, index: 0, productId: 10, recordId: undefined },
+    { name: 'an unknown record id', orderId: 17, index: 0, productId: 10, recordId: 12345 },
+  ])('$name writes nothing', async ({ orderId, index, productId, recordId }) => {
+    await store.saveOrder(newOrder({ products: lines(burger(), fries()) }));
+    const probe = new ListProbe(store.getOrders());
+    await probe.until((list) => list.length === 1);
+    const before = active();
+
+    await store.productPrepared(orderId, index, productId, recordId);
+    // A marker write afterwards: when its delivery arrives, any write of the toggle would have shown.
+    await store.saveOrder(newOrder({ id: 18, products: lines(soda()) }));
+    await probe.until((list) => list.length === 2);
+
+    expect(active()[0]).toStrictEqual(before[0]);
+    expect(probe.values.map((list) => list.length)).toEqual([1, 2]);
+    probe.cancel();
+  });
+
+  it('with a record id toggles that record, not the first one of the order', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
+    await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
+    const second = active()[1];
+
+    await store.productPrepared(17, 0, 12, second?.recordId);
+
+    expect(active().map((o) => o.products[0]?.isPrepared)).toEqual([false, true]);
+  });
+});
+
+describe('completeOrderAll', () => {
+  it('marks the pending lines prepared, keeps canceled ones, and moves the record to the history', async () => {
+    await store.saveOrder(newOrder({ products: lines(burger(), fries(), soda({ isCanceled: true })) }));
+    const [row] = active();
+    const probe = new ListProbe(store.getOrders());
+    await probe.until((list) => list.length === 1);
+    const before = Date.now();
+
+    expect(await store.completeOrderAll(row ?? newOrder())).toBe(CompleteOrderResult.completed);
+
+    await probe.until((list) => list.length === 0);
+    expect(active()).toEqual([]);
+    const [dispatched] = history();
+    expect(dispatched?.products).toStrictEqual([
+      burger({ index: 0, isPrepared: true }),
+      fries({ index: 1, isPrepared: true }),
+      soda({ index: 2, isCanceled: true }),
+    ]);
+    expect(dispatched?.orderedAt).toEqual(row?.orderedAt);
+    expect(dispatched?.completedAt?.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(dispatched?.deliveryId).toBe('');
+    probe.cancel();
+  });
+
+  it('an order value without a record id dispatches the oldest record of its order id', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
+    await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
+
+    expect(await store.completeOrderAll(newOrder())).toBe(CompleteOrderResult.completed);
+
+    expect(history().map((h) => h.products[0]?.name)).toEqual(['burger']);
+    expect(active().map((o) => o.products[0]?.name)).toEqual(['soda']);
+  });
+
+  it('a record no longer active is notFound and changes nothing', async () => {
+    await store.saveOrder(newOrder({ products: lines(burger()) }));
+    const [row] = active();
+    await store.completeOrderAll(row ?? newOrder());
+    const historyBefore = history();
+
+    expect(await store.completeOrderAll(row ?? newOrder())).toBe(CompleteOrderResult.notFound);
+    expect(await store.completeOrderAll(newOrder({ id: 99 }))).toBe(CompleteOrderResult.notFound);
+    expect(history()).toStrictEqual(historyBefore);
+  });
+
+  it.each([
+    { failing: 'OrderModel', method: 'delete' },
+    { failing: 'OrderHistoryModel', method: 'put' },
+  ] as const)('a failing $failing $method leaves the order active and the history unchanged', async ({ failing, method }) => {
+    await store.saveOrder(newOrder({ products: lines(burger()) }));
+    await store.saveOrder(newOrder({ id: 18, products: lines(fries()) }));
+    await store.completeOrderAll(newOrder({ id: 18 }));
+    const activeBefore = active();
+    const historyBefore = history();
+
+    store.failing = { name: failing, method };
+    await expect(store.completeOrderAll(newOrder())).rejects.toThrow(`simulated ${method} failure`);
+    store.failing = undefined;
+
+    expect(active()).toStrictEqual(activeBefore);
+    expect(history()).toStrictEqual(historyBefore);
+  });
+});
+
+describe('restoreOrder and clearHistory', () => {
+  it('restores by order id, earliest dispatched first, as a new record with the dispatch marks', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) }));
+    await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
+    await store.saveOrder(newOrder({ id: 18, deliveryId: 'D3', products: lines(fries()) }));
+    const [first, second, other] = active();
+    // Dispatch the later record first: restoring still takes the earliest dispatched one.
+    await store.completeOrderAll(second ?? newOrder());
+    await store.completeOrderAll(first ?? newOrder());
+    const [, firstDispatched] = history();
+    const restoredOf17 = (): OrderModel[] => active().filter((o) => o.id === 17);
+
+    await store.restoreOrder(17);
+
+    const [restored] = restoredOf17();
+    expect(restored?.products).toStrictEqual([soda({ index: 0, isPrepared: true })]);
+    expect(restored?.deliveryId).toBe('');
+    expect(restored?.orderedAt).toEqual(second?.orderedAt);
+    expect(restored?.recordId).toBeGreaterThan(other?.recordId ?? Infinity);
+    expect(restored?.bdId).toBe(restored?.recordId);
+    expect(history()).toStrictEqual([firstDispatched]);
+
+    await store.restoreOrder(17);
+    expect(restoredOf17().map((o) => o.products)).toStrictEqual([
+      [soda({ index: 0, isPrepared: true })],
+      [burger({ index: 0, isPrepared: true }), fries({ index: 1, isCanceled: true })],
+    ]);
+    expect(history()).toEqual([]);
+  });
+
+  it('an order id without history record does nothing', async () => {
+    await store.saveOrder(newOrder({ products: lines(burger()) }));
+    await store.completeOrderAll(newOrder());
+    const historyBefore = history();
+
+    await store.restoreOrder(99);
+
+    expect(active()).toEqual([]);
+    expect(history()).toStrictEqual(historyBefore);
+  });
+
+  it.each([
+    { failing: 'OrderHistoryModel', method: 'delete' },
+    { failing: 'OrderModel', method: 'put' },
+  ] as const)('a failing $failing $method leaves the order in the history only', async ({ failing, method }) => {
+    await store.saveOrder(newOrder({ products: lines(burger()) }));
+    await store.completeOrderAll(newOrder());
+    const historyBefore = history();
+
+    store.failing = { name: failing, method };
+    await expect(store.restoreOrder(17)).rejects.toThrow(`simulated ${method} failure`);
+    store.failing = undefined;
+
+    expect(active()).toEqual([]);
+    expect(history()).toStrictEqual(historyBefore);
+  });
+
+  it('a cleared history keeps the active orders and still knows the delivery ids', async () => {
+    await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
+    await store.saveOrder(newOrder({ id: 18, deliveryId: 'D2', products: lines(fries()) }));
+    await store.completeOrderAll(newOrder());
+
+    await store.clearHistory();
+
+    expect(history()).toEqual([]);
+    expect(active().map((o) => o.id)).toEqual([18]);
+    expect(await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }))).toBe(OrderSaveResult.duplicate);
+  });
+});
+
+describe('live lists', () => {
+  it('active orders come in queue order: oldest first, equal times in creation order', async () => {
+    const at = new Date('2024-05-01T12:00:00Z');
+    const earlier = new Date('2024-05-01T11:59:00Z');
+    for (const id of [3, 1, 2]) await store.saveOrder(newOrder({ id, orderedAt: at, products: lines(burger()) }));
+    await store.saveOrder(newOrder({ id: 9, orderedAt: earlier, products: lines(burger()) }));
+
+    const probe = new ListProbe(store.getOrders());
+    const list = await probe.until((l) => l.length === 4);
+
+    expect(list.map((o) => o.id)).toEqual([9, 3, 1, 2]);
+    probe.cancel();
+  });
+
+  it('follow saves, toggles, dispatches, restores and clearing', async () => {
+    const orders = new ListProbe(store.getOrders());
+    const dispatched = new ListProbe(store.getOrdersHistory());
+    const ids = (list: OrderEntity[]): number[] => list.map((o) => o.id);
+    await orders.until((l) => l.length === 0);
+    await dispatched.until((l) => l.length === 0);
+
+    // Order 17 is the older one, so a restore puts it back in front.
+    await store.saveOrder(newOrder({ orderedAt: new Date('2024-05-01T11:00:00Z'), products: lines(burger()) }));
+    await store.saveOrder(newOrder({ id: 18, products: lines(fries()) }));
+    await orders.until((l) => ids(l).join() === '17,18');
+
+    await store.productPrepared(18, 0, 11);
+    await orders.until((l) => l[1]?.products[0]?.isPrepared === true);
+
+    await store.completeOrderAll(newOrder());
+    await orders.until((l) => ids(l).join() === '18');
+    await dispatched.until((l) => ids(l).join() === '17');
+
+    await store.restoreOrder(17);
+    await orders.until((l) => ids(l).join() === '17,18');
+    await dispatched.until((l) => l.length === 0);
+
+    await store.completeOrderAll(newOrder({ id: 18 }));
+    await dispatched.until((l) => ids(l).join() === '18');
+    await store.clearHistory();
+    await dispatched.until((l) => l.length === 0);
+    await orders.until((l) => ids(l).join() === '17');
+
+    expect(orders.errors).toEqual([]);
+    expect(dispatched.errors).toEqual([]);
+    orders.cancel();
+    dispatched.cancel();
+  });
+
+  it('history comes in dispatch order', async () => {
+    for (const id of [5, 6, 7]) await store.saveOrder(newOrder({ id, products: lines(burger()) }));
+    for (const id of [6, 7, 5]) await store.completeOrderAll(newOrder({ id }));
+
+    const probe = new ListProbe(store.getOrdersHistory());
+    expect((await probe.until((l) => l.length === 3)).map((o) => o.id)).toEqual([6, 7, 5]);
+    probe.cancel();
+  });
+});
+
+describe('before the database is open', () => {
+  it('every operation fails, the live lists as soon as they are asked for', async () => {
+    const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storage.db.directory));
+
+    expect(() => closed.getOrders()).toThrow();
+    expect(() => closed.getOrdersHistory()).toThrow();
+    await expect(closed.saveOrder(newOrder({ products: lines(burger()) }))).rejects.toThrow();
+    await expect(closed.productPrepared(17, 0, 10)).rejects.toThrow();
+    await expect(closed.completeOrderAll(newOrder())).rejects.toThrow();
+    await expect(closed.restoreOrder(17)).rejects.toThrow();
+    await expect(closed.clearHistory()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,392 @@
+import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
+import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
+import { OrderModel, testDeliveryPrefix } from '../../../../shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
+import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import type { KdsDatabase } from '../../../core/utils/database.js';
+import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
+import { DeliveryLogModel } from './delivery-log-model.js';
+
+// ---------------------------------------------------------------------------------------------
+// Save planning: pure functions deciding what a received order does to the stored records.
+// ---------------------------------------------------------------------------------------------
+
+/** The outcome of a save and the records to write, in write order. */
+export class OrderSavePlan {
+  readonly result: OrderSaveResult;
+  readonly rows: readonly OrderModel[];
+
+  constructor(result: OrderSaveResult, rows: readonly OrderModel[] = []) {
+    this.result = result;
+    this.rows = Object.freeze([...rows]);
+    Object.freeze(this);
+  }
+
+  static readonly unchanged = new OrderSavePlan(OrderSaveResult.unchanged);
+  static readonly duplicate = new OrderSavePlan(OrderSaveResult.duplicate);
+  static readonly testIgnored = new OrderSavePlan(OrderSaveResult.testIgnored);
+}
+
+/**
+ * Decides how a received order is stored. `storedRows` are the active records with the
+ * incoming order id, ascending record id.
+ */
+export function planOrderSave(
+  isDeliveryProcessed: boolean,
+  storedRows: readonly OrderModel[],
+  incoming: OrderModel,
+): OrderSavePlan {
+  if (incoming.deliveryId.startsWith(testDeliveryPrefix)) return OrderSavePlan.testIgnored;
+  if (isDeliveryProcessed) return OrderSavePlan.duplicate;
+
+  const first = storedRows[0];
+  if (first === undefined) {
+    return incoming.products.some((line) => !line.isCanceled)
+      ? new OrderSavePlan(OrderSaveResult.inserted, [incoming])
+      : OrderSavePlan.unchanged;
+  }
+
+  if (incoming.deliveryId === '') {
+    const merged = mergeOrderLines(first, incoming);
+    return merged === undefined ? OrderSavePlan.unchanged : new OrderSavePlan(OrderSaveResult.updated, [merged]);
+  }
+
+  const existing = storedRows.flatMap((row) => row.products);
+  // Incoming lines are compared only with stored ones, so two equal new lines both count.
+  const newLines = incoming.products.filter(
+    (line) => !line.isCanceled && !existing.some((stored) => _sameLine(stored, line)),
+  );
+  const changed = _applyLineUpdates(storedRows, incoming);
+  if (newLines.length > 0) {
+    return new OrderSavePlan(OrderSaveResult.appended, [_newCardFrom(incoming, newLines), ...changed]);
+  }
+  if (changed.length > 0) return new OrderSavePlan(OrderSaveResult.updated, changed);
+  return OrderSavePlan.unchanged;
+}
+
+/**
+ * Merges the incoming lines into one stored record; `undefined` when nothing changed.
+ * A merge never removes a line nor revives a canceled one; a quantity change clears the
+ * prepared mark, a cancellation alone keeps it.
+ */
+export function mergeOrderLines(
+  stored: OrderModel,
+  incoming: OrderModel,
+  { appendNewLines = true }: { appendNewLines?: boolean } = {},
+): OrderModel | undefined {
+  const working: OrderProductModel[] = [...stored.products];
+  let changed = false;
+
+  for (const line of incoming.products) {
+    const position = _matchLineIndex(working, line);
+    const matched = working[position];
+    if (matched === undefined) {
+      if (line.isCanceled || !appendNewLines) continue;
+      working.push(
+        new OrderProductModel({
+          index: working.length,
+          id: line.id,
+          qty: line.qty,
+          name: line.name,
+          comments: line.comments,
+          modifiers: line.modifiers,
+          isPrepared: false,
+          isCanceled: false,
+        }),
+      );
+      changed = true;
+      continue;
+    }
+    const qtyChanged = line.qty !== matched.qty;
+    const newlyCanceled = line.isCanceled && !matched.isCanceled;
+    if (!qtyChanged && !newlyCanceled) continue;
+    working[position] = matched.copyWith({
+      qty: line.qty,
+      isPrepared: qtyChanged ? false : matched.isPrepared,
+      isCanceled: matched.isCanceled || line.isCanceled,
+    });
+    changed = true;
+  }
+
+  if (!changed) return undefined;
+  return stored.copyWith({
+    products: working.map((line, i) => line.copyWith({ index: i })),
+    deliveryId: stored.deliveryId !== '' ? stored.deliveryId : incoming.deliveryId,
+  });
+}
+
+/** Merges the incoming order into every record on its own, without appending; the changed ones. */
+export function _applyLineUpdates(storedRows: readonly OrderModel[], incoming: OrderModel): OrderModel[] {
+  const changed: OrderModel[] = [];
+  for (const row of storedRows) {
+    const merged = mergeOrderLines(row, incoming, { appendNewLines: false });
+    if (merged !== undefined) changed.push(merged);
+  }
+  return changed;
+}
+
+/** A new record (no record id) with the incoming header and only the new lines, renumbered. */
+export function _newCardFrom(incoming: OrderModel, newLines: readonly OrderProductModel[]): OrderModel {
+  return new OrderModel({
+    ...incoming.toModelFields(),
+    recordId: undefined,
+    products: newLines.map((line, i) => line.copyWith({ index: i, isPrepared: false })),
+  });
+}
+
+/** Position of the stored line the incoming line refers to, or -1. */
+export function _matchLineIndex(lines: readonly OrderProductModel[], incoming: OrderProductModel): number {
+  const same = lines.findIndex((line) => _sameLine(line, incoming));
+  if (same !== -1 || !incoming.isCanceled) return same;
+  // A cancellation may come under another product id or with cosmetic differences in the text.
+  return lines.findIndex((line) => !line.isCanceled && _sameCanceledLineContent(line, incoming));
+}
+
+/** Same product, name, comment and modifiers (exact); quantity, index and marks are ignored. */
+export function _sameLine(a: OrderProductModel, b: OrderProductModel): boolean {
+  return a.id === b.id && a.name === b.name && a.comments === b.comments && _sameModifiers(a.modifiers, b.modifiers);
+}
+
+/** Loose comparison used to find the line a cancellation refers to; product ids are not compared. */
+export function _sameCanceledLineContent(a: OrderProductModel, b: OrderProductModel): boolean {
+  return (
+    _normalizedLineName(a.name) === _normalizedLineName(b.name) &&
+    a.comments.trim() === b.comments.trim() &&
+    _sameModifierSet(a.modifiers, b.modifiers)
+  );
+}
+
+/** Equal lists, element by element, in order. */
+export function _sameModifiers(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((modifier, i) => modifier === b[i]);
+}
+
+/** Equal as sorted lists of trimmed texts. */
+export function _sameModifierSet(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  const sortedA = sortByCharCode(a.map((m) => m.trim()));
+  const sortedB = sortByCharCode(b.map((m) => m.trim()));
+  return sortedA.every((modifier, i) => modifier === sortedB[i]);
+}
+
+/** Collapses white space runs, drops the space before "(" and trims. Case is kept. */
+export function _normalizedLineName(name: string): string {
+  return name.replace(/\s+/g, ' ').replaceAll(' (', '(').trim();
+}
+
+function sortByCharCode(texts: string[]): string[] {
+  return texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line helpers used by the store operations.
+// ---------------------------------------------------------------------------------------------
+
+/** Oldest order first; equal times in record creation order (a missing record id counts as 0). */
+export function sortOrdersForQueue(orders: readonly OrderModel[]): OrderModel[] {
+  const time = (order: OrderModel): number => order.orderedAt?.getTime() ?? 0;
+  return [...orders].sort((a, b) => time(a) - time(b) || (a.recordId ?? 0) - (b.recordId ?? 0));
+}
+
+/** The lines with the first line matching index and product id toggled; `undefined` when none matches. */
+export function togglePreparedLine(
+  lines: readonly OrderProductModel[],
+  index: number,
+  productId: number,
+): OrderProductModel[] | undefined {
+  const position = lines.findIndex((line) => line.index === index && line.id === productId);
+  const target = lines[position];
+  if (target === undefined) return undefined;
+  const result = [...lines];
+  result[position] = target.copyWith({ isPrepared: !target.isPrepared });
+  return result;
+}
+
+/** Every active line marked prepared (canceled ones untouched); `undefined` when none is pending. */
+export function markAllLinesPrepared(lines: readonly OrderProductModel[]): OrderProductModel[] | undefined {
+  if (pendingLinesCount(lines) === 0) return undefined;
+  return lines.map((line) => (line.isCanceled ? line : line.copyWith({ isPrepared: true })));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The order store.
+// ---------------------------------------------------------------------------------------------
+
+/** Outcome of dispatching an order. */
+export enum CompleteOrderResult {
+  completed = 'completed',
+  notFound = 'notFound',
+}
+
+/** The order store: active orders, dispatched orders and the delivery log. Operations throw. */
+export abstract class OrdersLocalDataSource {
+  /** Stores a received order once per delivery. */
+  abstract saveOrder(order: OrderModel): Promise<OrderSaveResult>;
+  /** Live list of the active orders in queue order; throws at once when the database is not open. */
+  abstract getOrders(): Listenable<OrderEntity[]>;
+  /** Live list of the dispatched orders in dispatch order; throws at once when the database is not open. */
+  abstract getOrdersHistory(): Listenable<OrderEntity[]>;
+  /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
+  abstract productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void>;
+  /** Moves an active record to the history, marking its pending lines prepared. */
+  abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
+  /** Brings the earliest dispatched record of the order id back to the active orders. */
+  abstract restoreOrder(orderId: number): Promise<void>;
+  /** Deletes every history record; active orders and the delivery log stay. */
+  abstract clearHistory(): Promise<void>;
+}
+
+export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
+  /** Completion of the last queued task; never rejects. */
+  private _taskTail: Promise<void> = Promise.resolve();
+
+  constructor(readonly storage: IsarStorageService) {
+    super();
+  }
+
+  /** The open database handle; throws when the database is not open. */
+  get db(): KdsDatabase {
+    return this.storage.db;
+  }
+
+  /**
+   * Runs tasks strictly one after another in call order; a failing task rejects only its own
+   * caller and does not stop the queue.
+   */
+  private _serialize<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = this._taskTail.then(() => task());
+    this._taskTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  saveOrder(order: OrderModel): Promise<OrderSaveResult> {
+    return this._serialize(() => {
+      const db = this.db;
+      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId);
+      const orders = db.collection('OrderModel');
+      const stored = sortByRecordId(orders.whereLongEquals('id', order.id));
+      const plan = planOrderSave(processed, stored, order);
+      if (plan.result === OrderSaveResult.testIgnored || plan.result === OrderSaveResult.duplicate) {
+        return plan.result;
+      }
+      // The reads above and this write run in one synchronous step of the queue, so nothing
+      // can change the records in between; records and log entry commit together.
+      db.writeTxn(() => {
+        for (const row of plan.rows) orders.put(row);
+        if (order.deliveryId !== '') {
+          db.collection('DeliveryLogModel').put(
+            new DeliveryLogModel({ deliveryId: order.deliveryId, orderId: order.id, processedAt: new Date() }),
+          );
+        }
+      });
+      return plan.result;
+    });
+  }
+
+  getOrders(): Listenable<OrderEntity[]> {
+    const source = this.db.collection('OrderModel').watch();
+    return {
+      listen: (listener, onError): Subscription => source.listen((rows) => listener(sortOrdersForQueue(rows)), onError),
+    };
+  }
+
+  getOrdersHistory(): Listenable<OrderEntity[]> {
+    return this.db.collection('OrderHistoryModel').watch();
+  }
+
+  productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void> {
+    return this._serialize(() => {
+      const db = this.db;
+      const orders = db.collection('OrderModel');
+      const row = recordId !== undefined ? orders.get(recordId) : orders.whereLongEquals('id', orderId)[0];
+      if (row === undefined) return;
+      const lines = togglePreparedLine(row.products, index, productId);
+      if (lines === undefined) return;
+      db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
+    });
+  }
+
+  completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult> {
+    return this._serialize(() => {
+      const row = this._findOrderRow(order);
+      if (row === undefined) return CompleteOrderResult.notFound;
+      const lines = markAllLinesPrepared(row.products);
+      this._moveToHistory(lines === undefined ? row : row.copyWith({ products: lines }));
+      return CompleteOrderResult.completed;
+    });
+  }
+
+  async restoreOrder(orderId: number): Promise<void> {
+    const db = this.db;
+    const history = db.collection('OrderHistoryModel');
+    const record = history.whereLongEquals('id', orderId)[0];
+    if (record === undefined) return;
+    const recordId = requireRecordId(record.recordId);
+    // One transaction: the order is either back among the active ones or still in the history.
+    db.writeTxn(() => {
+      db.collection('OrderModel').put(
+        new OrderModel({
+          id: record.id,
+          name: record.name,
+          comments: record.comments,
+          employeeName: record.employeeName,
+          products: record.products,
+          deliveryMethod: record.deliveryMethod,
+          orderedAt: record.orderedAt,
+          deliveryId: record.deliveryId,
+        }),
+      );
+      history.delete(recordId);
+    });
+  }
+
+  async clearHistory(): Promise<void> {
+    const db = this.db;
+    db.writeTxn(() => db.collection('OrderHistoryModel').clear());
+  }
+
+  /** True when the delivery id has been processed before (exact, case-sensitive). */
+  private _isDeliveryProcessed(deliveryId: string): boolean {
+    return this.db.collection('DeliveryLogModel').anyTextEquals('deliveryId', deliveryId);
+  }
+
+  /** The record the order value stands for: by its record id, else the oldest with its order id. */
+  private _findOrderRow(order: OrderEntity): OrderModel | undefined {
+    const orders = this.db.collection('OrderModel');
+    return order.bdId !== undefined ? orders.get(order.bdId) : orders.whereLongEquals('id', order.id)[0];
+  }
+
+  /** Writes the history record and removes the active one in a single transaction. */
+  private _moveToHistory(row: OrderModel): void {
+    const recordId = requireRecordId(row.recordId);
+    const db = this.db;
+    db.writeTxn(() => {
+      db.collection('OrderHistoryModel').put(
+        new OrderHistoryModel({
+          id: row.id,
+          name: row.name,
+          comments: row.comments,
+          employeeName: row.employeeName,
+          products: row.products,
+          deliveryMethod: row.deliveryMethod,
+          orderedAt: row.orderedAt,
+          completedAt: new Date(),
+        }),
+      );
+      db.collection('OrderModel').delete(recordId);
+    });
+  }
+}
+
+function sortByRecordId(rows: readonly OrderModel[]): OrderModel[] {
+  return [...rows].sort((a, b) => (a.recordId ?? 0) - (b.recordId ?? 0));
+}
+
+function requireRecordId(recordId: number | undefined): number {
+  if (recordId === undefined) throw new Error('Stored record without a record id');
+  return recordId;
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Listenable } from '../../../../shared/core/cubit.js';
+import { CacheFailure, type Failure } from '../../../../shared/core/error/failures.js';
+import type { JsonObject } from '../../../../shared/core/json.js';
+import { emptyResult, type Result } from '../../../../shared/core/result.js';
+import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
+import { CompleteOrderAll } from '../../../../shared/features/orders/domain/usecases/complete-order-all.js';
+import { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
+import { GetOrders } from '../../../../shared/features/orders/domain/usecases/get-orders.js';
+import { MarkProductAsPrepared } from '../../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
+import { RestoreOrder } from '../../../../shared/features/orders/domain/usecases/restore-order.js';
+import { SaveOrder } from '../../../../shared/features/orders/domain/usecases/save-order.js';
+import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
+import { OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
+import { OrdersRepositoryImpl } from './orders-repository-impl.js';
+import { line, lines, newOrder, orderJson } from './test-support/order-builders.js';
+import { ListProbe, openTempStorage } from './test-support/store-harness.js';
+
+let storage: IsarStorageService;
+let dispose: () => Promise<void>;
+let repository: OrdersRepositoryImpl;
+
+beforeEach(async () => {
+  ({ storage, dispose } = await openTempStorage());
+  repository = new OrdersRepositoryImpl(new OrdersLocalDataSourceImpl(storage));
+});
+
+afterEach(async () => {
+  await dispose();
+});
+
+function failureOf<T>(result: Result<T>): Failure | undefined {
+  return result.fold(
+    (failure) => failure,
+    () => undefined,
+  );
+}
+
+function valueOf<T>(result: Result<T>): T {
+  return result.fold(
+    (failure) => {
+      throw new Error(`unexpected failure: ${failure.message}`);
+    },
+    (value) => value,
+  );
+}
+
+const message = (deliveryId: string): JsonObject =>
+  orderJson(newOrder({ deliveryId, products: lines(line({ modifiers: ['queso'] }), line({ id: 11, name: 'Patatas' })) }));
+
+describe('OrdersRepositoryImpl', () => {
+  it('saves a decoded message and reports the store outcome', async () => {
+    const save = new SaveOrder(repository);
+    expect(valueOf(await save.call(message('D1')))).toBe(OrderSaveResult.inserted);
+    expect(valueOf(await save.call(message('D1')))).toBe(OrderSaveResult.duplicate);
+
+    const [stored] = storage.db.collection('OrderModel').all();
+    expect(stored?.products.map((p) => [p.name, p.modifiers])).toEqual([
+      ['Hamburguesa', ['queso']],
+      ['Patatas', []],
+    ]);
+  });
+
+  it('a message without products is a CacheFailure with the parse error, and the delivery is not logged', async () => {
+    const broken = message('D1');
+    delete broken['products'];
+    let parseError = '';
+    try {
+      OrderModel.fromJson(broken);
+    } catch (error) {
+      parseError = error instanceof Error ? error.message : String(error);
+    }
+    expect(parseError).not.toBe('');
+
+    const failure = failureOf(await repository.saveOrder(broken));
+
+    expect(failure).toBeInstanceOf(CacheFailure);
+    expect(failure?.message).toBe(parseError);
+    expect(storage.db.collection('DeliveryLogModel').count()).toBe(0);
+    expect(valueOf(await repository.saveOrder(message('D1')))).toBe(OrderSaveResult.inserted);
+  });
+
+  it('a second dispatch of the same order value is a success that changes nothing', async () => {
+    await repository.saveOrder(message('D1'));
+    const [row] = storage.db.collection('OrderModel').all();
+    const complete = new CompleteOrderAll(repository);
+
+    expect(valueOf(await complete.call(row ?? newOrder()))).toBe(emptyResult);
+    const historyAfterFirst = storage.db.collection('OrderHistoryModel').all();
+    expect(historyAfterFirst).toHaveLength(1);
+
+    expect(valueOf(await complete.call(row ?? newOrder()))).toBe(emptyResult);
+    expect(storage.db.collection('OrderHistoryModel').all()).toStrictEqual(historyAfterFirst);
+  });
+
+  it('hands out live lists that deliver the orders', async () => {
+    await repository.saveOrder(message('D1'));
+    const orders = new ListProbe(valueOf(await new GetOrders(repository).call()));
+    const dispatched = new ListProbe(valueOf(await new GetOrdersHistory(repository).call()));
+    await orders.until((list) => list.length === 1);
+
+    expect(valueOf(await new MarkProductAsPrepared(repository).call(17, 1, 11))).toBe(emptyResult);
+    await orders.until((list) => list[0]?.products[1]?.isPrepared === true);
+    await new CompleteOrderAll(repository).call(newOrder());
+    await dispatched.until((list) => list.length === 1);
+    expect(valueOf(await new RestoreOrder(repository).call(17))).toBe(emptyResult);
+    await orders.until((list) => list.length === 1);
+    await new CompleteOrderAll(repository).call(newOrder());
+    expect(valueOf(await new ClearHistory(repository).call())).toBe(emptyResult);
+    await dispatched.until((list) => list.length === 0);
+
+    orders.cancel();
+    dispatched.cancel();
+  });
+});
+
+describe('use cases before the database is open', () => {
+  let closed: OrdersRepositoryImpl;
+  let notOpenText: string;
+  beforeEach(() => {
+    const unopened = new IsarStorageService(storage.directory);
+    closed = new OrdersRepositoryImpl(new OrdersLocalDataSourceImpl(unopened));
+    notOpenText = '';
+    try {
+      void unopened.db;
+    } catch (error) {
+      notOpenText = error instanceof Error ? error.message : String(error);
+    }
+  });
+
+  it.each<[string, (repository: OrdersRepositoryImpl) => Promise<Result<unknown>>]>([
+    ['SaveOrder', (r) => new SaveOrder(r).call(message('D1'))],
+    ['GetOrders', (r): Promise<Result<Listenable<OrderEntity[]>>> => new GetOrders(r).call()],
+    ['GetOrdersHistory', (r) => new GetOrdersHistory(r).call()],
+    ['MarkProductAsPrepared', (r) => new MarkProductAsPrepared(r).call(17, 0, 10, 1)],
+    ['CompleteOrderAll', (r) => new CompleteOrderAll(r).call(newOrder())],
+    ['RestoreOrder', (r) => new RestoreOrder(r).call(17)],
+    ['ClearHistory', (r) => new ClearHistory(r).call()],
+  ])('%s gives a CacheFailure with the error text', async (_name, run) => {
+    const failure = failureOf(await run(closed));
+    expect(failure).toBeInstanceOf(CacheFailure);
+    expect(notOpenText).not.toBe('');
+    expect(failure?.message).toBe(notOpenText);
+  });
+});

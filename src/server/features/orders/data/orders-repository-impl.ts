@@ -1,0 +1,66 @@
+import type { Listenable } from '../../../../shared/core/cubit.js';
+import { CacheFailure, errorText } from '../../../../shared/core/error/failures.js';
+import type { JsonObject } from '../../../../shared/core/json.js';
+import { Result, emptyResult, type EmptyResult } from '../../../../shared/core/result.js';
+import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
+import type { OrdersLocalDataSource } from './orders-local-datasource.js';
+
+/** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */
+async function guarded<T>(operation: () => T | Promise<T>): Promise<Result<T>> {
+  try {
+    return Result.ok(await operation());
+  } catch (error) {
+    return Result.fail(new CacheFailure(errorText(error)));
+  }
+}
+
+export class OrdersRepositoryImpl extends OrdersRepository {
+  constructor(readonly local: OrdersLocalDataSource) {
+    super();
+  }
+
+  saveOrder(json: JsonObject): Promise<Result<OrderSaveResult>> {
+    // Parsing inside the trap: a malformed message is a failure, and nothing gets stored.
+    return guarded(() => this.local.saveOrder(OrderModel.fromJson(json)));
+  }
+
+  getOrders(): Promise<Result<Listenable<OrderEntity[]>>> {
+    return guarded(() => this.local.getOrders());
+  }
+
+  getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {
+    return guarded(() => this.local.getOrdersHistory());
+  }
+
+  markProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<Result<EmptyResult>> {
+    return guarded(async () => {
+      await this.local.productPrepared(orderId, index, productId, bdId);
+      return emptyResult;
+    });
+  }
+
+  completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>> {
+    // An order that is no longer active has been dispatched already: success either way.
+    return guarded(async () => {
+      await this.local.completeOrderAll(order);
+      return emptyResult;
+    });
+  }
+
+  restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
+    return guarded(async () => {
+      await this.local.restoreOrder(orderId);
+      return emptyResult;
+    });
+  }
+
+  clearHistory(): Promise<Result<EmptyResult>> {
+    return guarded(async () => {
+      await this.local.clearHistory();
+      return emptyResult;
+    });
+  }
+}
