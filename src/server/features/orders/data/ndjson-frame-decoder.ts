@@ -1,0 +1,378 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../../shared/core/json.js';
+import { JsonFormatError, parseJsonText } from './json-reader.js';
+
+/**
+ * Largest object the decoder holds, counted from its opening brace. An object that grows
+ * past it without closing is abandoned like one cut by a line feed: everything up to the
+ * next line feed is dropped, so one connection never holds more than this many bytes.
+ */
+export const maxUnfinishedObjectBytes = 1_048_576;
+
+const codeLineFeed = 0x0a;
+const codeQuote = 0x22;
+const codeBackslash = 0x5c;
+const codeOpenBrace = 0x7b;
+const codeCloseBrace = 0x7d;
+
+/** Capacity above which an emptied buffer is released instead of kept for reuse. */
+const retainedBufferBytes = 64 * 1024;
+const initialBufferBytes = 4 * 1024;
+
+/**
+ * Turns the bytes of one order connection into JSON objects. Objects are found by matching
+ * braces (strings and escapes respected), so an object is delivered as soon as its closing
+ * brace arrives, wherever line feeds fall. A line feed matters in one case: an object opened
+ * and not closed within the bytes received so far is abandoned at the first line feed after
+ * its opening brace, and scanning resumes behind it. Bytes outside objects are skipped; an
+ * object that is not valid UTF-8 or not valid JSON is skipped silently.
+ *
+ * Between calls the decoder holds at most one unfinished object (no line feed after its
+ * brace, at most `maxUnfinishedObjectBytes`) together with the state of its brace scan, so
+ * each byte is scanned once however many chunks an object arrives in.
+ */
+export class NdjsonFrameDecoder {
+  private readonly _textDecoder = new TextDecoder('utf-8', { fatal: true });
+
+  /** The unfinished object, from its opening brace; `_length` bytes are in use. */
+  private _buffer = new Uint8Array(0);
+  private _length = 0;
+
+  // Brace scan state of the unfinished object after its last buffered byte.
+  private _depth = 0;
+  private _inString = false;
+  private _escaped = false;
+
+  /** An object passed the size bound: bytes are dropped up to and including the next line feed. */
+  private _discarding = false;
+
+  /** Bytes currently held for an unfinished object. */
+  get bufferedBytes(): number {
+    return this._length;
+  }
+
+  /** Appends a chunk and returns every object it completes, in order (possibly none). */
+  add(chunk: Uint8Array): JsonObject[] {
+    const frames: JsonObject[] = [];
+    let from = 0;
+    if (this._discarding) {
+      const lineFeed = chunk.indexOf(codeLineFeed);
+      if (lineFeed < 0) {
+        return frames;
+      }
+      this._discarding = false;
+      from = lineFeed + 1;
+    } else if (this._length > 0) {
+      from = this._continueUnfinished(chunk, frames);
+      if (from < 0) {
+        return frames;
+      }
+    }
+    this._scan(chunk, from, frames);
+    return frames;
+  }
+
+  /**
+   * Called once when the connection ends. Everything complete was delivered by `add`, so
+   * what is left is at most one unfinished object, which is dropped.
+   */
+  finish(): JsonObject[] {
+    this._discarding = false;
+    this._clearBuffer();
+    return [];
+  }
+
+  /**
+   * Continues the brace scan of the buffered object over `chunk`. Returns the index in the
+   * chunk where scanning for new objects resumes, or −1 when the chunk is used up (the object
+   * is still open, or the bytes up to the next line feed are being dropped).
+   */
+  private _continueUnfinished(chunk: Uint8Array, frames: JsonObject[]): number {
+    const room = maxUnfinishedObjectBytes - this._length;
+    const end = this._scanObject(chunk, 0, Math.min(chunk.length, room));
+    if (end >= 0) {
+      this._append(chunk, end);
+      const objectBytes = this._buffer.subarray(0, this._length);
+      this._length = 0;
+      this._decodeObject(objectBytes, frames);
+      this._releaseLargeBuffer();
+      return end;
+    }
+    // The buffered part holds no line feed, so the first one after the brace is in this chunk.
+    const lineFeed = chunk.indexOf(codeLineFeed);
+    if (lineFeed >= 0) {
+      this._clearBuffer();
+      return lineFeed + 1;
+    }
+    if (chunk.length > room) {
+      this._clearBuffer();
+      this._discarding = true;
+      return -1;
+    }
+    this._append(chunk, chunk.length);
+    return -1;
+  }
+
+  /** Scans `bytes` from `from` for objects; keeps an unfinished one at the end for later. */
+  private _scan(bytes: Uint8Array, from: number, frames: JsonObject[]): void {
+    const length = bytes.length;
+    // An object that does not close is scanned to the end of the bytes before it is abandoned,
+    // and the scan resumes behind the next line feed, over bytes already scanned. Many such
+    // objects in one chunk would cost chunk length squared, so once the bytes scanned in vain
+    // exceed the length of the chunk, later objects are looked up with a CloseFinder instead.
+    let wasted = 0;
+    let finder: CloseFinder | undefined;
+    let p = from;
+    while (p < length) {
+      const start = bytes.indexOf(codeOpenBrace, p);
+      if (start < 0) {
+        return;
+      }
+      let end: number;
+      if (finder === undefined) {
+        this._resetScanState();
+        const limit = Math.min(length, start + maxUnfinishedObjectBytes);
+        end = this._scanObject(bytes, start, limit);
+        if (end < 0) {
+          wasted += limit - start;
+        }
+      } else {
+        end = finder.findEnd(start);
+        if (end - start > maxUnfinishedObjectBytes) {
+          end = -1;
+        }
+      }
+      if (end >= 0) {
+        this._decodeObject(bytes.subarray(start, end), frames);
+        p = end;
+        continue;
+      }
+      const lineFeed = bytes.indexOf(codeLineFeed, start);
+      if (lineFeed >= 0) {
+        // Not closed within the bytes so far: the object and the rest of its line are abandoned.
+        p = lineFeed + 1;
+        if (finder === undefined && wasted > length - from) {
+          finder = new CloseFinder(bytes, p);
+        }
+        continue;
+      }
+      if (length - start > maxUnfinishedObjectBytes) {
+        // Past the size bound with no line feed yet: drop everything up to the next one.
+        this._discarding = true;
+        return;
+      }
+      if (finder !== undefined) {
+        // The finder keeps no scan state; the object waits for more bytes, so compute it.
+        this._resetScanState();
+        this._scanObject(bytes, start, length);
+      }
+      this._append(bytes.subarray(start), length - start);
+      return;
+    }
+  }
+
+  private _resetScanState(): void {
+    this._depth = 0;
+    this._inString = false;
+    this._escaped = false;
+  }
+
+  /**
+   * Advances the brace scan over `bytes[from, to)`. Returns the index just past the brace that
+   * closes the object, or −1 if the range ends first; the scan state is kept either way.
+   */
+  private _scanObject(bytes: Uint8Array, from: number, to: number): number {
+    let depth = this._depth;
+    let inString = this._inString;
+    let escaped = this._escaped;
+    let end = -1;
+    for (let i = from; i < to; i++) {
+      const code = bytes[i];
+      if (inString) {
+        if (escaped) {
+          escaped = false;
+        } else if (code === codeBackslash) {
+          escaped = true;
+        } else if (code === codeQuote) {
+          inString = false;
+        }
+      } else if (code === codeQuote) {
+        inString = true;
+      } else if (code === codeOpenBrace) {
+        depth++;
+      } else if (code === codeCloseBrace) {
+        depth--;
+        if (depth === 0) {
+          end = i + 1;
+          break;
+        }
+      }
+    }
+    this._depth = depth;
+    this._inString = inString;
+    this._escaped = escaped;
+    return end;
+  }
+
+  /** Decodes one matched object; invalid UTF-8 or invalid JSON is skipped silently. */
+  private _decodeObject(bytes: Uint8Array, frames: JsonObject[]): void {
+    let text: string;
+    try {
+      text = this._textDecoder.decode(bytes);
+    } catch (error) {
+      if (error instanceof TypeError) {
+        return;
+      }
+      throw error;
+    }
+    let value: JsonValue;
+    try {
+      value = parseJsonText(text);
+    } catch (error) {
+      if (error instanceof JsonFormatError) {
+        return;
+      }
+      throw error;
+    }
+    if (isJsonObject(value)) {
+      frames.push(value);
+    }
+  }
+
+  /** Appends `source[0, count)` to the buffer, growing it geometrically up to the size bound. */
+  private _append(source: Uint8Array, count: number): void {
+    const needed = this._length + count;
+    if (needed > this._buffer.length) {
+      let capacity = Math.max(this._buffer.length * 2, initialBufferBytes);
+      while (capacity < needed) {
+        capacity *= 2;
+      }
+      const grown = new Uint8Array(Math.min(capacity, Math.max(needed, maxUnfinishedObjectBytes)));
+      grown.set(this._buffer.subarray(0, this._length));
+      this._buffer = grown;
+    }
+    this._buffer.set(count === source.length ? source : source.subarray(0, count), this._length);
+    this._length = needed;
+  }
+
+  private _clearBuffer(): void {
+    this._length = 0;
+    this._releaseLargeBuffer();
+  }
+
+  private _releaseLargeBuffer(): void {
+    if (this._buffer.length > retainedBufferBytes) {
+      this._buffer = new Uint8Array(0);
+    }
+  }
+}
+
+const notKnown = 0;
+const neverCloses = 1;
+
+/**
+ * Finds where objects close in one array of bytes, in time linear in its length however many
+ * objects it is asked about. A brace scan is a walk through the bytes in one of two states
+ * (outside or inside a string) with a depth counter; two walks that are in the same state at
+ * the same byte take the same path from there on, only at different depths. So the finder
+ * remembers, for every byte where a walk can change state or depth, where a walk standing
+ * there first goes one level shallower than it was ("closes"), or that it never does within
+ * the bytes. A later walk that reaches such a byte jumps straight to that answer.
+ */
+class CloseFinder {
+  // Remembered answers per byte index minus `_base`: notKnown, neverCloses, or index + 2.
+  private readonly _outside: Int32Array;
+  private readonly _inside: Int32Array;
+  // Walk positions whose answer is still open, with the depth the walk had there.
+  private readonly _openIndex: number[] = [];
+  private readonly _openInside: boolean[] = [];
+  private readonly _openDepth: number[] = [];
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _base: number,
+  ) {
+    const size = Math.max(0, _bytes.length - _base);
+    this._outside = new Int32Array(size);
+    this._inside = new Int32Array(size);
+  }
+
+  /** For the opening brace at `start` (not before the base): the index just past its match, or −1. */
+  findEnd(start: number): number {
+    const bytes = this._bytes;
+    const length = bytes.length;
+    let depth = 0;
+    let inString = false;
+    let i = start + 1;
+    while (i < length) {
+      const code = bytes[i];
+      if (inString) {
+        if (code === codeBackslash) {
+          i += 2;
+          continue;
+        }
+        if (code !== codeQuote) {
+          i++;
+          continue;
+        }
+      } else if (code !== codeQuote && code !== codeOpenBrace && code !== codeCloseBrace) {
+        i++;
+        continue;
+      }
+      const memo = inString ? this._inside : this._outside;
+      const known = memo[i - this._base] ?? notKnown;
+      if (known === neverCloses) {
+        this._settleOpen(neverCloses);
+        return -1;
+      }
+      if (known !== notKnown) {
+        // The walk goes one level shallower at that index, on a closing brace outside strings.
+        const closing = known - 2;
+        depth--;
+        this._settleOpenAt(depth, closing);
+        if (depth < 0) {
+          return closing + 1;
+        }
+        inString = false;
+        i = closing + 1;
+        continue;
+      }
+      this._openIndex.push(i);
+      this._openInside.push(inString);
+      this._openDepth.push(depth);
+      if (code === codeQuote) {
+        inString = !inString;
+      } else if (code === codeOpenBrace) {
+        depth++;
+      } else {
+        depth--;
+        this._settleOpenAt(depth, i);
+        if (depth < 0) {
+          return i + 1;
+        }
+      }
+      i++;
+    }
+    this._settleOpen(neverCloses);
+    return -1;
+  }
+
+  /** The walk has just reached `depth` at index `closing`: settles positions one level deeper. */
+  private _settleOpenAt(depth: number, closing: number): void {
+    const openDepth = this._openDepth;
+    while (openDepth.length > 0 && openDepth[openDepth.length - 1] === depth + 1) {
+      openDepth.pop();
+      const index = this._openIndex.pop() ?? 0;
+      const memo = this._openInside.pop() === true ? this._inside : this._outside;
+      memo[index - this._base] = closing + 2;
+    }
+  }
+
+  private _settleOpen(answer: number): void {
+    while (this._openIndex.length > 0) {
+      const index = this._openIndex.pop() ?? 0;
+      const memo = this._openInside.pop() === true ? this._inside : this._outside;
+      memo[index - this._base] = answer;
+    }
+    this._openDepth.length = 0;
+  }
+}
