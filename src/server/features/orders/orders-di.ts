@@ -1,0 +1,43 @@
+import type { ServiceLocator } from '../../../shared/core/service-locator.js';
+import { OrdersRepository } from '../../../shared/features/orders/domain/orders-repository.js';
+import { ClearHistory } from '../../../shared/features/orders/domain/usecases/clear-history.js';
+import { CompleteOrderAll } from '../../../shared/features/orders/domain/usecases/complete-order-all.js';
+import { GetOrdersHistory } from '../../../shared/features/orders/domain/usecases/get-orders-history.js';
+import { GetOrders } from '../../../shared/features/orders/domain/usecases/get-orders.js';
+import { MarkProductAsPrepared } from '../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
+import { RestoreOrder } from '../../../shared/features/orders/domain/usecases/restore-order.js';
+import { SaveOrder } from '../../../shared/features/orders/domain/usecases/save-order.js';
+import { IsarStorageService } from '../../core/utils/isar-storage-service.js';
+import { KitchenServerService } from './data/kitchen-server-service.js';
+import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
+import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';
+import { OrderSoundPlayer } from './presentation/order-sound-player.js';
+import { OrdersCubit } from './presentation/orders-cubit.js';
+
+/** Registrations of the orders feature. The order listener's port comes from the caller. */
+export const OrdersModule = {
+  provides(sl: ServiceLocator, options: { posPort: number }): void {
+    sl.registerFactory(
+      OrdersCubit,
+      () =>
+        new OrdersCubit(
+          sl.get(SaveOrder),
+          sl.get(GetOrders),
+          sl.get(MarkProductAsPrepared),
+          sl.get(CompleteOrderAll),
+          sl.get(KitchenServerService),
+          () => sl.get(OrderSoundPlayer),
+        ),
+    );
+    sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(GetOrders, () => new GetOrders(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(RestoreOrder, () => new RestoreOrder(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(ClearHistory, () => new ClearHistory(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(OrdersRepository, () => new OrdersRepositoryImpl(sl.get(OrdersLocalDataSource)));
+    sl.registerLazySingleton(OrdersLocalDataSource, () => new OrdersLocalDataSourceImpl(sl.get(IsarStorageService)));
+    sl.registerLazySingleton(KitchenServerService, () => new KitchenServerService({ port: options.posPort }));
+  },
+};

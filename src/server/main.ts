@@ -1,0 +1,45 @@
+import { pathToFileURL } from 'node:url';
+import { errorText } from '../shared/core/error/failures.js';
+import { debugLog } from './core/utils/debug-log.js';
+import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
+
+/** Writes unhandled asynchronous errors to the log; the service goes on. */
+function installUnhandledErrorHandlers(): void {
+  const report = (error: unknown): void => {
+    const detail = error instanceof Error && error.stack !== undefined ? error.stack.replace(/\s*\n\s*/g, ' | ') : errorText(error);
+    debugLog(`main: error no controlado (${detail})`);
+  };
+  process.on('unhandledRejection', report);
+  process.on('uncaughtException', report);
+}
+
+function stopStartup(what: string, error: unknown): never {
+  process.stderr.write(`${what}: ${errorText(error)}\n`);
+  process.exit(1);
+}
+
+/** Start-up of the kitchen service. */
+export async function main(): Promise<void> {
+  installUnhandledErrorHandlers();
+  let config: ServiceConfig;
+  try {
+    config = readConfig();
+    await init(config);
+  } catch (error) {
+    stopStartup('No se pudo iniciar el servicio de cocina', error);
+  }
+  try {
+    const running = await startServices(config, sl);
+    const shutdown = (): void => {
+      void running.stop().finally(() => process.exit(0));
+    };
+    process.once('SIGINT', shutdown);
+    process.once('SIGTERM', shutdown);
+  } catch (error) {
+    stopStartup(`No se pudo abrir la pantalla de cocina en ${config.screenAddress.host}:${config.screenAddress.port}`, error);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

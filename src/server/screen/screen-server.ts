@@ -1,0 +1,134 @@
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import type { Duplex } from 'node:stream';
+import { applyWSSHandler } from '@trpc/server/adapters/ws';
+import sirv from 'sirv';
+import { WebSocketServer } from 'ws';
+import { bridgePath } from '../../shared/bridge/contract.js';
+import type { ListenAddress } from '../core/config/config.js';
+import type { AppRouter } from './bridge-router.js';
+
+export interface ScreenServerOptions {
+  address: ListenAddress;
+  router: AppRouter;
+  /** The built screen (index.html and its assets). */
+  staticDir: string;
+}
+
+export interface ScreenServer {
+  readonly address: ListenAddress;
+  close(): Promise<void>;
+}
+
+const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
+function hostPort(host: string, port: number): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * The Host values under which this server is reached: its own address, the loopback names when
+ * it listens on loopback, and every local address when it listens on all interfaces. Anything
+ * else (a foreign name pointing here, DNS rebinding) is refused.
+ */
+export function allowedHosts(address: ListenAddress): Set<string> {
+  const hosts = new Set<string>([hostPort(address.host, address.port)]);
+  const wildcard = address.host === '0.0.0.0' || address.host === '::';
+  if (isLoopback(address.host) || wildcard) for (const name of loopbackNames) hosts.add(`${name}:${address.port}`);
+  if (wildcard) {
+    for (const infos of Object.values(os.networkInterfaces())) {
+      for (const info of infos ?? []) hosts.add(hostPort(info.address, address.port));
+    }
+  }
+  return hosts;
+}
+
+/** True when the upgrade comes from a page of this server, addressed to this server. */
+export function isSameOriginUpgrade(req: http.IncomingMessage, address: ListenAddress): boolean {
+  const host = req.headers.host;
+  const origin = req.headers.origin;
+  if (host === undefined || origin === undefined) return false;
+  if (!allowedHosts(address).has(host.toLowerCase())) return false;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && url.host.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Pantalla de cocina</title>
+<body style="font-family:sans-serif;padding:2rem"><h1>La pantalla de cocina no está compilada</h1>
+<p>Ejecuta <code>npm run build</code> (o <code>npm start</code>, que la compila) y recarga.</p></body></html>`;
+
+/**
+ * Serves the screen's build and the bridge WebSocket. Resolves once listening; rejects when the
+ * address cannot be bound (busy, not local).
+ */
+export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
+  const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
+  const server = http.createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    if (serveStatic !== undefined) {
+      serveStatic(req, res, () => {
+        res.statusCode = 404;
+        res.end();
+      });
+      return;
+    }
+    res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(missingBuildPage);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const handler = applyWSSHandler({
+    wss,
+    router: options.router,
+    keepAlive: { enabled: true, pingMs: 10_000, pongWaitMs: 5_000 },
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: options.address.host, port: options.address.port, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = server.address() as AddressInfo;
+  const address: ListenAddress = { host: options.address.host, port: bound.port };
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    const path = new URL(req.url ?? '/', 'http://screen').pathname;
+    if (path !== bridgePath) {
+      refuse(socket, '404 Not Found');
+      return;
+    }
+    if (!isSameOriginUpgrade(req, address)) {
+      refuse(socket, '403 Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  return {
+    address,
+    close: async () => {
+      handler.broadcastReconnectNotification();
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
