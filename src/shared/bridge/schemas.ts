@@ -9,7 +9,7 @@ export const orderProductSchema = z.object({
   qty: safeInt,
   name: z.string(),
   comments: z.string(),
-  modifiers: z.array(z.string()),
+  modifiers: z.array(z.string()).readonly(),
   isPrepared: z.boolean(),
   isCanceled: z.boolean(),
 });

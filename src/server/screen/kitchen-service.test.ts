@@ -1,0 +1,281 @@
+import net from 'node:net';
+import type { Unsubscribable } from '@trpc/server/observable';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { sendToKitchen } from '../../../tools/pos/pos-client.js';
+import { sampleOrders, testOrder, type PosOrder } from '../../../tools/pos/sample-orders.js';
+import { ordersStateFromData, settingsStateFromData } from '../../shared/bridge/codec.js';
+import type { OrdersEvent } from '../../shared/bridge/contract.js';
+import { bridgePath } from '../../shared/bridge/contract.js';
+import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
+import type { SettingsState } from '../../shared/features/settings/presentation/settings-state.js';
+import { captureLog, waitFor } from '../test-support/log-capture.js';
+import { bridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
+import { KitchenSession } from './kitchen-session.js';
+
+let service: TestService;
+let log: ReturnType<typeof captureLog>;
+const cleanups: (() => void | Promise<void>)[] = [];
+
+beforeEach(async () => {
+  log = captureLog();
+  service = await startTestService();
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await service.stop();
+  log.restore();
+});
+
+/** A kitchen screen attached over the bridge, recording what it receives. */
+async function attachScreen(port = service.screenPort) {
+  const { client, close } = bridgeClient(port);
+  const states: OrdersState[] = [];
+  const sounds: string[] = [];
+  const subscription: Unsubscribable = client.orders.watch.subscribe(undefined, {
+    onData: (event: OrdersEvent) => {
+      if (event.type === 'state') states.push(ordersStateFromData(event.state));
+      else sounds.push(event.asset);
+    },
+  });
+  const screen = {
+    client,
+    states,
+    sounds,
+    get last(): OrdersState | undefined {
+      return states[states.length - 1];
+    },
+    detach: () => {
+      subscription.unsubscribe();
+      close();
+    },
+  };
+  cleanups.push(() => screen.detach());
+  await waitFor(() => screen.last?.status === 'success', 5000, 'first order list');
+  return screen;
+}
+
+function order(overrides: Partial<PosOrder> = {}): PosOrder {
+  const [sample] = sampleOrders(1, { seed: 7, linesPerOrder: 2 });
+  if (sample === undefined) throw new Error('no sample');
+  return { ...sample, ...overrides };
+}
+
+const send = (messages: (string | object)[], timeoutMs = 3000) =>
+  sendToKitchen({ host: '127.0.0.1', port: service.posPort, messages, timeoutMs });
+
+const activeRecords = () => service.db.collection('OrderModel').all();
+
+describe('order intake without a kitchen screen', () => {
+  it('closes a point-of-sale connection at once and stores nothing', async () => {
+    const result = await send([order({ deliveryId: 'A1' })], 1000);
+    expect(result.closedByPeer).toBe(true);
+    expect(result.acked).toEqual([]);
+    expect(activeRecords()).toEqual([]);
+  });
+});
+
+describe('order intake with a kitchen screen attached', () => {
+  it('stores, acknowledges on the same connection, announces and publishes an order', async () => {
+    const screen = await attachScreen();
+    const lines: string[] = [];
+    const result = await sendToKitchen({
+      host: '127.0.0.1',
+      port: service.posPort,
+      messages: [order({ id: 501, deliveryId: ' A17 ' })],
+      onAck: (_id, line) => lines.push(line),
+    });
+    expect(result.missing).toEqual([]);
+    expect(lines).toEqual(['{"type":"ack","deliveryId":"A17"}']);
+    await waitFor(() => screen.last?.orders.length === 1, 3000, 'new list');
+    expect(screen.last?.orders[0]?.id).toBe(501);
+    expect(screen.sounds).toEqual(['sounds/order.wav']);
+    expect(activeRecords().map((r) => r.deliveryId)).toEqual(['A17']);
+  });
+
+  it('acknowledges a repeated delivery without sound or change', async () => {
+    const screen = await attachScreen();
+    await send([order({ deliveryId: 'D1' })]);
+    await waitFor(() => screen.sounds.length === 1, 3000, 'first sound');
+    const statesBefore = screen.states.length;
+    const again = await send([order({ deliveryId: 'D1', name: 'cambiado' })]);
+    expect(again.acked).toEqual(['D1']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.sounds).toHaveLength(1);
+    expect(activeRecords()).toHaveLength(1);
+    expect(screen.states.slice(statesBefore).every((s) => s.orders.length === 1)).toBe(true);
+  });
+
+  it('acknowledges and counts a test delivery, plays the sound and stores nothing', async () => {
+    const screen = await attachScreen();
+    const ping = testOrder();
+    expect((await send([ping])).acked).toEqual([ping.deliveryId]);
+    await waitFor(() => screen.last?.testPingCount === 1, 3000, 'test ping count');
+    expect(screen.sounds).toHaveLength(1);
+    expect(activeRecords()).toEqual([]);
+  });
+
+  it('gives a malformed order no acknowledgement and goes on with the next one on that connection', async () => {
+    const screen = await attachScreen();
+    const bad = { ...order({ deliveryId: 'BAD' }), products: undefined };
+    const result = await send([bad, order({ id: 777, deliveryId: 'GOOD' })], 1500);
+    expect(result.acked).toEqual(['GOOD']);
+    expect(result.missing).toEqual(['BAD']);
+    await waitFor(() => screen.last?.orders.some((o) => o.id === 777) === true, 3000, 'good order');
+    expect(activeRecords().map((r) => r.id)).toEqual([777]);
+  });
+
+  it('processes two connections in arrival order, acknowledging each on its own connection', async () => {
+    await attachScreen();
+    const first = net.connect(service.posPort, '127.0.0.1');
+    const second = net.connect(service.posPort, '127.0.0.1');
+    const received = new Map<net.Socket, string>([
+      [first, ''],
+      [second, ''],
+    ]);
+    for (const socket of [first, second]) {
+      socket.on('data', (d: Buffer) => received.set(socket, (received.get(socket) ?? '') + d.toString()));
+      cleanups.push(() => void socket.destroy());
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    }
+    // Wait until both connections have reached the controller before sending.
+    await waitFor(() => service.registry.get(KitchenSession).current !== undefined, 2000, 'session');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    first.write(`${JSON.stringify(order({ id: 1, deliveryId: 'F1' }))}\n`);
+    await waitFor(() => activeRecords().length === 1, 3000, 'first save');
+    second.write(`${JSON.stringify(order({ id: 2, deliveryId: 'S1' }))}\n`);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    first.write(`${JSON.stringify(order({ id: 3, deliveryId: 'F2' }))}\n`);
+    await waitFor(() => activeRecords().length === 3, 3000, 'all saves');
+    expect(activeRecords().map((r) => r.id)).toEqual([1, 2, 3]);
+    await waitFor(() => (received.get(first) ?? '').split('\n').length === 3, 3000, 'acks on first');
+    expect(received.get(first)).toBe('{"type":"ack","deliveryId":"F1"}\n{"type":"ack","deliveryId":"F2"}\n');
+    expect(received.get(second)).toBe('{"type":"ack","deliveryId":"S1"}\n');
+  });
+
+  it('brings a line toggle and a dispatch from the screen to the store and back in the live lists', async () => {
+    const screen = await attachScreen();
+    await send([order({ id: 42, deliveryId: 'T1' })]);
+    await waitFor(() => screen.last?.orders.length === 1, 3000, 'order listed');
+    const shown = screen.last?.orders[0];
+    const firstLine = shown?.products[0];
+    if (shown === undefined || firstLine === undefined) throw new Error('order not shown');
+
+    await screen.client.orders.markProductAsPrepared.mutate({ orderId: 42, index: firstLine.index, productId: firstLine.id, bdId: shown.bdId ?? null });
+    await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
+    expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
+
+    const history: number[][] = [];
+    const historyWatch = screen.client.history.watch.subscribe(undefined, {
+      onData: (data) => {
+        if (data.ok) history.push(data.value.map((o) => o.id));
+      },
+    });
+    cleanups.push(() => historyWatch.unsubscribe());
+    await waitFor(() => history.length === 1, 3000, 'history list');
+    const { orderToData } = await import('../../shared/bridge/codec.js');
+    const current = screen.last?.orders[0];
+    if (current === undefined) throw new Error('order gone');
+    await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
+    await waitFor(() => screen.last?.orders.length === 0, 3000, 'order dispatched');
+    await waitFor(() => history[history.length - 1]?.[0] === 42, 3000, 'order in history');
+    expect(activeRecords()).toEqual([]);
+
+    const restored = await screen.client.history.restoreOrder.mutate({ orderId: 42 });
+    expect(restored.ok).toBe(true);
+    await waitFor(() => screen.last?.orders.length === 1, 3000, 'order restored');
+  });
+
+  it('closes the point-of-sale connections when the last screen detaches', async () => {
+    const first = await attachScreen();
+    const second = await attachScreen();
+    const pos = net.connect(service.posPort, '127.0.0.1');
+    cleanups.push(() => void pos.destroy());
+    const closed = new Promise<void>((resolve) => pos.on('close', () => resolve()));
+    pos.on('error', () => undefined);
+    await new Promise<void>((resolve) => pos.once('connect', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    first.detach();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pos.destroyed).toBe(false);
+    second.detach();
+    await closed;
+    await waitFor(() => service.registry.get(KitchenSession).current === undefined, 2000, 'session closed');
+    expect(log.lines).toContain('Closing OrdersCubit');
+  });
+
+  it('rejects malformed calls with a clear error and changes nothing', async () => {
+    const screen = await attachScreen();
+    await expect(
+      screen.client.orders.markProductAsPrepared.mutate({ orderId: 1.5, index: 0, productId: 1, bdId: null }),
+    ).rejects.toThrow();
+    await expect(screen.client.history.restoreOrder.mutate({ orderId: 'x' as unknown as number })).rejects.toThrow();
+    expect(activeRecords()).toEqual([]);
+  });
+});
+
+describe('screen server safety', () => {
+  function upgrade(headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${service.screenPort}${bridgePath}`, { headers });
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+  }
+
+  it.each<[string, Record<string, string>, number]>([
+    ['same origin', { Origin: 'http://127.0.0.1:PORT' }, 101],
+    ['same origin by name', { Origin: 'http://localhost:PORT', Host: 'localhost:PORT' }, 101],
+    ['a foreign origin', { Origin: 'http://evil.example' }, 403],
+    ['no origin', {}, 403],
+    ['a foreign host name', { Origin: 'http://evil.example:PORT', Host: 'evil.example:PORT' }, 403],
+  ])('answers an upgrade from %s with %i', async (_case, headers, status) => {
+    const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(service.screenPort))]));
+    expect(await upgrade(filled)).toBe(status);
+  });
+});
+
+describe('settings', () => {
+  async function watchSettings(port: number) {
+    const { client, close } = bridgeClient(port);
+    const states: SettingsState[] = [];
+    const sub = client.settings.watch.subscribe(undefined, { onData: (d) => states.push(settingsStateFromData(d)) });
+    cleanups.push(() => {
+      sub.unsubscribe();
+      close();
+    });
+    await waitFor(() => states.length > 0, 3000, 'settings state');
+    return { client, states, get last() { return states[states.length - 1]; } };
+  }
+
+  it('keeps theme and thresholds across a restart, with one record after quick changes', async () => {
+    const screen = await watchSettings(service.screenPort);
+    expect(screen.last?.settings.isLightMode).toBe(true);
+    await screen.client.settings.changeTheme.mutate();
+    await waitFor(() => screen.last?.settings.isLightMode === false, 3000, 'dark theme');
+    // Two quick changes: each starts from the settings published at its call.
+    await Promise.all([
+      screen.client.settings.changeLateTime.mutate({ seconds: 600 }),
+      screen.client.settings.changeWarningTime.mutate({ seconds: 300 }),
+    ]);
+    expect(service.db.collection('SettingsModel').count()).toBe(1);
+    await screen.client.settings.changeLateTime.mutate({ seconds: 600 });
+    await waitFor(() => screen.last?.settings.lateColorTime === 600, 3000, 'late threshold');
+    const before = screen.last?.settings;
+
+    const dataDir = service.config.dataDir;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    await service.stop();
+    service = await startTestService(dataDir);
+    const after = await watchSettings(service.screenPort);
+    await waitFor(() => after.last?.settings.lateColorTime === 600, 3000, 'settings reloaded');
+    expect(after.last?.settings.equals(before)).toBe(true);
+    expect(after.last?.settings.isLightMode).toBe(false);
+    expect(service.db.collection('SettingsModel').count()).toBe(1);
+  });
+});
+

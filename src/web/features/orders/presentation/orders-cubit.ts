@@ -1,0 +1,72 @@
+import type { Unsubscribable } from '@trpc/server/observable';
+import { orderToData, ordersStateFromData } from '../../../../shared/bridge/codec.js';
+import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
+import { Cubit, type Listenable, type Subscription } from '../../../../shared/core/cubit.js';
+import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { OrdersState } from '../../../../shared/features/orders/presentation/orders-state.js';
+import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+
+/**
+ * The kitchen screen's view of the service's orders controller: the same state and operations.
+ * Attaching (`onInitKitchenServer`) is what opens the kitchen session on the service.
+ */
+export class OrdersCubit extends Cubit<OrdersState> {
+  private _watch: Unsubscribable | undefined;
+  private readonly _soundListeners = new Set<(asset: string) => void>();
+
+  constructor(private readonly bridge: Bridge) {
+    super(new OrdersState());
+  }
+
+  /** Order sounds sent by the service (asset names). */
+  get sounds(): Listenable<string> {
+    return {
+      listen: (listener: (asset: string) => void): Subscription => {
+        this._soundListeners.add(listener);
+        return { cancel: () => void this._soundListeners.delete(listener) };
+      },
+    };
+  }
+
+  async onInitKitchenServer(): Promise<void> {
+    this._watch?.unsubscribe();
+    this._watch = this.bridge.client.orders.watch.subscribe(undefined, {
+      onData: (event) => {
+        if (this.isClosed) return;
+        if (event.type === 'state') this.emit(ordersStateFromData(event.state));
+        else for (const listener of [...this._soundListeners]) listener(event.asset);
+      },
+      onError: (error) => this._fail(callErrorText(error)),
+    });
+  }
+
+  /** The service's session loads the orders itself; the list arrives with the state. */
+  async onGetOrders(): Promise<void> {}
+
+  async onMarkProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<void> {
+    try {
+      await this.bridge.client.orders.markProductAsPrepared.mutate({ orderId, index, productId, bdId: bdId ?? null });
+    } catch (error) {
+      this._fail(callErrorText(error));
+    }
+  }
+
+  async onCompleteOrderAll(order: OrderEntity): Promise<void> {
+    try {
+      await this.bridge.client.orders.completeOrderAll.mutate({ order: orderToData(order) });
+    } catch (error) {
+      this._fail(callErrorText(error));
+    }
+  }
+
+  override async close(): Promise<void> {
+    this._watch?.unsubscribe();
+    this._watch = undefined;
+    this._soundListeners.clear();
+    await super.close();
+  }
+
+  private _fail(message: string): void {
+    if (!this.isClosed) this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: message }));
+  }
+}
