@@ -1,11 +1,10 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
-import superjson from 'superjson';
 import {
   emptyResultToData,
+  encodeOrdersUpdate,
   orderFromData,
   orderToData,
-  ordersStateToData,
   settingsStateToData,
   type OrderData,
   type ResultData,
@@ -25,6 +24,7 @@ import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/
 import { Settings } from '../../shared/features/settings/domain/settings.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
+import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
 import type { KitchenSession } from './kitchen-session.js';
 import type { ScreenAccessGate } from './screen-access-gate.js';
@@ -42,7 +42,9 @@ export interface BridgeDeps {
   gate: ScreenAccessGate;
 }
 
-const t = initTRPC.create({ transformer: superjson });
+// Plain JSON on the wire (dates cross as epoch milliseconds, see the codec). isDev false: error
+// answers never carry the service's stack traces to a screen.
+const t = initTRPC.create({ isDev: false });
 
 export function createBridgeRouter(deps: BridgeDeps) {
   /** The one place where calls on orders, history and settings changes need a signed-in device. */
@@ -67,8 +69,13 @@ export function createBridgeRouter(deps: BridgeDeps) {
       watch: signedIn.subscription(() =>
         observable<OrdersEvent>((emit) => {
           const cubit = deps.session.attach();
-          emit.next({ type: 'state', state: ordersStateToData(cubit.state) });
-          const states = cubit.stream.listen((state) => emit.next({ type: 'state', state: ordersStateToData(state) }));
+          let sent: OrdersState['orders'] | undefined;
+          const send = (state: OrdersState): void => {
+            emit.next({ type: 'state', state: encodeOrdersUpdate(state, sent) });
+            sent = state.orders;
+          };
+          send(cubit.state);
+          const states = cubit.stream.listen(send);
           const sounds = deps.events.sounds.listen((asset) => emit.next({ type: 'sound', asset }));
           return () => {
             states.cancel();

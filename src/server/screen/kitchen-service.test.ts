@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { sendToKitchen } from '../../../tools/pos/pos-client.js';
 import { sampleOrders, testOrder, type PosOrder } from '../../../tools/pos/sample-orders.js';
-import { ordersStateFromData, settingsStateFromData } from '../../shared/bridge/codec.js';
+import { applyOrdersUpdate, settingsStateFromData } from '../../shared/bridge/codec.js';
 import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import { bridgePath } from '../../shared/bridge/contract.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
@@ -34,7 +34,7 @@ async function attachScreen(port = service.screenPort) {
   const sounds: string[] = [];
   const subscription: Unsubscribable = client.orders.watch.subscribe(undefined, {
     onData: (event: OrdersEvent) => {
-      if (event.type === 'state') states.push(ordersStateFromData(event.state));
+      if (event.type === 'state') states.push(applyOrdersUpdate(event.state, states[states.length - 1]?.orders ?? []));
       else sounds.push(event.asset);
     },
   });

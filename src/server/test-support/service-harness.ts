@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import superjson from 'superjson';
 import { WebSocket } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
 import { ServiceLocator } from '../../shared/core/service-locator.js';
@@ -68,6 +67,6 @@ export function bridgeClient(screenPort: number): { client: TRPCClient<AppRouter
     WebSocket: SameOriginWebSocket as unknown as typeof globalThis.WebSocket,
     retryDelayMs: () => 100,
   });
-  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient, transformer: superjson })] });
+  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
   return { client, close: () => wsClient.close() };
 }

@@ -25,10 +25,15 @@ export interface OrderData {
   employeeName: string;
   products: OrderProductFields[];
   deliveryMethod: string;
-  orderedAt: Date | null;
-  completedAt: Date | null;
+  /** Epoch milliseconds. */
+  orderedAt: number | null;
+  /** Epoch milliseconds. */
+  completedAt: number | null;
   deliveryId: string;
 }
+
+const toMillis = (date: Date | undefined): number | null => (date === undefined ? null : date.getTime());
+const fromMillis = (millis: number | null): Date | undefined => (millis === null ? undefined : new Date(millis));
 
 export function orderToData(order: OrderEntity): OrderData {
   const kind: OrderKind =
@@ -44,8 +49,8 @@ export function orderToData(order: OrderEntity): OrderData {
     employeeName: order.employeeName,
     products: order.products.map((p) => p.toFields()),
     deliveryMethod: order.deliveryMethod,
-    orderedAt: order.orderedAt ?? null,
-    completedAt: order.completedAt ?? null,
+    orderedAt: toMillis(order.orderedAt),
+    completedAt: toMillis(order.completedAt),
     deliveryId: order.deliveryId,
   };
 }
@@ -57,7 +62,7 @@ export function orderFromData(data: OrderData): OrderEntity {
     comments: data.comments,
     employeeName: data.employeeName,
     deliveryMethod: data.deliveryMethod,
-    orderedAt: data.orderedAt ?? undefined,
+    orderedAt: fromMillis(data.orderedAt),
   };
   switch (data.kind) {
     case 'OrderModel':
@@ -72,14 +77,14 @@ export function orderFromData(data: OrderData): OrderEntity {
         ...common,
         recordId: data.recordId ?? undefined,
         products: data.products.map((p) => new OrderProductModel(p)),
-        completedAt: data.completedAt ?? undefined,
+        completedAt: fromMillis(data.completedAt),
       });
     case 'OrderEntity':
       return new OrderEntity({
         ...common,
         bdId: data.bdId ?? undefined,
         products: data.products.map((p) => new OrderProduct(p)),
-        completedAt: data.completedAt ?? undefined,
+        completedAt: fromMillis(data.completedAt),
         deliveryId: data.deliveryId,
       });
   }
@@ -93,18 +98,46 @@ export interface OrdersStateData {
   testPingCount: number;
 }
 
-export function ordersStateToData(state: OrdersState): OrdersStateData {
-  return {
-    saveStatus: state.saveStatus,
-    status: state.status,
-    orders: state.orders.map(orderToData),
-    errorMessage: state.errorMessage,
-    testPingCount: state.testPingCount,
-  };
-}
 
 export function ordersStateFromData(data: OrdersStateData): OrdersState {
   return new OrdersState({ ...data, orders: data.orders.map(orderFromData) });
+}
+
+/**
+ * An entry of an orders update: the order's data, or the position of the same order in the
+ * list sent before (most changes touch one order; the others are not sent again).
+ */
+export type OrderUpdateEntry = OrderData | number;
+
+/** The controller's state as pushed to a screen; `orders` is null when the list is unchanged. */
+export type OrdersStateUpdate = Omit<OrdersStateData, 'orders'> & { orders: OrderUpdateEntry[] | null };
+
+/**
+ * Encodes a state against the list sent before. Orders are recognised by instance: the store
+ * hands out the same instance for a record that did not change.
+ */
+export function encodeOrdersUpdate(state: OrdersState, sent: readonly OrderEntity[] | undefined): OrdersStateUpdate {
+  const { saveStatus, status, errorMessage, testPingCount } = state;
+  if (sent === state.orders) return { saveStatus, status, errorMessage, testPingCount, orders: null };
+  const positions = new Map<OrderEntity, number>();
+  sent?.forEach((order, i) => positions.set(order, i));
+  const orders = state.orders.map((order) => positions.get(order) ?? orderToData(order));
+  return { saveStatus, status, errorMessage, testPingCount, orders };
+}
+
+/** The state a screen holds after an update, given the orders it held (the list sent before). */
+export function applyOrdersUpdate(update: OrdersStateUpdate, previous: readonly OrderEntity[]): OrdersState {
+  const { orders, ...rest } = update;
+  if (orders === null) return new OrdersState({ ...rest, orders: previous });
+  return new OrdersState({
+    ...rest,
+    orders: orders.map((entry) => {
+      if (typeof entry !== 'number') return orderFromData(entry);
+      const same = previous[entry];
+      if (same === undefined) throw new Error(`Actualización de pedidos no válida: posición ${entry}`);
+      return same;
+    }),
+  });
 }
 
 export interface SettingsStateData {

@@ -3,10 +3,10 @@
  * and subscriptions. The router on the service side implements it (its type is `AppRouter`);
  * these are the payloads pushed to the screen.
  */
-import type { OrdersStateData } from './codec.js';
+import type { OrdersStateUpdate } from './codec.js';
 
 /** Pushed on the orders subscription: the controller's state, or an order sound to play. */
-export type OrdersEvent = { type: 'state'; state: OrdersStateData } | { type: 'sound'; asset: string };
+export type OrdersEvent = { type: 'state'; state: OrdersStateUpdate } | { type: 'sound'; asset: string };
 
 /** Path of the WebSocket on the screen server. */
 export const bridgePath = '/bridge';

@@ -24,8 +24,8 @@ export const orderDataSchema = z.object({
   employeeName: z.string(),
   products: z.array(orderProductSchema),
   deliveryMethod: z.string(),
-  orderedAt: z.date().nullable(),
-  completedAt: z.date().nullable(),
+  orderedAt: safeInt.nullable(),
+  completedAt: safeInt.nullable(),
   deliveryId: z.string(),
 });
 

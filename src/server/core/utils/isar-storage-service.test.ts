@@ -207,6 +207,47 @@ describe('live lists', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('re-delivers exactly the stored list after puts, replacements, deletes and clears', async () => {
+    const db = open(tempDir());
+    const orders = db.collection('OrderModel');
+    const seen: OrderModel[][] = [];
+    const sub = orders.watch().listen((list) => seen.push(list));
+    await settle();
+    let next = 1;
+    const steps: (() => void)[] = [
+      () => orders.put(order(next++)),
+      () => orders.put(order(next++)),
+      () => orders.put(order(next++)),
+      () => orders.put(order(99, 'replaced', 2)),
+      () => orders.delete(1),
+      () => orders.put(order(50, 'explicit low id', 1)),
+      () => orders.clear(),
+      () => orders.put(order(next++)),
+      () => {
+        orders.put(order(next++));
+        orders.delete(orders.all()[0]?.recordId ?? -1);
+      },
+    ];
+    for (const step of steps) {
+      db.writeTxn(step);
+      await settle();
+      expect(seen[seen.length - 1]?.map((o) => [o.recordId, o.id, o.deliveryId])).toEqual(
+        orders.all().map((o) => [o.recordId, o.id, o.deliveryId]),
+      );
+    }
+    // A rolled-back transaction changes nothing and delivers nothing.
+    const delivered = seen.length;
+    expect(() =>
+      db.writeTxn(() => {
+        orders.put(order(next++));
+        throw new Error('rollback');
+      }),
+    ).toThrow('rollback');
+    await settle();
+    expect(seen).toHaveLength(delivered);
+    sub.cancel();
+  });
+
   it('keeps each subscription apart and delivers the records as stored', async () => {
     const db = open(tempDir());
     const orders = db.collection('OrderModel');

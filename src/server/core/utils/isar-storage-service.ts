@@ -220,6 +220,8 @@ class LiveList<T> {
 interface TxnState {
   active: boolean;
   readonly changed: Set<CollectionName>;
+  /** Record ids written or deleted per collection; 'all' after a clear. */
+  readonly changedIds: Map<CollectionName, Set<number> | 'all'>;
 }
 
 class SqliteCollection<K extends CollectionName> implements Collection<K> {
@@ -257,7 +259,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
         any: db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).pluck(),
       });
     }
-    this.live = new LiveList(() => this.all());
+    this.live = new LiveList(() => this.liveRead());
   }
 
   put(record: CollectionTypes[K]): number {
@@ -272,7 +274,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
       this.upsertStmt.run(recordId, doc);
       id = recordId;
     }
-    this.txn.changed.add(this.name);
+    this.markChanged(id);
     return id;
   }
 
@@ -284,13 +286,13 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   delete(recordId: number): boolean {
     this.requireWriteTxn('delete');
     const deleted = this.deleteStmt.run(recordId).changes > 0;
-    if (deleted) this.txn.changed.add(this.name);
+    if (deleted) this.markChanged(recordId);
     return deleted;
   }
 
   clear(): void {
     this.requireWriteTxn('clear');
-    if (this.clearStmt.run().changes > 0) this.txn.changed.add(this.name);
+    if (this.clearStmt.run().changes > 0) this.markChanged('all');
   }
 
   count(): number {
@@ -299,8 +301,23 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     return n;
   }
 
+  /**
+   * Every record. Records whose stored document is unchanged since the previous call come back
+   * as the same (immutable) instances, so a live list re-delivered after one change decodes only
+   * that record and its listeners can tell unchanged records apart at once.
+   */
   all(): CollectionTypes[K][] {
-    return this.allStmt.all().map((row) => this.toValue(row));
+    const previous = this.decoded;
+    const next = new Map<number, { doc: string; value: CollectionTypes[K] }>();
+    const values = this.allStmt.all().map((row) => {
+      if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
+      const known = previous.get(row.id);
+      const value = known !== undefined && known.doc === row.doc ? known.value : this.toValue(row);
+      next.set(row.id, { doc: row.doc, value });
+      return value;
+    });
+    this.decoded = next;
+    return values;
   }
 
   first(): CollectionTypes[K] | undefined {
@@ -325,8 +342,59 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 
   /** Called after a committed transaction that changed this collection. */
-  notifyCommitted(): void {
+  notifyCommitted(ids: Set<number> | 'all'): void {
+    if (this.snapshot !== undefined) {
+      if (ids === 'all' || this.pendingIds === 'all') this.pendingIds = 'all';
+      else for (const id of ids) this.pendingIds.add(id);
+    }
     this.live.changed();
+  }
+
+  /**
+   * The live list's read: after the first full read, only the records a commit touched are read
+   * again, so a re-delivery costs what changed, not the size of the collection.
+   */
+  private liveRead(): CollectionTypes[K][] {
+    const pending = this.pendingIds;
+    this.pendingIds = new Set();
+    let snapshot = this.snapshot;
+    if (snapshot === undefined || pending === 'all') {
+      snapshot = this.fullSnapshot();
+    } else {
+      let lastId = -Infinity;
+      for (const id of snapshot.keys()) lastId = id;
+      for (const id of [...pending].sort((a, b) => a - b)) {
+        const value = this.get(id);
+        if (value === undefined) snapshot.delete(id);
+        else if (snapshot.has(id) || id > lastId) {
+          snapshot.set(id, value);
+          lastId = Math.max(lastId, id);
+        } else {
+          // An id below the last one that was not there: only a full read keeps the order.
+          snapshot = this.fullSnapshot();
+          break;
+        }
+      }
+    }
+    this.snapshot = snapshot;
+    return [...snapshot.values()];
+  }
+
+  private fullSnapshot(): Map<number, CollectionTypes[K]> {
+    const snapshot = new Map<number, CollectionTypes[K]>();
+    for (const value of this.all()) {
+      const id = this.layout.recordIdOf(value);
+      if (id !== undefined) snapshot.set(id, value);
+    }
+    return snapshot;
+  }
+
+  private markChanged(id: number | 'all'): void {
+    this.txn.changed.add(this.name);
+    const ids = this.txn.changedIds.get(this.name);
+    if (id === 'all' || ids === 'all') this.txn.changedIds.set(this.name, 'all');
+    else if (ids === undefined) this.txn.changedIds.set(this.name, new Set([id]));
+    else ids.add(id);
   }
 
   stopWatchers(): void {
@@ -343,6 +411,13 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     if (!this.txn.active) throw new Error(`${this.name}.${operation} fuera de una transacción de escritura`);
   }
 
+  /** The live list's records in ascending id, and the ids committed since it was read. */
+  private snapshot: Map<number, CollectionTypes[K]> | undefined;
+  private pendingIds: Set<number> | 'all' = new Set();
+
+  /** Decoded records of the last `all()`, by record id, with the document they came from. */
+  private decoded = new Map<number, { doc: string; value: CollectionTypes[K] }>();
+
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
     return this.layout.fromDocument(parseDocument(this.name, row), row.id);
@@ -352,7 +427,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 type CollectionMap = { [K in CollectionName]: SqliteCollection<K> };
 
 class SqliteKdsDatabase implements KdsDatabase {
-  private readonly txn: TxnState = { active: false, changed: new Set() };
+  private readonly txn: TxnState = { active: false, changed: new Set(), changedIds: new Map() };
   private readonly collections: CollectionMap;
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private closed = false;
@@ -384,7 +459,8 @@ class SqliteKdsDatabase implements KdsDatabase {
     let outcome: { value: T } | undefined;
     this.txn.active = true;
     this.txn.changed.clear();
-    let changed: CollectionName[];
+    this.txn.changedIds.clear();
+    let changed: [CollectionName, Set<number> | 'all'][];
     try {
       this.runTxn.immediate(() => {
         const value = task();
@@ -394,12 +470,13 @@ class SqliteKdsDatabase implements KdsDatabase {
         }
         outcome = { value };
       });
-      changed = [...this.txn.changed];
+      changed = [...this.txn.changed].map((name) => [name, this.txn.changedIds.get(name) ?? 'all']);
     } finally {
       this.txn.active = false;
       this.txn.changed.clear();
+      this.txn.changedIds.clear();
     }
-    for (const name of changed) this.collections[name].notifyCommitted();
+    for (const [name, ids] of changed) this.collections[name].notifyCommitted(ids);
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
   }

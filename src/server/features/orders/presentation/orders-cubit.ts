@@ -53,6 +53,8 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
   handleConnection(socket: Socket): void {
     const decoder = new NdjsonFrameDecoder();
+    // Acknowledgements are small writes that must leave at once, not wait for Nagle's algorithm.
+    socket.setNoDelay(true);
     this._sockets.add(socket);
     let ended = false;
 

@@ -22,7 +22,9 @@ export class OrdersState extends Equatable implements OrdersStateFields {
     super();
     this.saveStatus = fields.saveStatus ?? BlocDataStatus.initial;
     this.status = fields.status ?? BlocDataStatus.initial;
-    this.orders = Object.freeze([...(fields.orders ?? [])]);
+    const orders = fields.orders ?? [];
+    // A frozen list is kept as it is, so that an unchanged list stays the same instance.
+    this.orders = Object.isFrozen(orders) ? orders : Object.freeze([...orders]);
     this.errorMessage = fields.errorMessage ?? '';
     this.testPingCount = fields.testPingCount ?? 0;
   }

@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile([...values].sort((a, b) => a - b), 50);
+}
+
+export const ms = (value: number): string => `${value.toFixed(3)} ms`;
+
+/** The kitchen service as its own process, on free loopback ports and a fresh data directory. */
+export interface ServiceProcess {
+  readonly posPort: number;
+  readonly screenPort: number;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServiceProcess(): Promise<ServiceProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bench-'));
+  const posPort = await freePort();
+  const screenPort = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [...(process.env['KDS_BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/kdsprof'] : []), '--import', 'tsx', path.join(projectRoot, 'src/server/main.ts')], {
+    cwd: projectRoot,
+    env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_POS_PORT: String(posPort), KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}` },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('KitchenServerService: escuchando en')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return {
+    posPort,
+    screenPort,
+    dataDir,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
