@@ -1,5 +1,4 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import superjson from 'superjson';
 import type { AppRouter } from '../../../server/screen/bridge-router.js';
 import { bridgePath } from '../../../shared/bridge/contract.js';
 import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
@@ -23,7 +22,7 @@ export class Bridge {
       },
       onClose: () => this._setStatus('closed'),
     });
-    this.client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient, transformer: superjson })] });
+    this.client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
   }
 
   get status(): ConnectionStatus {

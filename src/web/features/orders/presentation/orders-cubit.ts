@@ -1,5 +1,5 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { orderToData, ordersStateFromData } from '../../../../shared/bridge/codec.js';
+import { applyOrdersUpdate, orderToData } from '../../../../shared/bridge/codec.js';
 import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
 import { Cubit, type Listenable, type Subscription } from '../../../../shared/core/cubit.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
@@ -33,7 +33,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this._watch = this.bridge.client.orders.watch.subscribe(undefined, {
       onData: (event) => {
         if (this.isClosed) return;
-        if (event.type === 'state') this.emit(ordersStateFromData(event.state));
+        if (event.type === 'state') this.emit(applyOrdersUpdate(event.state, this.state.orders));
         else for (const listener of [...this._soundListeners]) listener(event.asset);
       },
       onError: (error) => this._fail(callErrorText(error)),
