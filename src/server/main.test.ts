@@ -1,0 +1,76 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dirs: string[] = [];
+const servers: net.Server[] = [];
+
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+});
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Runs the service until it exits by itself or `ms` pass. */
+function runService(env: Record<string, string>, ms = 8000): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('service start-up', () => {
+  async function settings(): Promise<Record<string, string>> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-main-'));
+    dirs.push(dir);
+    return { KDS_DATA_DIR: dir, KDS_POS_PORT: String(await freePort()), KDS_SCREEN_ADDRESS: `127.0.0.1:${await freePort()}` };
+  }
+
+  it('stops with one clear line and a non-zero exit when the database cannot be opened, before listening', async () => {
+    const env = await settings();
+    fs.writeFileSync(path.join(env['KDS_DATA_DIR'] ?? '', 'default.sqlite'), 'this is not a database, just some bytes '.repeat(200));
+    const result = await runService(env);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo iniciar el servicio de cocina: No se pudo abrir la base de datos/)]);
+    expect(result.stdout).not.toContain('escuchando');
+  });
+
+  it('stops with one clear line when the screen address is busy', async () => {
+    const env = await settings();
+    const busy = net.createServer();
+    servers.push(busy);
+    const port = Number(env['KDS_SCREEN_ADDRESS']?.split(':')[1]);
+    await new Promise<void>((resolve) => busy.listen(port, '127.0.0.1', resolve));
+    const result = await runService(env);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo abrir la pantalla de cocina en 127\.0\.0\.1:\d+: /)]);
+  });
+
+  it.each([['KDS_POS_PORT', 'seventy'], ['KDS_SCREEN_ADDRESS', 'localhost']])('refuses an unusable %s', async (name, value) => {
+    const result = await runService({ ...(await settings()), [name]: value });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(name);
+  });
+});
