@@ -1,5 +1,6 @@
 import { formatIsoDateTime } from '../../../core/utils/iso-date.js';
 import { OrderEntity } from '../domain/order-entity.js';
+import { orderHeaderJson } from './order-json.js';
 import type { OrderProductModel, OrderProductJson } from './order-product-model.js';
 
 /** Fields of a dispatched order record. */
@@ -52,14 +53,9 @@ export class OrderHistoryModel extends OrderEntity {
 
   toJson(): OrderHistoryModelJson {
     return {
-      id: this.id,
-      name: this.name,
-      comments: this.comments,
-      employee: this.employeeName,
-      products: this.products.map((p) => p.toJson()),
-      deliveryMethod: this.deliveryMethod,
-      orderedAt: this.orderedAt === undefined ? null : formatIsoDateTime(this.orderedAt),
+      ...orderHeaderJson(this),
       completedAt: this.completedAt === undefined ? null : formatIsoDateTime(this.completedAt),
     };
   }
+
 }

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../../../core/json.js';
 import { isJsonObject } from '../../../core/json.js';
-import { DateFormatError, parseIsoDateTime } from '../../../core/utils/iso-date.js';
+import { DateFormatError, formatIsoDateTime, parseIsoDateTime } from '../../../core/utils/iso-date.js';
+import type { OrderProductModel } from './order-product-model.js';
 
 /** A violation of the order message's typing rules; the text names the offending key. */
 export class OrderFormatError extends Error {
@@ -79,3 +80,26 @@ export function textOf(value: JsonValue | undefined): string {
   if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
   return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? Number(v) : v));
 }
+
+/** The JSON form of the fields every stored order kind writes, in their key order. */
+export function orderHeaderJson(order: {
+  id: number;
+  name: string;
+  comments: string;
+  employeeName: string;
+  products: readonly { toJson(): OrderProductJsonShape }[];
+  deliveryMethod: string;
+  orderedAt: Date | undefined;
+}) {
+  return {
+    id: order.id,
+    name: order.name,
+    comments: order.comments,
+    employee: order.employeeName,
+    products: order.products.map((p) => p.toJson()),
+    deliveryMethod: order.deliveryMethod,
+    orderedAt: order.orderedAt === undefined ? null : formatIsoDateTime(order.orderedAt),
+  };
+}
+
+type OrderProductJsonShape = ReturnType<OrderProductModel['toJson']>;

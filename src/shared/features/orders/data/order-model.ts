@@ -1,8 +1,7 @@
 import type { JsonObject } from '../../../core/json.js';
-import { formatIsoDateTime } from '../../../core/utils/iso-date.js';
 import { trimUnicode } from '../../../core/utils/text.js';
 import { OrderEntity } from '../domain/order-entity.js';
-import { readDateTime, readInt, readObjectList, readString } from './order-json.js';
+import { orderHeaderJson, readDateTime, readInt, readObjectList, readString } from './order-json.js';
 import { OrderProductModel, type OrderProductJson } from './order-product-model.js';
 
 /** Fields of an active order record. */
@@ -90,15 +89,7 @@ export class OrderModel extends OrderEntity {
   }
 
   toJson(): OrderModelJson {
-    return {
-      id: this.id,
-      name: this.name,
-      comments: this.comments,
-      employee: this.employeeName,
-      products: this.products.map((p) => p.toJson()),
-      deliveryMethod: this.deliveryMethod,
-      orderedAt: this.orderedAt === undefined ? null : formatIsoDateTime(this.orderedAt),
-      ...(this.deliveryId !== '' ? { deliveryId: this.deliveryId } : {}),
-    };
+    return { ...orderHeaderJson(this), ...(this.deliveryId !== '' ? { deliveryId: this.deliveryId } : {}) };
   }
+
 }

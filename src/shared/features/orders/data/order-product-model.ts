@@ -42,15 +42,8 @@ export class OrderProductModel extends OrderProduct {
   }
 
   toJson(): OrderProductJson {
-    return {
-      index: this.index,
-      id: this.id,
-      qty: this.qty,
-      name: this.name,
-      comments: this.comments,
-      modifiers: [...this.modifiers],
-      isPrepared: this.isPrepared,
-      isCanceled: this.isCanceled,
-    };
+    const fields = this.toFields();
+    return { ...fields, modifiers: [...fields.modifiers] };
   }
+
 }
