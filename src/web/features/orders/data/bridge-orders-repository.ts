@@ -46,6 +46,8 @@ export class BridgeOrdersRepository extends OrdersRepository {
       let settled = false;
       const listeners = new Set<(orders: OrderEntity[]) => void>();
       const errorListeners = new Set<(error: unknown) => void>();
+      // Assigned once the live list that cancels it exists; a `const` there could be read before it is set.
+      // eslint-disable-next-line prefer-const
       let remote: Unsubscribable | undefined;
       const live: Listenable<OrderEntity[]> = {
         listen: (listener, onError): Subscription => {

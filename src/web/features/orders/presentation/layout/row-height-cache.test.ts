@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { Item, ItemType } from '../item.js';
+import { RowHeightCache } from './row-height-cache.js';
+
+const item = (type: ItemType, text: string, qty = 1): Item =>
+  new Item({ orderId: 1, productId: 1, bdId: 1, index: 0, type, text, qty, modifiers: [], isPrepared: false, isCanceled: false });
+
+describe('RowHeightCache', () => {
+  const context = RowHeightCache.context(333, 1.15);
+
+  it('tells rows apart by what changes their height, and only by that', () => {
+    const key = (i: Item): string => RowHeightCache.rowKey(context, i);
+    expect(key(item(ItemType.product, 'Sopa', 1))).not.toBe(key(item(ItemType.product, 'Sopa', 12)));
+    expect(key(item(ItemType.product, 'Sopa'))).not.toBe(key(item(ItemType.option, 'Sopa')));
+    expect(key(item(ItemType.option, 'Sopa', 1))).toBe(key(item(ItemType.option, 'Sopa', 0)));
+    expect(key(item(ItemType.comment, 'x'.repeat(90)))).toBe(key(item(ItemType.comment, 'x'.repeat(85))));
+    const prepared = new Item({ ...item(ItemType.product, 'Sopa'), modifiers: [], isPrepared: true, isCanceled: true });
+    expect(key(prepared)).toBe(key(item(ItemType.product, 'Sopa')));
+    expect(RowHeightCache.rowKey(RowHeightCache.context(334, 1.15), item(ItemType.product, 'Sopa'))).not.toBe(key(item(ItemType.product, 'Sopa')));
+  });
+
+  it('starts over when full', () => {
+    const cache = new RowHeightCache(2);
+    cache.set('a', 1);
+    cache.set('b', 2);
+    cache.set('a', 3);
+    expect(cache.size).toBe(2);
+    cache.set('c', 4);
+    expect([cache.get('a'), cache.get('c'), cache.size]).toEqual([undefined, 4, 1]);
+  });
+});

@@ -1,0 +1,31 @@
+import { OrderEntity, OrderProduct, type OrderProductFields } from '../../../../../shared/features/orders/domain/order-entity.js';
+
+/** An order line for tests; fields not given get plain values. */
+export function line(fields: Partial<OrderProductFields> & { name: string }): OrderProduct {
+  return new OrderProduct({
+    index: 0,
+    id: 1,
+    qty: 1,
+    comments: '',
+    modifiers: [],
+    isPrepared: false,
+    isCanceled: false,
+    ...fields,
+  });
+}
+
+/** An order for tests; each line's index is its position. */
+export function order(fields: { id?: number; bdId?: number; lines?: OrderProduct[]; orderedAt?: Date; completedAt?: Date; name?: string }): OrderEntity {
+  return new OrderEntity({
+    id: fields.id ?? 7,
+    bdId: fields.bdId,
+    name: fields.name ?? 'Mesa 7',
+    comments: 'Servir los entrantes primero',
+    employeeName: 'Ana',
+    products: (fields.lines ?? []).map((l, i) => new OrderProduct({ ...l.toFields(), index: i })),
+    deliveryMethod: 'Sala',
+    orderedAt: fields.orderedAt,
+    completedAt: fields.completedAt,
+    deliveryId: 'd-1',
+  });
+}
