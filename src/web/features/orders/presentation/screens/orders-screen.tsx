@@ -1,0 +1,168 @@
+import HistoryIcon from '@mui/icons-material/History';
+import SettingsIcon from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Outlet, useNavigate } from 'react-router';
+import { valueEquals } from '../../../../../shared/core/equatable.js';
+import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
+import { useCubitListener, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { WebSoundPlayer } from '../../../../core/sound/order-sound-player.js';
+import { cardElevation } from '../../../../core/theme/app-theme.js';
+import { sl } from '../../../../injection-container.js';
+import { OrderCardsCubit } from '../order-cards-cubit.js';
+import { OrdersCubit } from '../orders-cubit.js';
+import { OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
+import { OrdersHistoryCubit } from '../orders-history-cubit.js';
+import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
+import { usePacedAdmission } from '../layout/paced-admission.js';
+import { roundNumbersByTicket } from '../round-numbers.js';
+import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
+import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
+import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
+import { TestPingListener } from '../widgets/test-ping-listener.js';
+
+/**
+ * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
+ * order listener on the service and loads the active orders. Pages pushed over it (settings)
+ * render in its outlet, so it stays alive underneath with its clocks running.
+ */
+export function OrdersScreen(): ReactNode {
+  const [ordersCubit] = useState(() => sl.get(OrdersCubit));
+  useEffect(() => {
+    void ordersCubit.onInitKitchenServer();
+    void ordersCubit.onGetOrders();
+    const player = sl.get(WebSoundPlayer);
+    const sounds = ordersCubit.sounds.listen((asset) => void player.play(asset));
+    return () => {
+      sounds.cancel();
+      void ordersCubit.close();
+    };
+  }, [ordersCubit]);
+  return (
+    <OrdersCubitContext.Provider value={ordersCubit}>
+      <KitchenStyleSheet />
+      <ErrorListener>
+        <TestPingListener>
+          <KitchenScreenBody />
+        </TestPingListener>
+      </ErrorListener>
+      <Outlet />
+    </OrdersCubitContext.Provider>
+  );
+}
+
+function ErrorListener({ children }: { children: ReactNode }): ReactNode {
+  const ordersCubit = OrdersCubitContext.use();
+  const messenger = useSnackBar();
+  useCubitListener(ordersCubit, (previous, next) => {
+    if (!shouldShowError(previous, next)) return;
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar(next.errorMessage);
+  });
+  return children;
+}
+
+/** New orders join the strip at up to this many rows per frame (at least one order per frame). */
+const rowsPerFrame = 120;
+
+function KitchenScreenBody(): ReactNode {
+  const ordersCubit = OrdersCubitContext.use();
+  const { orders } = useLatestCubitState(ordersCubit);
+  const navigate = useNavigate();
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const roundNumbers = roundNumbersByTicket(orders);
+  const keys = orders.map((order, i) => orderKey(order, i));
+  const weights = new Map(keys.map((key, i) => [key, orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0]));
+  const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar position="static" elevation={cardElevation}>
+        <Toolbar>
+          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
+            {ordersTitle(orders.length)}
+          </Typography>
+          <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
+            <HistoryIcon />
+          </IconButton>
+          <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
+            <SettingsIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        data-testid="orders-strip"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        <Box sx={{ display: 'inline-flex', alignItems: 'flex-start', p: '12px', minWidth: '100%', boxSizing: 'border-box' }}>
+          {orders.map((order, i) => {
+            const key = keys[i] ?? orderKey(order, i);
+            if (!shown.has(key)) return null;
+            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+          })}
+        </Box>
+      </Box>
+      <Drawer
+        anchor="bottom"
+        open={historyOpen}
+        onClose={() => setHistoryOpen(false)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
+        <HistorySheet />
+      </Drawer>
+    </Box>
+  );
+}
+
+interface OrderEntryProps {
+  order: OrderEntity;
+  roundNumber: number;
+  layoutKey: string;
+}
+
+/**
+ * One order on the strip, with its own card-splitting state holder for as long as its key stays
+ * in the list. Re-rendered only when its own order (by value) or round number changes, so a
+ * change to one order leaves the others' layouts alone.
+ */
+const OrderEntry = memo(
+  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
+    const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
+    useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
+    return (
+      <OrderCardsCubitContext.Provider value={orderCardsCubit}>
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} />
+      </OrderCardsCubitContext.Provider>
+    );
+  },
+  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
+);
+
+/** The sheet's content lives while the sheet is open: a fresh history holder each time. */
+function HistorySheet(): ReactNode {
+  const [historyCubit] = useState(() => sl.get(OrdersHistoryCubit));
+  useEffect(() => {
+    void historyCubit.onGetOrdersHistory();
+    return () => void historyCubit.close();
+  }, [historyCubit]);
+  return (
+    <OrdersHistoryCubitContext.Provider value={historyCubit}>
+      <OrdersHistoryModal />
+    </OrdersHistoryCubitContext.Provider>
+  );
+}

@@ -1,0 +1,115 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { useTheme, type CSSProperties } from '@mui/material/styles';
+import { useMemo, type ReactNode } from 'react';
+import { themeTransition } from '../../../../core/theme/app-theme.js';
+import { rippleStyles } from '../../../../core/widgets/ripple.js';
+import { ItemType } from '../item.js';
+import { allItemLooks, itemStyleClass, productStyleByState } from '../item-style.js';
+import { headerBodyTextColor, kitchenColors, secondaryItemTextColor } from '../kitchen-colors.js';
+
+/**
+ * The styles of cards, headers and rows, once for the whole kitchen screen. A kitchen may show a
+ * thousand rows and more; plain classes keep their rendering cheap. Rebuilt when the theme
+ * changes (scheme or text scale).
+ */
+export function KitchenStyleSheet(): ReactNode {
+  const theme = useTheme();
+  const styles = useMemo(() => {
+    const t = theme.typography;
+    const sheet: Record<string, CSSProperties> = {
+      ...rippleStyles,
+      '.kds-card': {
+        flexShrink: 0,
+        marginRight: 16,
+        borderRadius: 4,
+        backgroundColor: theme.cardSurface,
+        color: theme.palette.text.primary,
+        boxShadow: theme.shadows[4],
+        transition: `background-color ${themeTransition}, color ${themeTransition}`,
+      },
+      '.kds-card__body': { display: 'flex', flexDirection: 'column', alignItems: 'stretch' },
+      '.kds-header': {
+        display: 'block',
+        borderRadius: '4px 4px 0 0',
+        padding: '0 8px',
+        cursor: 'pointer',
+        color: kitchenColors.headerText,
+        transition: `background-color ${themeTransition}`,
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+      },
+      '.kds-header__title-row': { display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 },
+      '.kds-header__name': { ...t.titleMedium, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '.kds-badge': {
+        ...t.titleMedium,
+        fontWeight: 700,
+        flexShrink: 0,
+        backgroundColor: kitchenColors.badgeFill,
+        border: `1px solid ${kitchenColors.badgeBorder}`,
+        borderRadius: 10,
+        padding: '2px 8px',
+      },
+      '.kds-header__info-row': {
+        ...t.bodyMedium,
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        alignItems: 'center',
+        color: headerBodyTextColor(theme.palette.text.primary, theme.scheme.brightness),
+      },
+      '.kds-header__employee': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '.kds-header__clock': { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 4, whiteSpace: 'nowrap' },
+      '.kds-header__clock svg': { width: 18, height: 18, flexShrink: 0, fill: 'currentColor' },
+      '.kds-header--continuation': {
+        ...t.body1,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '23px 16px',
+        borderBottom: `1px solid ${kitchenColors.divider}`,
+      },
+      '.kds-delivery-row': {
+        ...t.bodySmall,
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 40,
+        padding: '0 16px',
+        borderBottom: `1px solid ${kitchenColors.divider}`,
+        color: kitchenColors.deliveryMethod,
+      },
+      '.kds-delivery-row--canceled': { justifyContent: 'flex-start', color: kitchenColors.canceled },
+      '.kds-item': {
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        width: '100%',
+        minHeight: 40,
+        boxSizing: 'border-box',
+        padding: 4,
+        textAlign: 'left',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+        transition: `color ${themeTransition}`,
+      },
+      '.kds-item[role="button"]': { cursor: 'pointer' },
+      '.kds-item[role="button"]:focus-visible, .kds-header:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: -2 },
+      '.kds-item__qty': { flexShrink: 0 },
+      '.kds-item__text': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+    };
+    for (const look of allItemLooks()) {
+      const style = productStyleByState(look, theme.palette.text.primary, secondaryItemTextColor(theme.scheme.brightness, theme.scheme.onSurfaceVariant));
+      const row = `.${itemStyleClass(look)}`;
+      sheet[row] = { ...t[style.variant], fontWeight: style.fontWeight, fontStyle: style.fontStyle, color: style.color };
+      sheet[`${row} > span`] = {
+        textDecorationLine: style.strike === undefined ? 'none' : 'line-through',
+        ...(style.strike === undefined ? {} : { textDecorationThickness: `${style.strike.thickness}px`, textDecorationColor: style.strike.color }),
+      };
+    }
+    for (const look of allItemLooks().filter((look) => look.type === ItemType.orderComment)) {
+      const row = sheet[`.${itemStyleClass(look)}`];
+      if (row !== undefined) row.borderTop = `1px solid ${kitchenColors.orderCommentBorder}`;
+    }
+    return sheet;
+  }, [theme]);
+  return <GlobalStyles styles={styles} />;
+}

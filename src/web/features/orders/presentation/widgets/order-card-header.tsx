@@ -1,0 +1,95 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { startRipple } from '../../../../core/widgets/ripple.js';
+import { SettingsCubitContext } from '../../../settings/presentation/settings-context.js';
+import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
+
+export const continuationText = 'Continuando';
+
+export interface OrderCardHeaderProps {
+  orderedAt: Date | undefined;
+  isContinuation: boolean;
+  name: string;
+  employeeName: string;
+  roundNumber: number;
+  /** Dispatches the order (first card only). */
+  onTap: () => void;
+  /** False for a card drawn only to be measured: no clock runs. */
+  live?: boolean;
+}
+
+/**
+ * The seconds an order has waited, ticking once a second from 0 (a card for an old order shows
+ * 00 : 00 until its first tick). The clock runs for continuation headers too.
+ */
+function useElapsedSeconds(orderedAt: Date | undefined, live: boolean): number {
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  useEffect(() => {
+    if (!live) return;
+    const orderTimer = window.setInterval(() => setElapsedSeconds(elapsedSecondsSince(orderedAt, new Date())), 1000);
+    return () => window.clearInterval(orderTimer);
+  }, [orderedAt, live]);
+  return elapsedSeconds;
+}
+
+/** A card's header: coloured by waiting time on the first card, "Continuando" on the others. */
+export function OrderCardHeader(props: OrderCardHeaderProps): ReactNode {
+  const elapsedSeconds = useElapsedSeconds(props.orderedAt, props.live ?? true);
+  if (props.isContinuation) {
+    // No colour, no clock, no tap.
+    return (
+      <div className="kds-header--continuation" data-testid="order-card-header" data-continuation="true">
+        {continuationText}
+      </div>
+    );
+  }
+  return <FirstCardHeader {...props} elapsedSeconds={elapsedSeconds} />;
+}
+
+const clockPaths = [
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+];
+
+function FirstCardHeader(props: OrderCardHeaderProps & { elapsedSeconds: number }): ReactNode {
+  const { settings } = useCubitState(SettingsCubitContext.use());
+  const color = headerColorFor(props.elapsedSeconds, settings);
+  return (
+    <div
+      className="kds-header kds-ripple-host"
+      data-testid="order-card-header"
+      data-continuation="false"
+      data-color={color}
+      data-ripple=""
+      role="button"
+      tabIndex={0}
+      style={{ backgroundColor: color }}
+      onClick={props.onTap}
+      onPointerDown={startRipple}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.onTap();
+        }
+      }}
+    >
+      <div className="kds-header__title-row">
+        <div className="kds-header__name" data-testid="order-name">
+          {props.name}
+        </div>
+        <div className="kds-badge" data-testid="round-badge">{`#${props.roundNumber}`}</div>
+      </div>
+      <div className="kds-header__info-row">
+        <div className="kds-header__employee">{props.employeeName}</div>
+        <div className="kds-header__clock">
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            {clockPaths.map((d) => (
+              <path key={d} d={d} />
+            ))}
+          </svg>
+          <span data-testid="elapsed-time">{elapsedTimeText(props.elapsedSeconds)}</span>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { useRef, type ReactNode } from 'react';
+import { useCubitListener } from '../../../../core/widgets/cubit-hooks.js';
+import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { OrdersCubitContext } from '../orders-contexts.js';
+
+export const testPingText = 'PRUEBA OK — conexión con TPV verificada';
+export const testPingDurationMs = 5000;
+
+/**
+ * Shows `children` unchanged and confirms each connection test of the point-of-sale terminal
+ * (a growing `testPingCount`) in a snack bar for 5 seconds. The first state a (re)attached
+ * screen receives only sets the count it starts from.
+ */
+export function TestPingListener({ children }: { children: ReactNode }): ReactNode {
+  const ordersCubit = OrdersCubitContext.use();
+  const messenger = useSnackBar();
+  const started = useRef(false);
+  useCubitListener(ordersCubit, (previous, next) => {
+    if (!started.current) {
+      started.current = true;
+      return;
+    }
+    if (next.testPingCount > previous.testPingCount) {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar(testPingText, testPingDurationMs);
+    }
+  });
+  return children;
+}

@@ -1,0 +1,33 @@
+import { ServiceLocator } from '../shared/core/service-locator.js';
+import { OrdersRepository } from '../shared/features/orders/domain/orders-repository.js';
+import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
+import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
+import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
+import { Bridge } from './core/bridge/bridge-client.js';
+import { WebSoundPlayer } from './core/sound/order-sound-player.js';
+import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
+import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
+import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
+import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
+import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+
+/** The screen's registry. */
+export const sl = new ServiceLocator();
+
+/** Fills the registry: the bridge and the shared holders once, the view holders per use. */
+export function init(registry: ServiceLocator = sl): void {
+  registry.registerLazySingleton(Bridge, () => new Bridge());
+  registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
+  registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
+  registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The service's orders controller, seen through the bridge; one per kitchen screen.
+  registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
+  registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());
+  registry.registerFactory(
+    OrdersHistoryCubit,
+    () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),
+  );
+}

@@ -1,0 +1,51 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useMemo, useState, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import type { Bridge } from './core/bridge/bridge-client.js';
+import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js';
+import { createAppRouter } from './core/router/app-router.js';
+import type { WebSoundPlayer } from './core/sound/order-sound-player.js';
+import { buildAppTheme } from './core/theme/app-theme.js';
+import { colorSchemeFor } from './core/theme/color-schemes.js';
+import { clampTextScale } from './core/theme/text-scale.js';
+import { useCubitState } from './core/widgets/cubit-hooks.js';
+import { ConnectionBanner } from './core/widgets/connection-banner.js';
+import { SnackBarHost } from './core/widgets/snack-bar.js';
+import { SoundNotice } from './core/widgets/sound-notice.js';
+import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
+import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+
+export interface MainAppProps {
+  settingsCubit: SettingsCubit;
+  bridge: Bridge;
+  soundPlayer: WebSoundPlayer;
+  /** The browser's text scale (its default font size against 16 px); none counts as 1.0. */
+  platformTextScale: number | undefined;
+}
+
+/**
+ * The application root: the scheme the settings choose (the browser's own light or dark mode
+ * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
+ * The router is built once and kept for the whole run.
+ */
+export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale }: MainAppProps): ReactNode {
+  const [router] = useState(createAppRouter);
+  const { settings } = useCubitState(settingsCubit);
+  const textScale = clampTextScale(platformTextScale);
+  const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
+  return (
+    <SettingsCubitContext.Provider value={settingsCubit}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ResponsiveBreakpoints>
+          <SnackBarHost>
+            <RouterProvider router={router} />
+          </SnackBarHost>
+          <ConnectionBanner bridge={bridge} />
+          <SoundNotice player={soundPlayer} />
+        </ResponsiveBreakpoints>
+      </ThemeProvider>
+    </SettingsCubitContext.Provider>
+  );
+}

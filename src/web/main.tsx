@@ -1,0 +1,45 @@
+import { createRoot } from 'react-dom/client';
+import { Bridge } from './core/bridge/bridge-client.js';
+import { WebSoundPlayer } from './core/sound/order-sound-player.js';
+import { platformTextScale } from './core/theme/text-scale.js';
+import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { init, sl } from './injection-container.js';
+import { MainApp } from './main-app.js';
+
+/** Waits for the settings' first state (so the page opens in its scheme), at most `timeoutMs`. */
+function firstSettings(settingsCubit: SettingsCubit, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(done, timeoutMs);
+    const subscription = settingsCubit.stream.listen(done);
+    function done(): void {
+      window.clearTimeout(timer);
+      subscription.cancel();
+      resolve();
+    }
+  });
+}
+
+async function main(): Promise<void> {
+  init();
+  const bridge = sl.get(Bridge);
+  const settingsCubit = sl.get(SettingsCubit);
+  void settingsCubit.onGetSettings();
+  // Coming back to the foreground counts as "resumed": the service makes sure it listens.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void bridge.resumed();
+  });
+  const rootFontSize = getComputedStyle(document.documentElement).fontSize;
+  await firstSettings(settingsCubit, 1500);
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('Falta el elemento #root');
+  createRoot(container).render(
+    <MainApp
+      settingsCubit={settingsCubit}
+      bridge={bridge}
+      soundPlayer={sl.get(WebSoundPlayer)}
+      platformTextScale={platformTextScale(rootFontSize)}
+    />,
+  );
+}
+
+void main();
