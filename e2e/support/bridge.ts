@@ -1,0 +1,45 @@
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import WebSocket from 'ws';
+import type { AppRouter } from '../../src/server/screen/bridge-router.js';
+import { bridgePath } from '../../src/shared/bridge/contract.js';
+import type { KitchenService } from './kitchen-service.js';
+
+/**
+ * A bridge client from the test process, as a page of the screen would open it (the service
+ * accepts upgrades from its own origin only). Used to seed the service: settings, for instance.
+ */
+export function bridgeClient(service: KitchenService): { client: TRPCClient<AppRouter>; close: () => void } {
+  const origin = service.url;
+  class SameOriginWebSocket extends WebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols, { origin });
+    }
+  }
+  const wsClient = createWSClient({
+    url: `ws://127.0.0.1:${service.screenPort}${bridgePath}`,
+    // The 'ws' socket stands in for the browser's WebSocket, whose type tRPC expects.
+    WebSocket: SameOriginWebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+  return { client, close: () => wsClient.close() };
+}
+
+/** Sets the colour scheme through the service's settings holder. */
+export async function setLightMode(service: KitchenService, isLightMode: boolean): Promise<void> {
+  const { client, close } = bridgeClient(service);
+  try {
+    await client.settings.getSettings.mutate();
+    const current = await new Promise<boolean>((resolve, reject) => {
+      const subscription = client.settings.watch.subscribe(undefined, {
+        onData: (state) => {
+          subscription.unsubscribe();
+          resolve(state.settings.isLightMode);
+        },
+        onError: reject,
+      });
+    });
+    if (current !== isLightMode) await client.settings.changeTheme.mutate();
+  } finally {
+    close();
+  }
+}
