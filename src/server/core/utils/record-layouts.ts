@@ -95,17 +95,17 @@ export const rawLongMarker = Number.MIN_SAFE_INTEGER;
 
 const unixEpochMillis = 0;
 
-type PropertySpec<T> = Omit<PropertyLayout<T>, 'id'>;
+type PropertyDef<T> = Omit<PropertyLayout<T>, 'id'>;
 
 /** Numbers the properties in the order given, which must be the alphabetical order of the names. */
-function numbered<T>(layoutName: string, specs: readonly PropertySpec<T>[]): readonly PropertyLayout<T>[] {
+function numbered<T>(layoutName: string, defs: readonly PropertyDef<T>[]): readonly PropertyLayout<T>[] {
   return Object.freeze(
-    specs.map((spec, id) => {
-      const previous = specs[id - 1];
-      if (previous !== undefined && !(previous.name < spec.name)) {
-        throw new Error(`Layout ${layoutName}: properties out of alphabetical order at ${spec.name}`);
+    defs.map((def, id) => {
+      const previous = defs[id - 1];
+      if (previous !== undefined && !(previous.name < def.name)) {
+        throw new Error(`Layout ${layoutName}: properties out of alphabetical order at ${def.name}`);
       }
-      return Object.freeze({ ...spec, id });
+      return Object.freeze({ ...def, id });
     }),
   );
 }
@@ -115,13 +115,13 @@ const raw: ReadDefault = { kind: 'raw' };
 const notRead: ReadDefault = { kind: 'notRead' };
 const fixed = (stored: StoredValue): ReadDefault => ({ kind: 'fixed', stored });
 
-function spec<T>(
+function def<T>(
   name: string,
   type: PropertyType,
   readDefault: ReadDefault,
   write: (value: T) => PropertyValue,
   nullable = type === 'bool',
-): PropertySpec<T> {
+): PropertyDef<T> {
   return { name, type, nullable, readDefault, write };
 }
 
@@ -276,16 +276,16 @@ function byNameOf<T>(properties: readonly PropertyLayout<T>[]): ReadonlyMap<stri
 // The layouts
 
 const lineProperties = numbered<OrderProduct>('OrderProductModel', [
-  spec('comments', 'text', defaultTo(''), (v) => v.comments),
-  spec('hashCode', 'long', notRead, (v) => valueHash(v)),
-  spec('id', 'long', defaultTo(0), (v) => v.id),
-  spec('index', 'long', defaultTo(0), (v) => v.index),
-  spec('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
-  spec('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
-  spec('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
-  spec('name', 'text', defaultTo(''), (v) => v.name),
-  spec('qty', 'long', defaultTo(0), (v) => v.qty),
-  spec('stringify', 'bool', notRead, () => null),
+  def('comments', 'text', defaultTo(''), (v) => v.comments),
+  def('hashCode', 'long', notRead, (v) => valueHash(v)),
+  def('id', 'long', defaultTo(0), (v) => v.id),
+  def('index', 'long', defaultTo(0), (v) => v.index),
+  def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
+  def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
+  def('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
+  def('name', 'text', defaultTo(''), (v) => v.name),
+  def('qty', 'long', defaultTo(0), (v) => v.qty),
+  def('stringify', 'bool', notRead, () => null),
 ]);
 const lineByName = byNameOf(lineProperties);
 
@@ -313,12 +313,12 @@ const deliveryIdIndex: IndexLayout = Object.freeze({ name: 'deliveryId', propert
 
 function recordLayout<K extends CollectionName>(
   name: K,
-  specs: readonly PropertySpec<CollectionTypes[K]>[],
+  defs: readonly PropertyDef<CollectionTypes[K]>[],
   indexes: readonly IndexLayout[],
   recordIdOf: (value: CollectionTypes[K]) => number | undefined,
   build: (r: DocumentReader, recordId: number) => CollectionTypes[K],
 ): RecordLayout<K> {
-  const properties = numbered(name, specs);
+  const properties = numbered(name, defs);
   const byName = byNameOf(properties);
   return Object.freeze({
     name,
@@ -333,13 +333,13 @@ function recordLayout<K extends CollectionName>(
 const userLayout = recordLayout<'UserModel'>(
   'UserModel',
   [
-    spec('email', 'text', defaultTo(''), (v) => v.email),
-    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
-    spec('id', 'long', raw, (v) => v.id),
-    spec('name', 'text', defaultTo(''), (v) => v.name),
-    spec('stringify', 'bool', notRead, () => null),
+    def('email', 'text', defaultTo(''), (v) => v.email),
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('id', 'long', raw, (v) => v.id),
+    def('name', 'text', defaultTo(''), (v) => v.name),
+    def('stringify', 'bool', notRead, () => null),
     // The token lives only in the secure key-value store.
-    spec('token', 'text', defaultTo(''), () => ''),
+    def('token', 'text', defaultTo(''), () => ''),
   ],
   [],
   (v) => v.recordId,
@@ -350,12 +350,12 @@ const userLayout = recordLayout<'UserModel'>(
 const settingsLayout = recordLayout<'SettingsModel'>(
   'SettingsModel',
   [
-    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
-    spec('isLightMode', 'bool', defaultTo(true), (v) => v.isLightMode, false),
-    spec('lateColorTime', 'long', defaultTo(420), (v) => v.lateColorTime),
-    spec('stringify', 'bool', notRead, () => null),
-    spec('warningColorTime', 'long', defaultTo(240), (v) => v.warningColorTime),
-    spec('wifiIp', 'text', fixed(''), (v) => v.wifiIp),
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('isLightMode', 'bool', defaultTo(true), (v) => v.isLightMode, false),
+    def('lateColorTime', 'long', defaultTo(420), (v) => v.lateColorTime),
+    def('stringify', 'bool', notRead, () => null),
+    def('warningColorTime', 'long', defaultTo(240), (v) => v.warningColorTime),
+    def('wifiIp', 'text', fixed(''), (v) => v.wifiIp),
   ],
   [],
   (v) => v.id,
@@ -372,21 +372,21 @@ const settingsLayout = recordLayout<'SettingsModel'>(
 const orderLayout = recordLayout<'OrderModel'>(
   'OrderModel',
   [
-    spec('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    spec('comments', 'text', defaultTo(''), (v) => v.comments),
-    spec('completedAt', 'instant', notRead, () => null, true),
-    spec('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    spec('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    spec('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
-    spec('id', 'long', raw, (v) => v.id),
-    spec('isEmpty', 'bool', notRead, (v) => v.isEmpty),
-    spec('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
-    spec('name', 'text', defaultTo(''), (v) => v.name),
+    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
+    def('comments', 'text', defaultTo(''), (v) => v.comments),
+    def('completedAt', 'instant', notRead, () => null, true),
+    def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
+    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
+    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('id', 'long', raw, (v) => v.id),
+    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
+    def('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
+    def('name', 'text', defaultTo(''), (v) => v.name),
     // A value without an order time is written with the epoch, its read default.
-    spec('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    spec('products', 'lineList', defaultTo([]), (v) => v.products),
-    spec('stringify', 'bool', notRead, () => null),
+    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
+    def('products', 'lineList', defaultTo([]), (v) => v.products),
+    def('stringify', 'bool', notRead, () => null),
   ],
   [deliveryIdIndex],
   (v) => v.recordId,
@@ -407,19 +407,19 @@ const orderLayout = recordLayout<'OrderModel'>(
 const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
   'OrderHistoryModel',
   [
-    spec('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    spec('comments', 'text', defaultTo(''), (v) => v.comments),
-    spec('completedAt', 'instant', defaultTo(null), (v) => v.completedAt ?? null, true),
-    spec('deliveryId', 'text', fixed(''), (v) => v.deliveryId),
-    spec('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    spec('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    spec('hashCode', 'long', notRead, (v) => valueHash(v)),
-    spec('id', 'long', raw, (v) => v.id),
-    spec('isEmpty', 'bool', notRead, (v) => v.isEmpty),
-    spec('name', 'text', defaultTo(''), (v) => v.name),
-    spec('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    spec('products', 'lineList', defaultTo([]), (v) => v.products),
-    spec('stringify', 'bool', notRead, () => null),
+    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
+    def('comments', 'text', defaultTo(''), (v) => v.comments),
+    def('completedAt', 'instant', defaultTo(null), (v) => v.completedAt ?? null, true),
+    def('deliveryId', 'text', fixed(''), (v) => v.deliveryId),
+    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
+    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('id', 'long', raw, (v) => v.id),
+    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
+    def('name', 'text', defaultTo(''), (v) => v.name),
+    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
+    def('products', 'lineList', defaultTo([]), (v) => v.products),
+    def('stringify', 'bool', notRead, () => null),
   ],
   [],
   (v) => v.recordId,
@@ -440,9 +440,9 @@ const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
 const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
   'DeliveryLogModel',
   [
-    spec('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    spec('orderId', 'long', raw, (v) => v.orderId),
-    spec('processedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.processedAt),
+    def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
+    def('orderId', 'long', raw, (v) => v.orderId),
+    def('processedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.processedAt),
   ],
   [deliveryIdIndex],
   (v) => v.recordId,
