@@ -3,6 +3,7 @@ import { observable } from '@trpc/server/observable';
 import {
   emptyResultToData,
   encodeOrdersUpdate,
+  failureToData,
   orderFromData,
   orderToData,
   settingsStateToData,
@@ -101,7 +102,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
           let cancelList: (() => void) | undefined;
           void deps.getOrdersHistory.call().then((result) =>
             result.fold(
-              (failure) => emit.next({ ok: false, failure: { kind: failure.kind, message: failure.message } }),
+              (failure) => emit.next({ ok: false, failure: failureToData(failure) }),
               (list) => {
                 if (cancelled) return;
                 const subscription = list.listen(

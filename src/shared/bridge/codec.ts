@@ -99,10 +99,6 @@ export interface OrdersStateData {
 }
 
 
-export function ordersStateFromData(data: OrdersStateData): OrdersState {
-  return new OrdersState({ ...data, orders: data.orders.map(orderFromData) });
-}
-
 /**
  * An entry of an orders update: the order's data, or the position of the same order in the
  * list sent before (most changes touch one order; the others are not sent again).

@@ -301,23 +301,8 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     return n;
   }
 
-  /**
-   * Every record. Records whose stored document is unchanged since the previous call come back
-   * as the same (immutable) instances, so a live list re-delivered after one change decodes only
-   * that record and its listeners can tell unchanged records apart at once.
-   */
   all(): CollectionTypes[K][] {
-    const previous = this.decoded;
-    const next = new Map<number, { doc: string; value: CollectionTypes[K] }>();
-    const values = this.allStmt.all().map((row) => {
-      if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
-      const known = previous.get(row.id);
-      const value = known !== undefined && known.doc === row.doc ? known.value : this.toValue(row);
-      next.set(row.id, { doc: row.doc, value });
-      return value;
-    });
-    this.decoded = next;
-    return values;
+    return this.allStmt.all().map((row) => this.toValue(row));
   }
 
   first(): CollectionTypes[K] | undefined {
@@ -352,7 +337,8 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   /**
    * The live list's read: after the first full read, only the records a commit touched are read
-   * again, so a re-delivery costs what changed, not the size of the collection.
+   * again, so a re-delivery costs what changed, not the size of the collection, and unchanged
+   * records come back as the same (immutable) instances.
    */
   private liveRead(): CollectionTypes[K][] {
     const pending = this.pendingIds;
@@ -414,9 +400,6 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   /** The live list's records in ascending id, and the ids committed since it was read. */
   private snapshot: Map<number, CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
-
-  /** Decoded records of the last `all()`, by record id, with the document they came from. */
-  private decoded = new Map<number, { doc: string; value: CollectionTypes[K] }>();
 
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
