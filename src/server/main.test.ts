@@ -5,12 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sendToKitchen } from '../../tools/pos/pos-client.js';
+import { sampleOrders } from '../../tools/pos/sample-orders.js';
+import { waitFor } from './test-support/log-capture.js';
+import { bridgeClient } from './test-support/service-harness.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dirs: string[] = [];
 const servers: net.Server[] = [];
+const cleanups: (() => void)[] = [];
 
 afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
 });
@@ -41,12 +47,13 @@ function runService(env: Record<string, string>, ms = 8000): Promise<{ code: num
   });
 }
 
+async function settings(): Promise<Record<string, string>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-main-'));
+  dirs.push(dir);
+  return { KDS_DATA_DIR: dir, KDS_POS_PORT: String(await freePort()), KDS_SCREEN_ADDRESS: `127.0.0.1:${await freePort()}` };
+}
+
 describe('service start-up', () => {
-  async function settings(): Promise<Record<string, string>> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-main-'));
-    dirs.push(dir);
-    return { KDS_DATA_DIR: dir, KDS_POS_PORT: String(await freePort()), KDS_SCREEN_ADDRESS: `127.0.0.1:${await freePort()}` };
-  }
 
   it('stops with one clear line and a non-zero exit when the database cannot be opened, before listening', async () => {
     const env = await settings();
@@ -73,4 +80,46 @@ describe('service start-up', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(name);
   });
+});
+
+describe('a service whose log reader has gone', () => {
+  /** A kitchen screen attached over the bridge; resolves once the first order list arrived. */
+  async function attachScreen(screenPort: number): Promise<() => void> {
+    const { client, close } = bridgeClient(screenPort);
+    let listed = false;
+    const watch = client.orders.watch.subscribe(undefined, { onData: (event) => (listed ||= event.type === 'state') });
+    const detach = (): void => {
+      watch.unsubscribe();
+      close();
+    };
+    cleanups.push(detach);
+    await waitFor(() => listed, 5000, 'first order list');
+    return detach;
+  }
+
+  it('goes on acknowledging orders and still stops promptly on SIGTERM', async () => {
+    const env = await settings();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], { env: { ...process.env, ...env } });
+    cleanups.push(() => child.kill('SIGKILL'));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    await waitFor(() => stdout.includes('KitchenServerService: escuchando en'), 20_000, 'listener');
+    child.stdout.destroy();
+    child.stderr.destroy();
+
+    // The last screen leaving closes the orders controller, which writes a log line into the
+    // closed pipe; orders are taken again once a screen is back.
+    const screenPort = Number(env['KDS_SCREEN_ADDRESS']?.split(':')[1]);
+    (await attachScreen(screenPort))();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await attachScreen(screenPort);
+    const [order] = sampleOrders(1, { seed: 3 });
+    const sent = await sendToKitchen({ host: '127.0.0.1', port: Number(env['KDS_POS_PORT']), messages: [{ ...order, deliveryId: 'SIN-LOG' }], timeoutMs: 3000 });
+    expect(sent.acked).toEqual(['SIN-LOG']);
+
+    child.kill('SIGTERM');
+    const timeout = new Promise<string>((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000));
+    expect(await Promise.race([exited, timeout])).toBe(0);
+  }, 40_000);
 });

@@ -1,13 +1,19 @@
 import { pathToFileURL } from 'node:url';
 import { errorText } from '../shared/core/error/failures.js';
-import { debugLog } from './core/utils/debug-log.js';
+import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
 
 /** Writes unhandled asynchronous errors to the log; the service goes on. */
 function installUnhandledErrorHandlers(): void {
+  ignoreOutputStreamErrors();
   const report = (error: unknown): void => {
-    const detail = error instanceof Error && error.stack !== undefined ? error.stack.replace(/\s*\n\s*/g, ' | ') : errorText(error);
-    debugLog(`main: error no controlado (${detail})`);
+    // A failure of the report itself is never reported in turn: that could loop forever.
+    try {
+      const detail = error instanceof Error && error.stack !== undefined ? error.stack.replace(/\s*\n\s*/g, ' | ') : errorText(error);
+      debugLog(`main: error no controlado (${detail})`);
+    } catch {
+      // Nothing is left to tell it to.
+    }
   };
   process.on('unhandledRejection', report);
   process.on('uncaughtException', report);

@@ -5,7 +5,14 @@
 export type DebugLogSink = (line: string) => void;
 
 const stdoutSink: DebugLogSink = (line) => {
-  process.stdout.write(`${line}\n`);
+  const out = process.stdout;
+  // Once the reader of the log has gone the stream is errored; the line is dropped.
+  if (out.destroyed || !out.writable) return;
+  try {
+    out.write(`${line}\n`);
+  } catch {
+    // A log that cannot be written must never stop the service.
+  }
 };
 
 let sink: DebugLogSink = stdoutSink;
@@ -21,4 +28,17 @@ export function setDebugLogSink(next: DebugLogSink): () => void {
   return () => {
     sink = previous;
   };
+}
+
+const ignoreWriteError = (): void => undefined;
+
+/**
+ * Makes write errors of stdout and stderr harmless. Without a listener, a write into a pipe whose
+ * reader has gone (EPIPE) becomes an unhandled error; reporting it writes to the log again, which
+ * fails again, and the service spins without ever reaching its other work.
+ */
+export function ignoreOutputStreamErrors(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    if (!stream.listeners('error').includes(ignoreWriteError)) stream.on('error', ignoreWriteError);
+  }
 }
