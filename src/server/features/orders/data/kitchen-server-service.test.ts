@@ -59,7 +59,7 @@ describe('KitchenServerService start', () => {
     const service = new KitchenServerService({ bind: loopbackBind(calls, 100), bindRetryDelayMs: 10 });
     await service.start();
     expect(log.lines).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `KitchenServerService: bind falló (intento ${n}/5): address already in use`),
+      [1, 2, 3, 4, 5].map((n) => `KitchenServerService: bind falló (intento ${n}/5): address already in use (0.0.0.0:4040)`),
     );
     await service.start();
     expect(calls.count).toBe(10);
@@ -72,7 +72,7 @@ describe('KitchenServerService start', () => {
     const started = Date.now();
     await service.start();
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
-    expect(log.lines[0]).toBe('KitchenServerService: bind falló (intento 1/5): address already in use');
+    expect(log.lines[0]).toBe('KitchenServerService: bind falló (intento 1/5): address already in use (0.0.0.0:4040)');
     expect(log.lines[1]).toMatch(/^KitchenServerService: escuchando en 127\.0\.0\.1:\d+$/);
   });
 
@@ -83,7 +83,7 @@ describe('KitchenServerService start', () => {
     const service = new KitchenServerService({ port, bindRetryDelayMs: 1 });
     await service.start();
     expect(log.lines).toHaveLength(5);
-    expect(log.lines[4]).toBe('KitchenServerService: bind falló (intento 5/5): address already in use');
+    expect(log.lines[4]).toBe(`KitchenServerService: bind falló (intento 5/5): address already in use (0.0.0.0:${port})`);
   });
 
   it('passes an error that is not a socket error to the caller', async () => {
@@ -99,12 +99,13 @@ describe('KitchenServerService start', () => {
 });
 
 describe('KitchenServerService connections', () => {
-  async function listening(): Promise<{ service: KitchenServerService; port: number }> {
+  async function listening(): Promise<{ service: KitchenServerService; port: number; server: net.Server }> {
     const service = new KitchenServerService({ bind: loopbackBind({ count: 0 }) });
     await service.start();
     const port = service.address?.port;
-    if (port === undefined) throw new Error('not listening');
-    return { service, port };
+    const server = servers[servers.length - 1];
+    if (port === undefined || server === undefined) throw new Error('not listening');
+    return { service, port, server };
   }
 
   it('closes a connection at once, without data, while nobody listens', async () => {
@@ -114,11 +115,18 @@ describe('KitchenServerService connections', () => {
   });
 
   it('delivers connections to a listener in a later task, and closes them again after it cancels', async () => {
-    const { service, port } = await listening();
+    const { service, port, server } = await listening();
+    // Set from the accept callback, in which the service publishes the connection, until the
+    // next task of the event loop.
+    let inAcceptTask = false;
+    server.prependListener('connection', () => {
+      inAcceptTask = true;
+      setImmediate(() => (inAcceptTask = false));
+    });
     const received: net.Socket[] = [];
-    let inPublish = false;
+    const deliveredInAcceptTask: boolean[] = [];
     const subscription = service.connections.listen((socket) => {
-      expect(inPublish).toBe(false);
+      deliveredInAcceptTask.push(inAcceptTask);
       received.push(socket);
     });
     const first = await connect(port);
@@ -127,8 +135,9 @@ describe('KitchenServerService connections', () => {
     await new Promise<void>((resolve) => first.once('data', () => resolve()));
     first.destroy();
 
+    expect(deliveredInAcceptTask).toEqual([false]);
+
     subscription.cancel();
-    inPublish = true;
     const second = await connect(port);
     expect((await readUntilClosed(second)).length).toBe(0);
     expect(received).toHaveLength(1);

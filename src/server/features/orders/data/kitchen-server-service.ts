@@ -82,7 +82,7 @@ export class KitchenServerService {
       } catch (error) {
         if (!isSocketError(error)) throw error;
         debugLog(
-          `KitchenServerService: bind falló (intento ${attempt}/${this.maxBindAttempts}): ${socketErrorReason(error)}`,
+          `KitchenServerService: bind falló (intento ${attempt}/${this.maxBindAttempts}): ${socketErrorReason(error)} (${this.host}:${this.port})`,
         );
         if (attempt === this.maxBindAttempts) return;
         await new Promise((resolve) => setTimeout(resolve, this.bindRetryDelay));
