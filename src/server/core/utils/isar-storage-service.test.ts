@@ -13,7 +13,7 @@ import { OrderProductModel } from '../../../shared/features/orders/data/order-pr
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import type { KdsDatabase } from './database.js';
-import { IsarStorageService, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
+import { IsarStorageService, durabilitySettings, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -408,6 +408,12 @@ describe('IsarStorageService', () => {
 
     db.close();
     expect(openInstanceNames()).toEqual([]);
+  });
+
+  it('opens the database for durable commits: WAL journal, synchronous FULL, exclusive locking', async () => {
+    const service = new IsarStorageService(tempDir());
+    await service.init();
+    expect(durabilitySettings(service.db)).toEqual({ journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive' });
   });
 
   it.each<[string, (dir: string) => string, RegExp]>([

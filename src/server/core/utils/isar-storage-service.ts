@@ -464,6 +464,18 @@ class SqliteKdsDatabase implements KdsDatabase {
     return outcome.value;
   }
 
+  /** The connection's settings that make a commit durable and keep other processes out. */
+  durability(): DurabilitySettings {
+    const read = (pragma: string): unknown => this.sqlite.pragma(pragma, { simple: true });
+    const journalMode = read('journal_mode');
+    const synchronous = read('synchronous');
+    const lockingMode = read('locking_mode');
+    if (typeof journalMode !== 'string' || typeof synchronous !== 'number' || typeof lockingMode !== 'string') {
+      throw new Error('Ajustes de durabilidad no válidos');
+    }
+    return { journalMode, synchronous, lockingMode };
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -502,6 +514,22 @@ function openSqlite(directory: string, name: string, onClose: () => void): Sqlit
     }
     throw openFailure(file, error);
   }
+}
+
+/** What the open connection reports for the settings its durability rests on. */
+export interface DurabilitySettings {
+  /** "wal": commits go to the write-ahead log. */
+  readonly journalMode: string;
+  /** 2 (FULL): the log is synced to disk at every commit. */
+  readonly synchronous: number;
+  /** "exclusive": the file lock is held for the life of the connection. */
+  readonly lockingMode: string;
+}
+
+/** The durability settings of a handle opened by this module. */
+export function durabilitySettings(db: KdsDatabase): DurabilitySettings {
+  if (!(db instanceof SqliteKdsDatabase)) throw new Error('El manejador no es una base de datos abierta por este servicio');
+  return db.durability();
 }
 
 /** Instances open in this process, by name. */
