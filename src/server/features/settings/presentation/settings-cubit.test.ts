@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsModel } from '../../../../shared/features/settings/data/settings-model.js';
 import { GetSettings } from '../../../../shared/features/settings/domain/usecases/get-settings.js';
 import { SaveSettings } from '../../../../shared/features/settings/domain/usecases/save-settings.js';
+import { SettingsState } from '../../../../shared/features/settings/presentation/settings-state.js';
+import type { KdsDatabase } from '../../../core/utils/database.js';
 import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { openTempStorage } from '../../orders/data/test-support/store-harness.js';
 import { NetworkInfo, NetworkInfoImpl } from '../data/network-info.js';
@@ -67,12 +69,30 @@ describe('SettingsCubit', () => {
     expect(cubit.state.settings.wifiIp).toBe('192.168.1.50');
   });
 
-  it('reports a storage failure with an empty message and keeps the settings', async () => {
-    const closed = new IsarStorageService('/nonexistent-kds-dir');
-    const cubit = cubitOn(closed);
-    await cubit.onChangeTheme();
-    expect(cubit.state.errorMessage).toBe('');
-    expect(cubit.state.settings.isLightMode).toBe(true);
+  const stored = { isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '' };
+  const store = (db: KdsDatabase): void => void db.writeTxn(() => db.collection('SettingsModel').put(new SettingsModel(stored)));
+  const fields = (state: SettingsState) => [state.settings.toFields(), state.errorMessage];
+
+  it.each<[string, (cubit: SettingsCubit) => Promise<void>]>([
+    ['onGetSettings', (cubit) => cubit.onGetSettings()],
+    ['onChangeTheme', (cubit) => cubit.onChangeTheme()],
+    ['onChangeWarningTime', (cubit) => cubit.onChangeWarningTime(300)],
+    ['onChangeLateTime', (cubit) => cubit.onChangeLateTime(500)],
+  ])('%s on a failing storage publishes the empty error message and keeps the settings', async (_, operation) => {
+    // Never opened: the failure is the holder's first state, announced although it equals the initial one.
+    const unopened = cubitOn(new IsarStorageService('/nonexistent-kds-dir'));
+    const announced: SettingsState[] = [];
+    unopened.listen((state) => announced.push(state));
+    await operation(unopened);
+    expect(announced.map(fields)).toEqual([[new SettingsState().settings.toFields(), '']]);
+
+    // Settings loaded, then the database goes away: the loaded ones stay in force.
+    store(storage.storage.db);
+    const loaded = cubitOn(storage.storage);
+    await loaded.onGetSettings();
+    storage.storage.db.close();
+    await operation(loaded);
+    expect(fields(loaded.state)).toEqual([stored, '']);
   });
 
   it('reads a stored record with the stored values and an empty address', async () => {
