@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServiceLocator } from '../shared/core/service-locator.js';
@@ -37,13 +38,25 @@ export interface ServiceConfig {
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/**
+ * The folder of the screen's build. `dist/web` links to the current build; the link is resolved
+ * once at start, so a later build (which makes a new folder) never changes what this service serves.
+ */
+function resolvedStaticDir(link: string): string {
+  try {
+    return fs.realpathSync(link);
+  } catch {
+    return link;
+  }
+}
+
 /** The configuration from the environment; throws a `ConfigError` on an unusable value. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
     dataDir: dataDirectory(env),
     posPort: posPort(env),
     screenAddress: screenAddress(env),
-    staticDir: path.join(projectRoot, 'dist', 'web'),
+    staticDir: resolvedStaticDir(path.join(projectRoot, 'dist', 'web')),
     backupsKept: backupsKept(env),
   };
 }
