@@ -1,10 +1,15 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { backupsKept, dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { ControlServer, controlSocketPath } from './core/control/control-server.js';
+import { debugLog } from './core/utils/debug-log.js';
+import { errorText } from '../shared/core/error/failures.js';
+import { DatabaseBackupService } from './core/utils/database-backup.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
@@ -27,9 +32,23 @@ export interface ServiceConfig {
   screenAddress: ListenAddress;
   /** The screen's build. */
   staticDir: string;
+  /** How many daily backups are kept. */
+  backupsKept: number;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * The folder of the screen's build. `dist/web` links to the current build; the link is resolved
+ * once at start, so a later build (which makes a new folder) never changes what this service serves.
+ */
+function resolvedStaticDir(link: string): string {
+  try {
+    return fs.realpathSync(link);
+  } catch {
+    return link;
+  }
+}
 
 /** The configuration from the environment; throws a `ConfigError` on an unusable value. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -37,7 +56,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: dataDirectory(env),
     posPort: posPort(env),
     screenAddress: screenAddress(env),
-    staticDir: path.join(projectRoot, 'dist', 'web'),
+    staticDir: resolvedStaticDir(path.join(projectRoot, 'dist', 'web')),
+    backupsKept: backupsKept(env),
   };
 }
 
@@ -50,6 +70,10 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
   registry.registerLazySingleton(KitchenSession, () => new KitchenSession(registry));
   registry.registerLazySingleton(ScreenAccessGate, () => new OpenScreenAccessGate());
+  registry.registerLazySingleton(
+    DatabaseBackupService,
+    () => new DatabaseBackupService(() => registry.get(IsarStorageService).db, config.dataDir, config.backupsKept),
+  );
 }
 
 /** Registers every entry and opens the database. */
@@ -86,6 +110,13 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     gate: registry.get(ScreenAccessGate),
   });
   const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
+  const backups = registry.get(DatabaseBackupService);
+  // Without the control socket the service still runs; only `npm run backup` cannot reach it.
+  const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
+    debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);
+    return undefined;
+  });
+  backups.startDaily();
   // Not awaited: a port that stays busy leaves the service running without a listener until
   // the next "resumed" from a screen.
   void kitchenServer.start();
@@ -93,6 +124,8 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     registry,
     screen,
     stop: async () => {
+      await control?.close();
+      await backups.stop();
       await screen.close();
       await session.current?.close();
       await kitchenServer.close();

@@ -8,6 +8,11 @@ export interface PosSendResult {
   missing: string[];
   /** True when the kitchen display closed the connection. */
   closedByPeer: boolean;
+  /**
+   * The first thing the other end sent that is not an acknowledgement line of the order
+   * protocol (an HTTP answer, a banner…), cut to 120 characters: a sign of the wrong port.
+   */
+  foreignReply?: string;
 }
 
 export interface PosSendOptions {
@@ -57,16 +62,23 @@ export function sendToKitchen(options: PosSendOptions): Promise<PosSendResult> {
     let connected = false;
     let timer: NodeJS.Timeout | undefined;
     let pending = '';
+    let foreignReply: string | undefined;
     const socket = net.connect({ host: options.host, port: options.port });
+    const noteForeign = (text: string): void => {
+      const trimmed = text.trim();
+      if (foreignReply === undefined && trimmed !== '') foreignReply = trimmed.slice(0, 120);
+    };
 
     const finish = (): void => {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
       socket.destroy();
+      // An unterminated answer (an HTTP server that closes after its reply) counts too.
+      if (pending !== '' && ackIdOf(pending) === undefined) noteForeign(pending);
       const missing: string[] = [];
       for (const [id, count] of expected) for (let i = 0; i < count; i++) missing.push(id);
-      resolve({ acked, missing, closedByPeer });
+      resolve({ acked, missing, closedByPeer, ...(foreignReply === undefined ? {} : { foreignReply }) });
     };
 
     socket.setNoDelay(true);
@@ -90,6 +102,7 @@ export function sendToKitchen(options: PosSendOptions): Promise<PosSendResult> {
         pending = pending.slice(newline + 1);
         const id = ackIdOf(line);
         if (id === undefined) {
+          noteForeign(line);
           options.onOtherLine?.(line);
           continue;
         }

@@ -1,5 +1,8 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -71,5 +74,36 @@ describe('point-of-sale simulator', () => {
     const result = await runPos(['--port', String(display.port), '--test']);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(/no se pudo conectar/);
+  });
+
+  it('says the port is not a kitchen display when an HTTP server answers there', async () => {
+    const server = http.createServer((_req, res) => res.end('hola'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(server as unknown as net.Server);
+    const port = (server.address() as net.AddressInfo).port;
+    const result = await runPos(['--port', String(port), '--test', '--timeout', '2']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/esto no es el puerto de pedidos de una pantalla de cocina \(respondió «HTTP\/1\.1 400/);
+    expect(result.stderr).not.toMatch(/pantalla de pedidos\?/);
+  });
+
+  it('stamps orders of a file with the current time when they have none, and all of them with --now', async () => {
+    const display = await fakeDisplay(() => true);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-pos-'));
+    const file = path.join(dir, 'orders.json');
+    const given = '2024-05-01T13:05:00';
+    fs.writeFileSync(file, JSON.stringify([{ deliveryId: 'F1', id: 1 }, { deliveryId: 'F2', id: 2, orderedAt: given }]));
+    const stampOf = (line: string | undefined): string => (JSON.parse(line ?? '{}') as { orderedAt: string }).orderedAt;
+    try {
+      const before = Date.now();
+      expect((await runPos(['--port', String(display.port), file])).code).toBe(0);
+      expect(Date.parse(stampOf(display.lines[0]))).toBeGreaterThanOrEqual(before - 1000);
+      expect(stampOf(display.lines[1])).toBe(given);
+      expect((await runPos(['--port', String(display.port), '--now', file])).code).toBe(0);
+      expect(stampOf(display.lines[3])).not.toBe(given);
+      expect(Date.parse(stampOf(display.lines[3]))).toBeGreaterThanOrEqual(before - 1000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

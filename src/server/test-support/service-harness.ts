@@ -36,6 +36,7 @@ export async function startTestService(
     posPort: ports.posPort ?? 0,
     screenAddress: { host: '127.0.0.1', port: ports.screenPort ?? 0 },
     staticDir: path.join(dataDir, 'no-screen-build'),
+    backupsKept: 3,
   };
   const registry = new ServiceLocator();
   await init(config, registry);

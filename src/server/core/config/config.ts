@@ -51,3 +51,14 @@ export function screenAddress(env: NodeJS.ProcessEnv = process.env): ListenAddre
   }
   return { host, port };
 }
+
+/** How many daily backups the service keeps: `KDS_BACKUP_KEEP`, default 7. */
+export function backupsKept(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env['KDS_BACKUP_KEEP'];
+  if (text === undefined || text === '') return 7;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 1000) {
+    throw new ConfigError(`KDS_BACKUP_KEEP debe ser un número entero entre 1 y 1000 (es "${text}")`);
+  }
+  return value;
+}

@@ -71,6 +71,11 @@ export interface KdsDatabase {
    * back when it throws. The task must be synchronous; a nested call throws.
    */
   writeTxn<T>(task: () => T): T;
+  /**
+   * Copies the database, as of the last commit and including what is still in the WAL, into a
+   * new file (SQLite's online backup); writes may go on meanwhile.
+   */
+  backupTo(file: string): Promise<void>;
   /** Closes the handle (tests and tools only; the service never closes it). */
   close(): void;
 }

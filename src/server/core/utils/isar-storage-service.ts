@@ -476,6 +476,11 @@ class SqliteKdsDatabase implements KdsDatabase {
     return { journalMode, synchronous, lockingMode };
   }
 
+  async backupTo(file: string): Promise<void> {
+    if (this.closed) throw new Error('La base de datos está cerrada');
+    await this.sqlite.backup(file);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { takeBackup } from '../../../../tools/backup/backup.js';
+import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
+import { captureLog, waitFor } from '../../test-support/log-capture.js';
+import { bridgeClient, startTestService, tempDataDir, type TestService } from '../../test-support/service-harness.js';
+import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
+import { listBackups } from './database-backup.js';
+import { openKdsDatabase } from './isar-storage-service.js';
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function runningService(): Promise<TestService> {
+  const log = captureLog();
+  const service = await startTestService();
+  cleanups.push(() => log.restore());
+  cleanups.push(() => service.stop());
+  const { client, close } = bridgeClient(service.screenPort);
+  let attached = false;
+  const subscription = client.orders.watch.subscribe(undefined, { onData: () => (attached = true) });
+  cleanups.push(() => {
+    subscription.unsubscribe();
+    close();
+  });
+  await waitFor(() => attached, 5000, 'kitchen screen attached');
+  return service;
+}
+
+/** The delivery ids recorded in a backup file. */
+function deliveryIdsIn(file: string): Set<string> {
+  const copy = new Database(file, { readonly: true });
+  try {
+    const rows = copy.prepare(`SELECT json_extract(doc, '$.deliveryId') AS id FROM "DeliveryLogModel"`).all() as { id: string }[];
+    return new Set(rows.map((row) => row.id));
+  } finally {
+    copy.close();
+  }
+}
+
+describe('backups of the order database', () => {
+  it('a copy taken while orders stream holds every order acknowledged before it started', async () => {
+    const service = await runningService();
+    const orders = sampleOrders(300, { seed: 3, linesPerOrder: 2 }).map((order, i) => ({ ...order, deliveryId: `B-${i}` }));
+    const acked: string[] = [];
+    const socket = net.connect({ host: '127.0.0.1', port: service.posPort });
+    cleanups.push(() => void socket.destroy());
+    let pending = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      pending += chunk;
+      let newline: number;
+      while ((newline = pending.indexOf('\n')) >= 0) {
+        acked.push((JSON.parse(pending.slice(0, newline)) as { deliveryId: string }).deliveryId);
+        pending = pending.slice(newline + 1);
+      }
+    });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // Orders keep coming in small bursts while the copy is taken.
+    let sent = 0;
+    const writer = setInterval(() => {
+      for (let n = 0; n < 5 && sent < orders.length; n++) socket.write(`${JSON.stringify(orders[sent++])}\n`);
+      if (sent >= orders.length) clearInterval(writer);
+    }, 2);
+    cleanups.push(() => clearInterval(writer));
+
+    await waitFor(() => acked.length >= 100, 10_000, '100 acknowledgements');
+    const ackedBefore = [...acked];
+    const outcome = await takeBackup(service.config.dataDir, 3);
+    await waitFor(() => acked.length === orders.length, 20_000, 'every acknowledgement');
+
+    expect(outcome.by).toBe('service');
+    expect(path.dirname(outcome.file)).toBe(path.join(service.config.dataDir, 'backups'));
+    const inCopy = deliveryIdsIn(outcome.file);
+    expect(ackedBefore.filter((id) => !inCopy.has(id))).toEqual([]);
+    // A standalone file: no WAL beside it, a rollback journal, and it opens as a database.
+    expect(fs.existsSync(`${outcome.file}-wal`)).toBe(false);
+    const copy = new Database(outcome.file, { readonly: true });
+    expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+    copy.close();
+  });
+
+  it('without a running service the command copies the file, keeping only the newest copies', async () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const db = openKdsDatabase(dataDir);
+    db.writeTxn(() => db.collection('SettingsModel').clear());
+    db.close();
+
+    const files: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      const outcome = await takeBackup(dataDir, 2);
+      expect(outcome.by).toBe('file');
+      files.push(outcome.file);
+    }
+    expect(new Set(files).size).toBe(3);
+    expect(listBackups(dataDir)).toEqual(files.slice(1));
+    expect(fs.statSync(files[2] ?? '').mode & 0o777).toBe(0o600);
+  });
+
+  it('the control socket is private to the service user and refuses an unknown command', async () => {
+    const service = await runningService();
+    const socketPath = controlSocketPath(service.config.dataDir);
+    expect(fs.statSync(socketPath).mode & 0o777).toBe(0o600);
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(socketPath, () => socket.write('{"command":"rm -rf"}\n'));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(JSON.parse(reply)).toEqual({ ok: false, error: 'orden desconocida' });
+    // The service goes on answering.
+    const answer = await sendControlRequest(service.config.dataDir, { command: 'backup' });
+    expect(answer?.ok).toBe(true);
+  });
+});

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildWeb, sourceHash } from './build-web.js';
+
+const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-dist-'));
+afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
+const link = path.join(distDir, 'web');
+
+describe('building the screen', () => {
+  it('builds once into a folder of its own, then leaves a current build alone', async () => {
+    const first = await buildWeb({ distDir });
+    expect(first.built).toBe(true);
+    expect(path.basename(first.dir)).toBe(sourceHash());
+    expect(fs.realpathSync(link)).toBe(fs.realpathSync(first.dir));
+    const index = path.join(link, 'index.html');
+    const before = fs.statSync(index);
+
+    const second = await buildWeb({ distDir });
+    expect(second).toEqual({ dir: first.dir, built: false });
+    const after = fs.statSync(index);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+  }, 60_000);
+
+  it('switches the link back without touching the folder another service still serves', async () => {
+    const served = path.join(distDir, 'web-builds', 'older-build');
+    fs.mkdirSync(served, { recursive: true });
+    fs.writeFileSync(path.join(served, 'index.html'), 'old screen');
+    fs.rmSync(link);
+    fs.symlinkSync(path.relative(distDir, served), link);
+
+    const outcome = await buildWeb({ distDir });
+    expect(outcome.built).toBe(false);
+    expect(fs.realpathSync(link)).toBe(fs.realpathSync(outcome.dir));
+    expect(fs.readFileSync(path.join(served, 'index.html'), 'utf8')).toBe('old screen');
+  }, 60_000);
+});
