@@ -53,12 +53,21 @@ export function readOptionalBool(json: JsonObject, key: string, path = key): boo
   return value;
 }
 
-export function readObjectList(json: JsonObject, key: string, path = key): JsonObject[] {
+/**
+ * A required list of objects, each read by `read` in turn: an element is checked and read whole
+ * before the next one is looked at, so the first violation met is the one reported.
+ */
+export function readObjectList<T>(
+  json: JsonObject,
+  key: string,
+  read: (element: JsonObject, i: number) => T,
+  path = key,
+): T[] {
   const value = own(json, key);
   if (!Array.isArray(value)) throw wrongType(path, 'una lista', value);
   return value.map((element, i) => {
     if (!isJsonObject(element)) throw wrongType(`${path}[${i}]`, 'un objeto', element);
-    return element;
+    return read(element, i);
   });
 }
 

@@ -99,6 +99,11 @@ describe('OrderModel.fromJson', () => {
     // "modifiers" is read before the line's "id"; "name" before "orderedAt".
     expect(() => OrderModel.fromJson(line({ id: 'x', modifiers: undefined }))).toThrow(/modifiers/);
     expect(() => OrderModel.fromJson(message({ orderedAt: 'x', name: 1n }))).toThrow(/"name"/);
+    // Each element is read whole before the next one is looked at.
+    const twoLines = message({ products: [{ id: 1n, qty: 2.0, name: 'x', comments: '', modifiers: [] }, 5n] });
+    expect(() => OrderModel.fromJson(twoLines)).toThrow(/"products\[0\]\.qty"/);
+    const twoModifiers = line({ modifiers: [{ options: [1n] }, 'x'] });
+    expect(() => OrderModel.fromJson(twoModifiers)).toThrow(/"products\[0\]\.modifiers\[0\]\.options\[0\]"/);
   });
 
   it('marks test deliveries by their exact prefix', () => {

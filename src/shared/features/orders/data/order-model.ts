@@ -54,7 +54,7 @@ export class OrderModel extends OrderEntity {
     const name = readString(json, 'name');
     const comments = readString(json, 'comments');
     const employeeName = readString(json, 'employee');
-    const products = readObjectList(json, 'products').map((line, i) => OrderProductModel.fromJson(line, i));
+    const products = readObjectList(json, 'products', (line, i) => OrderProductModel.fromJson(line, i));
     const deliveryMethod = readString(json, 'deliveryMethod');
     const orderedAt = readDateTime(json, 'orderedAt');
     return new OrderModel({ id, name, comments, employeeName, products, deliveryMethod, orderedAt, deliveryId });

@@ -20,11 +20,18 @@ export class OrderProductModel extends OrderProduct {
   static fromJson(json: JsonObject, index: number): OrderProductModel {
     const path = (key: string): string => `products[${index}].${key}`;
     const modifiers: string[] = [];
-    readObjectList(json, 'modifiers', path('modifiers')).forEach((modifier, m) => {
-      for (const option of readObjectList(modifier, 'options', `${path('modifiers')}[${m}].options`)) {
-        modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined));
-      }
-    });
+    readObjectList(
+      json,
+      'modifiers',
+      (modifier, m) =>
+        readObjectList(
+          modifier,
+          'options',
+          (option) => modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined)),
+          `${path('modifiers')}[${m}].options`,
+        ),
+      path('modifiers'),
+    );
     return new OrderProductModel({
       index,
       modifiers,
