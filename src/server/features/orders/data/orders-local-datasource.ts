@@ -47,17 +47,24 @@ export function planOrderSave(
       : OrderSavePlan.unchanged;
   }
 
-  if (incoming.deliveryId === '') {
-    const merged = mergeOrderLines(first, incoming);
-    return merged === undefined ? OrderSavePlan.unchanged : new OrderSavePlan(OrderSaveResult.updated, [merged]);
-  }
-
-  const existing = storedRows.flatMap((row) => row.products);
   // Incoming lines are compared only with stored ones, so two equal new lines both count.
   const newLines = incoming.products.filter(
-    (line) => !line.isCanceled && !existing.some((stored) => _sameLine(stored, line)),
+    (line) => !line.isCanceled && storedRows.every((row) => _matchLineIndex(row.products, line) === -1),
   );
+  // A line already on some record changes there, whichever record it lives on.
   const changed = _applyLineUpdates(storedRows, incoming);
+
+  if (incoming.deliveryId === '') {
+    // Without a delivery id the lines on no record join the first record.
+    const firstChanged = changed[0]?.recordId === first.recordId ? changed[0] : undefined;
+    const withNewLines =
+      newLines.length === 0
+        ? firstChanged
+        : mergeOrderLines(firstChanged ?? first, incoming.copyWith({ products: newLines }));
+    const rows = withNewLines === undefined ? changed : [withNewLines, ...changed.filter((row) => row !== firstChanged)];
+    return rows.length === 0 ? OrderSavePlan.unchanged : new OrderSavePlan(OrderSaveResult.updated, rows);
+  }
+
   if (newLines.length > 0) {
     return new OrderSavePlan(OrderSaveResult.appended, [_newCardFrom(incoming, newLines), ...changed]);
   }
@@ -135,9 +142,12 @@ export function _newCardFrom(incoming: OrderModel, newLines: readonly OrderProdu
   });
 }
 
-/** Position of the stored line the incoming line refers to, or -1. */
+/**
+ * Position of the stored line the incoming line refers to, or -1. An active incoming line never
+ * refers to a canceled stored line: the item was ordered again after its cancellation.
+ */
 export function _matchLineIndex(lines: readonly OrderProductModel[], incoming: OrderProductModel): number {
-  const same = lines.findIndex((line) => _sameLine(line, incoming));
+  const same = lines.findIndex((line) => (incoming.isCanceled || !line.isCanceled) && _sameLine(line, incoming));
   if (same !== -1 || !incoming.isCanceled) return same;
   // A cancellation may come under another product id or with cosmetic differences in the text.
   return lines.findIndex((line) => !line.isCanceled && _sameCanceledLineContent(line, incoming));
