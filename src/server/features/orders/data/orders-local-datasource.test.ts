@@ -7,6 +7,7 @@ import type { KdsDatabase } from '../../../core/utils/database.js';
 import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
+import { captureLog } from '../../../test-support/log-capture.js';
 import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
 
 const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10, name: 'burger', ...fields });
@@ -90,6 +91,25 @@ describe('saveOrder and the delivery log', () => {
     expect(second?.deliveryId).toBe('D2');
     expect(second?.products).toStrictEqual([soda({ index: 0 })]);
     expect(second?.recordId).toBeGreaterThan(first?.recordId ?? Infinity);
+  });
+
+  it('a delivery id logged for another order is no repeat: the order is saved and one line names both', async () => {
+    const log = captureLog();
+    try {
+      expect(await store.saveOrder(newOrder({ id: 801, deliveryId: 'SAME-7', products: lines(burger()) }))).toBe(OrderSaveResult.inserted);
+      expect(await store.saveOrder(newOrder({ id: 802, deliveryId: 'SAME-7', products: lines(soda()) }))).toBe(OrderSaveResult.inserted);
+      // Repeated for either order, it is a repeat again.
+      expect(await store.saveOrder(newOrder({ id: 802, deliveryId: 'SAME-7', products: lines(fries()) }))).toBe(OrderSaveResult.duplicate);
+      expect(await store.saveOrder(newOrder({ id: 801, deliveryId: 'SAME-7', products: lines(fries()) }))).toBe(OrderSaveResult.duplicate);
+    } finally {
+      log.restore();
+    }
+    expect(active().map((row) => [row.id, row.products.map((p) => p.name)])).toEqual([
+      [801, ['burger']],
+      [802, ['soda']],
+    ]);
+    expect(loggedDeliveries()).toEqual(['SAME-7', 'SAME-7']);
+    expect(log.lines).toEqual(['OrdersLocalDataSource: deliveryId SAME-7 ya registrado para el pedido 801; se guarda el pedido 802']);
   });
 
   it('a failing write commits neither the records nor the log entry', async () => {

@@ -5,6 +5,7 @@ import { OrderProductModel } from '../../../../shared/features/orders/data/order
 import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import type { KdsDatabase } from '../../../core/utils/database.js';
+import { debugLog } from '../../../core/utils/debug-log.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 
@@ -276,7 +277,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   saveOrder(order: OrderModel): Promise<OrderSaveResult> {
     return this._serialize(() => {
       const db = this.db;
-      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId);
+      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId, order.id);
       const orders = db.collection('OrderModel');
       const stored = sortByRecordId(orders.whereLongEquals('id', order.id));
       const plan = planOrderSave(processed, stored, order);
@@ -359,9 +360,21 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     db.writeTxn(() => db.collection('OrderHistoryModel').clear());
   }
 
-  /** True when the delivery id has been processed before (exact, case-sensitive). */
-  private _isDeliveryProcessed(deliveryId: string): boolean {
-    return this.db.collection('DeliveryLogModel').anyTextEquals('deliveryId', deliveryId);
+  /**
+   * True when the delivery id (exact, case-sensitive) has been processed before for this order
+   * id. A terminal whose delivery counter restarts reuses ids: the same id logged for another
+   * order is no repeat of this one, and a line says so.
+   */
+  private _isDeliveryProcessed(deliveryId: string, orderId: number): boolean {
+    const logged = this.db.collection('DeliveryLogModel').whereTextEquals('deliveryId', deliveryId);
+    if (logged.some((entry) => entry.orderId === orderId)) return true;
+    const previous = logged.at(-1);
+    if (previous !== undefined) {
+      debugLog(
+        `OrdersLocalDataSource: deliveryId ${deliveryId} ya registrado para el pedido ${previous.orderId}; se guarda el pedido ${orderId}`,
+      );
+    }
+    return false;
   }
 
   /** The record the order value stands for: by its record id, else the oldest with its order id. */
