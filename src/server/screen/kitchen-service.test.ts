@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type { Unsubscribable } from '@trpc/server/observable';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -123,6 +125,19 @@ describe('order intake with a kitchen screen attached', () => {
     expect(result.missing).toEqual(['BAD']);
     await waitFor(() => screen.last?.orders.some((o) => o.id === 777) === true, 3000, 'good order');
     expect(activeRecords().map((r) => r.id)).toEqual([777]);
+  });
+
+  it('stops acknowledging once the database file is deleted under it, and shows the failure', async () => {
+    const screen = await attachScreen();
+    expect((await send([order({ id: 1, deliveryId: 'F1' })])).acked).toEqual(['F1']);
+    fs.rmSync(path.join(service.config.dataDir, 'default.sqlite'));
+
+    const result = await send([order({ id: 2, deliveryId: 'F2' })], 1000);
+
+    expect(result.acked).toEqual([]);
+    await waitFor(() => screen.last?.saveStatus === 'failure', 3000, 'save failure');
+    expect(screen.last?.errorMessage).toMatch(/se ha borrado o sustituido/);
+    expect(activeRecords().map((r) => r.id)).toEqual([1]);
   });
 
   it('processes two connections in arrival order, acknowledging each on its own connection', async () => {

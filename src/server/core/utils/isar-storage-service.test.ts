@@ -12,6 +12,7 @@ import { OrderModel } from '../../../shared/features/orders/data/order-model.js'
 import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import { captureLog } from '../../test-support/log-capture.js';
 import type { KdsDatabase } from './database.js';
 import { IsarStorageService, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
 
@@ -170,6 +171,36 @@ describe('write transactions', () => {
     expect(db.collection('OrderModel').count()).toBe(0);
     // The handle stays usable.
     expect(db.writeTxn(() => db.collection('OrderModel').put(order(2)))).toBe(1);
+  });
+});
+
+describe('the database file under an open handle', () => {
+  const file = (dir: string): string => path.join(dir, 'default.sqlite');
+  it.each<[string, (dir: string) => void]>([
+    ['deleted', (dir) => fs.rmSync(file(dir))],
+    ['renamed', (dir) => fs.renameSync(file(dir), path.join(dir, 'moved.sqlite'))],
+    ['replaced by another file', (dir) => {
+      fs.copyFileSync(file(dir), path.join(dir, 'copy.sqlite'));
+      fs.renameSync(path.join(dir, 'copy.sqlite'), file(dir));
+    }],
+  ])('%s: every later commit fails and rolls back, with one log line', (_case, change) => {
+    const dir = tempDir();
+    const db = open(dir);
+    const orders = db.collection('OrderModel');
+    db.writeTxn(() => orders.put(order(1)));
+    change(dir);
+
+    const log = captureLog();
+    try {
+      expect(() => db.writeTxn(() => orders.put(order(2)))).toThrow(/se ha borrado o sustituido/);
+      expect(() => db.writeTxn(() => orders.put(order(3)))).toThrow(/se ha borrado o sustituido/);
+    } finally {
+      log.restore();
+    }
+    expect(orders.all().map((o) => o.id)).toEqual([1]);
+    expect(log.lines).toEqual([
+      `IsarStorageService: el archivo ${file(dir)} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
+    ]);
   });
 });
 

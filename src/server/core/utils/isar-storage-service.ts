@@ -20,6 +20,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
 import { dataDirectory } from '../config/config.js';
+import { debugLog } from './debug-log.js';
 import {
   collectionNames,
   type Collection,
@@ -415,12 +416,18 @@ class SqliteKdsDatabase implements KdsDatabase {
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private closed = false;
 
+  /** The file's identity at open; a commit to a file no longer at the path would be lost. */
+  private readonly fileIdentity: FileIdentity | undefined;
+  private fileLossLogged = false;
+
   constructor(
     private readonly sqlite: Database.Database,
     readonly name: string,
     readonly directory: string,
     private readonly onClose: () => void,
+    private readonly file: string,
   ) {
+    this.fileIdentity = fileIdentityOf(file);
     this.collections = {
       UserModel: new SqliteCollection(sqlite, 'UserModel', this.txn),
       SettingsModel: new SqliteCollection(sqlite, 'SettingsModel', this.txn),
@@ -451,6 +458,7 @@ class SqliteKdsDatabase implements KdsDatabase {
           // An await inside the task would run its rest after the commit, outside the transaction.
           throw new Error('La tarea de una transacción de escritura debe ser síncrona');
         }
+        this.requireFileInPlace();
         outcome = { value };
       });
       changed = [...this.txn.changed].map((name) => [name, this.txn.changedIds.get(name) ?? 'all']);
@@ -462,6 +470,23 @@ class SqliteKdsDatabase implements KdsDatabase {
     for (const [name, ids] of changed) this.collections[name].notifyCommitted(ids);
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
+  }
+
+  /**
+   * Throws (so the transaction rolls back) when the file at the database path is no longer the
+   * one this handle has open: deleted or replaced under the running service, a commit would go
+   * to a file that a restart no longer sees. One stat per commit.
+   */
+  private requireFileInPlace(): void {
+    const now = fileIdentityOf(this.file);
+    if (now !== undefined && this.fileIdentity !== undefined && now.dev === this.fileIdentity.dev && now.ino === this.fileIdentity.ino) {
+      return;
+    }
+    if (!this.fileLossLogged) {
+      this.fileLossLogged = true;
+      debugLog(`IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`);
+    }
+    throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }
 
   close(): void {
@@ -493,7 +518,7 @@ function openSqlite(directory: string, name: string, onClose: () => void): Sqlit
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');
-    return new SqliteKdsDatabase(sqlite, name, directory, onClose);
+    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file);
   } catch (error) {
     try {
       sqlite?.close();
@@ -502,6 +527,17 @@ function openSqlite(directory: string, name: string, onClose: () => void): Sqlit
     }
     throw openFailure(file, error);
   }
+}
+
+interface FileIdentity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+/** Device and inode of the file at the path; undefined when nothing is there. */
+function fileIdentityOf(file: string): FileIdentity | undefined {
+  const stat = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+  return stat === undefined ? undefined : { dev: stat.dev, ino: stat.ino };
 }
 
 /** Instances open in this process, by name. */
