@@ -14,7 +14,7 @@ import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import {
   completeOrderInput,
   markProductInput,
-  orderIdInput,
+  historyRecordInput,
   secondsInput,
   settingsInput,
 } from '../../shared/bridge/schemas.js';
@@ -120,8 +120,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
         }),
       ),
       restoreOrder: signedIn
-        .input(orderIdInput)
-        .mutation(async ({ input }) => emptyResultToData(await deps.restoreOrder.call(input.orderId))),
+        .input(historyRecordInput)
+        .mutation(async ({ input }) => emptyResultToData(await deps.restoreOrder.call(input.recordId))),
       clearHistory: signedIn.mutation(async () => emptyResultToData(await deps.clearHistory.call())),
     }),
     settings: t.router({

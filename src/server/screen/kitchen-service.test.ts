@@ -196,7 +196,7 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => history[history.length - 1]?.[0] === 42, 3000, 'order in history');
     expect(activeRecords()).toEqual([]);
 
-    const restored = await screen.client.history.restoreOrder.mutate({ orderId: 42 });
+    const restored = await screen.client.history.restoreOrder.mutate({ recordId: service.db.collection('OrderHistoryModel').all()[0]?.recordId ?? -1 });
     expect(restored.ok).toBe(true);
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'order restored');
   });
@@ -224,7 +224,7 @@ describe('order intake with a kitchen screen attached', () => {
     await expect(
       screen.client.orders.markProductAsPrepared.mutate({ orderId: 1.5, index: 0, productId: 1, bdId: null }),
     ).rejects.toThrow();
-    await expect(screen.client.history.restoreOrder.mutate({ orderId: 'x' as unknown as number })).rejects.toThrow();
+    await expect(screen.client.history.restoreOrder.mutate({ recordId: 'x' as unknown as number })).rejects.toThrow();
     expect(activeRecords()).toEqual([]);
   });
 });

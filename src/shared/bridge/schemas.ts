@@ -38,7 +38,8 @@ export const markProductInput = z.object({
 
 export const completeOrderInput = z.object({ order: orderDataSchema });
 
-export const orderIdInput = z.object({ orderId: safeInt });
+/** The history entry to restore, by its record id. */
+export const historyRecordInput = z.object({ recordId: safeInt });
 
 export const settingsInput = z.object({
   isLightMode: z.boolean(),

@@ -268,18 +268,17 @@ describe('completeOrderAll', () => {
 });
 
 describe('restoreOrder and clearHistory', () => {
-  it('restores by order id, earliest dispatched first, as a new record with the dispatch marks', async () => {
+  it('restores the history record asked for, not the earliest of its order id, as a new record with the dispatch marks', async () => {
     await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) }));
     await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
     await store.saveOrder(newOrder({ id: 18, deliveryId: 'D3', products: lines(fries()) }));
     const [first, second, other] = active();
-    // Dispatch the later record first: restoring still takes the earliest dispatched one.
-    await store.completeOrderAll(second ?? newOrder());
     await store.completeOrderAll(first ?? newOrder());
-    const [, firstDispatched] = history();
+    await store.completeOrderAll(second ?? newOrder());
+    const [earliest, tapped] = history();
     const restoredOf17 = (): OrderModel[] => active().filter((o) => o.id === 17);
 
-    await store.restoreOrder(17);
+    await store.restoreOrder(tapped?.recordId ?? -1);
 
     const [restored] = restoredOf17();
     expect(restored?.products).toStrictEqual([soda({ index: 0, isPrepared: true })]);
@@ -287,22 +286,15 @@ describe('restoreOrder and clearHistory', () => {
     expect(restored?.orderedAt).toEqual(second?.orderedAt);
     expect(restored?.recordId).toBeGreaterThan(other?.recordId ?? Infinity);
     expect(restored?.bdId).toBe(restored?.recordId);
-    expect(history()).toStrictEqual([firstDispatched]);
-
-    await store.restoreOrder(17);
-    expect(restoredOf17().map((o) => o.products)).toStrictEqual([
-      [soda({ index: 0, isPrepared: true })],
-      [burger({ index: 0, isPrepared: true }), fries({ index: 1, isCanceled: true })],
-    ]);
-    expect(history()).toEqual([]);
+    expect(history()).toStrictEqual([earliest]);
   });
 
-  it('an order id without history record does nothing', async () => {
+  it('a record id without history record does nothing', async () => {
     await store.saveOrder(newOrder({ products: lines(burger()) }));
     await store.completeOrderAll(newOrder());
     const historyBefore = history();
 
-    await store.restoreOrder(99);
+    await store.restoreOrder((historyBefore[0]?.recordId ?? 0) + 1);
 
     expect(active()).toEqual([]);
     expect(history()).toStrictEqual(historyBefore);
@@ -317,7 +309,7 @@ describe('restoreOrder and clearHistory', () => {
     const historyBefore = history();
 
     store.failing = { name: failing, method };
-    await expect(store.restoreOrder(17)).rejects.toThrow(`simulated ${method} failure`);
+    await expect(store.restoreOrder(historyBefore[0]?.recordId ?? -1)).rejects.toThrow(`simulated ${method} failure`);
     store.failing = undefined;
 
     expect(active()).toEqual([]);
@@ -370,7 +362,7 @@ describe('live lists', () => {
     await orders.until((l) => ids(l).join() === '18');
     await dispatched.until((l) => ids(l).join() === '17');
 
-    await store.restoreOrder(17);
+    await store.restoreOrder(history()[0]?.recordId ?? -1);
     await orders.until((l) => ids(l).join() === '17,18');
     await dispatched.until((l) => l.length === 0);
 
@@ -405,7 +397,7 @@ describe('before the database is open', () => {
     await expect(closed.saveOrder(newOrder({ products: lines(burger()) }))).rejects.toThrow();
     await expect(closed.productPrepared(17, 0, 10)).rejects.toThrow();
     await expect(closed.completeOrderAll(newOrder())).rejects.toThrow();
-    await expect(closed.restoreOrder(17)).rejects.toThrow();
+    await expect(closed.restoreOrder(1)).rejects.toThrow();
     await expect(closed.clearHistory()).rejects.toThrow();
   });
 });

@@ -242,8 +242,8 @@ export abstract class OrdersLocalDataSource {
   abstract productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
-  /** Brings the earliest dispatched record of the order id back to the active orders. */
-  abstract restoreOrder(orderId: number): Promise<void>;
+  /** Brings the history record with that record id back to the active orders; none, nothing. */
+  abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
 }
@@ -331,10 +331,11 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     });
   }
 
-  async restoreOrder(orderId: number): Promise<void> {
+  async restoreOrder(historyRecordId: number): Promise<void> {
     const db = this.db;
     const history = db.collection('OrderHistoryModel');
-    const record = history.whereLongEquals('id', orderId)[0];
+    // By record id: the entry the cook picked, also when several share its order id.
+    const record = history.get(historyRecordId);
     if (record === undefined) return;
     const recordId = requireRecordId(record.recordId);
     // One transaction: the order is either back among the active ones or still in the history.

@@ -50,9 +50,9 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     });
   }
 
-  restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
+  restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {
     return guarded(async () => {
-      await this.local.restoreOrder(orderId);
+      await this.local.restoreOrder(historyRecordId);
       return emptyResult;
     });
   }

@@ -21,8 +21,8 @@ export abstract class OrdersRepository {
   ): Promise<Result<EmptyResult>>;
   /** Dispatches an order to the history; an order no longer active is not a failure. */
   abstract completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>>;
-  /** Brings the earliest dispatched record of the order id back to the active orders. */
-  abstract restoreOrder(orderId: number): Promise<Result<EmptyResult>>;
+  /** Brings the dispatched order with that history record id back to the active orders. */
+  abstract restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>>;
   /** Deletes every dispatched order. */
   abstract clearHistory(): Promise<Result<EmptyResult>>;
 }
