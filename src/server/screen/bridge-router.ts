@@ -4,6 +4,7 @@ import {
   emptyResultToData,
   encodeOrdersUpdate,
   failureToData,
+  int64FromText,
   orderFromData,
   orderToData,
   settingsStateToData,
@@ -86,7 +87,12 @@ export function createBridgeRouter(deps: BridgeDeps) {
         }),
       ),
       markProductAsPrepared: signedIn.input(markProductInput).mutation(async ({ input }) => {
-        await kitchen().onMarkProductAsPrepared(input.orderId, input.index, input.productId, input.bdId ?? undefined);
+        await kitchen().onMarkProductAsPrepared(
+          int64FromText(input.orderId),
+          input.index,
+          int64FromText(input.productId),
+          input.bdId ?? undefined,
+        );
         return null;
       }),
       completeOrderAll: signedIn.input(completeOrderInput).mutation(async ({ input }) => {

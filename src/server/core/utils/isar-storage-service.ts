@@ -30,7 +30,14 @@ import {
   type LongProperty,
   type TextProperty,
 } from './database.js';
-import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+import {
+  documentFromText,
+  documentToText,
+  rawLongMarker,
+  recordLayouts,
+  type RecordLayout,
+  type StoredDocument,
+} from './record-layouts.js';
 
 /** Name of the one instance the service opens. */
 export const defaultInstanceName = 'default';
@@ -123,7 +130,7 @@ function isRow(value: unknown): value is Row {
 
 function parseDocument(name: CollectionName, row: Row): StoredDocument {
   // Parsing boundary: the stored text is checked to be a JSON object before use.
-  const parsed: unknown = JSON.parse(row.doc);
+  const parsed = documentFromText(row.doc);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`El registro ${row.id} de ${name} no es un documento JSON`);
   }
@@ -265,7 +272,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   put(record: CollectionTypes[K]): number {
     this.requireWriteTxn('put');
-    const doc = JSON.stringify(this.layout.toDocument(record));
+    const doc = documentToText(this.layout.toDocument(record));
     const recordId = this.layout.recordIdOf(record);
     let id: number;
     if (recordId === undefined) {
@@ -311,7 +318,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     return row === undefined ? undefined : this.toValue(row);
   }
 
-  whereLongEquals(property: LongProperty<K>, value: number): CollectionTypes[K][] {
+  whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {
     return this.lookup(property).all.all(value).map((row) => this.toValue(row));
   }
 

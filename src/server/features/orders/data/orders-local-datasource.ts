@@ -204,7 +204,7 @@ export function sortOrdersForQueue(orders: readonly OrderModel[]): OrderModel[] 
 export function togglePreparedLine(
   lines: readonly OrderProductModel[],
   index: number,
-  productId: number,
+  productId: bigint,
 ): OrderProductModel[] | undefined {
   const position = lines.findIndex((line) => line.index === index && line.id === productId);
   const target = lines[position];
@@ -239,7 +239,7 @@ export abstract class OrdersLocalDataSource {
   /** Live list of the dispatched orders in dispatch order; throws at once when the database is not open. */
   abstract getOrdersHistory(): Listenable<OrderEntity[]>;
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
-  abstract productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void>;
+  abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
   /** Brings the history record with that record id back to the active orders; none, nothing. */
@@ -309,7 +309,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     return this.db.collection('OrderHistoryModel').watch();
   }
 
-  productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void> {
+  productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void> {
     return this._serialize(() => {
       const db = this.db;
       const orders = db.collection('OrderModel');
@@ -366,7 +366,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
    * id. A terminal whose delivery counter restarts reuses ids: the same id logged for another
    * order is no repeat of this one, and a line says so.
    */
-  private _isDeliveryProcessed(deliveryId: string, orderId: number): boolean {
+  private _isDeliveryProcessed(deliveryId: string, orderId: bigint): boolean {
     const logged = this.db.collection('DeliveryLogModel').whereTextEquals('deliveryId', deliveryId);
     if (logged.some((entry) => entry.orderId === orderId)) return true;
     const previous = logged.at(-1);

@@ -35,7 +35,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(() => this.local.getOrdersHistory());
   }
 
-  markProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<Result<EmptyResult>> {
+  markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>> {
     return guarded(async () => {
       await this.local.productPrepared(orderId, index, productId, bdId);
       return emptyResult;

@@ -1,11 +1,11 @@
 import type { JsonObject } from '../../../core/json.js';
 import { OrderProduct, definedOnly } from '../domain/order-entity.js';
-import { readInt, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
+import { readInt, readInt64, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
 
 /** Plain JSON form of a line, as written by `toJson`. */
 export interface OrderProductJson {
   index: number;
-  id: number;
+  id: bigint;
   qty: number;
   name: string;
   comments: string;
@@ -35,7 +35,7 @@ export class OrderProductModel extends OrderProduct {
     return new OrderProductModel({
       index,
       modifiers,
-      id: readInt(json, 'id', path('id')),
+      id: readInt64(json, 'id', path('id')),
       qty: readInt(json, 'qty', path('qty')),
       name: readString(json, 'name', path('name')),
       comments: readString(json, 'comments', path('comments')),

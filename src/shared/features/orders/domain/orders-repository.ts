@@ -14,9 +14,9 @@ export abstract class OrdersRepository {
   abstract getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>>;
   /** Toggles the prepared mark of one line of an active order. */
   abstract markProductAsPrepared(
-    orderId: number,
+    orderId: bigint,
     index: number,
-    productId: number,
+    productId: bigint,
     bdId?: number,
   ): Promise<Result<EmptyResult>>;
   /** Dispatches an order to the history; an order no longer active is not a failure. */

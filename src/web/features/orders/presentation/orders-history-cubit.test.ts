@@ -91,7 +91,7 @@ describe('OrdersHistoryCubit', () => {
     expect(states).toEqual(['loading/initial/', 'success/initial/2,3,1']);
     repository.history.push(done(4, 40));
     repository.publish();
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([4, 2, 3, 1]);
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([4n, 2n, 3n, 1n]);
   });
 
   it('publishes a failed load with its message and stays empty', async () => {
@@ -120,12 +120,12 @@ describe('OrdersHistoryCubit', () => {
     repository.failRestore = 'no existe';
     await cubit.restoreOrder(cubit.state.orders[0] ?? order({}));
     expect(cubit.state).toMatchObject({ status: BlocDataStatus.failure, errorMessage: 'no existe' });
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([1]);
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([1n]);
   });
 
   it.each([
     ['succeeds', undefined, BlocDataStatus.success, []],
-    ['fails', 'disco lleno', BlocDataStatus.failure, [1]],
+    ['fails', 'disco lleno', BlocDataStatus.failure, [1n]],
   ])('clearing %s', async (_name, failure, clearStatus, left) => {
     const { repository, cubit, states } = setUp();
     repository.history = [done(1, 5)];
