@@ -100,6 +100,7 @@ describe('OrderModel.fromJson', () => {
     ['orderedAt a word', message({ orderedAt: 'ayer' }), /"orderedAt"/],
     ['orderedAt empty', message({ orderedAt: '' }), /"orderedAt"/],
     ['orderedAt a number', message({ orderedAt: 1714568700n }), /"orderedAt"/],
+    ['orderedAt beyond the years a date holds', message({ orderedAt: '+300000-01-01T00:00:00Z' }), /"orderedAt": fecha fuera del rango/],
   ])('rejects %s, naming the key', (_case, json, text) => {
     expect(() => OrderModel.fromJson(json)).toThrow(text);
   });
