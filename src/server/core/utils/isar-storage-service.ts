@@ -30,14 +30,8 @@ import {
   type LongProperty,
   type TextProperty,
 } from './database.js';
-import {
-  documentFromText,
-  documentToText,
-  rawLongMarker,
-  recordLayouts,
-  type RecordLayout,
-  type StoredDocument,
-} from './record-layouts.js';
+import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+import { documentFromText, documentToText } from './stored-document-text.js';
 
 /** Name of the one instance the service opens. */
 export const defaultInstanceName = 'default';
@@ -485,10 +479,9 @@ class SqliteKdsDatabase implements KdsDatabase {
    * to a file that a restart no longer sees. One stat per commit.
    */
   private requireFileInPlace(): void {
+    const opened = this.fileIdentity;
     const now = fileIdentityOf(this.file);
-    if (now !== undefined && this.fileIdentity !== undefined && now.dev === this.fileIdentity.dev && now.ino === this.fileIdentity.ino) {
-      return;
-    }
+    if (opened !== undefined && now !== undefined && now.dev === opened.dev && now.ino === opened.ino) return;
     if (!this.fileLossLogged) {
       this.fileLossLogged = true;
       debugLog(`IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`);

@@ -30,7 +30,6 @@ import { OrderProductModel } from '../../../shared/features/orders/data/order-pr
 import { OrderProduct } from '../../../shared/features/orders/domain/order-entity.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { isInt64 } from '../../../shared/core/json.js';
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import type { CollectionName, CollectionTypes } from './database.js';
 
@@ -233,35 +232,6 @@ function rawValueOf(type: PropertyType): PropertyValue {
 
 function isSafeBigInt(value: bigint): boolean {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
-}
-
-function containsBigInt(value: StoredValue): boolean {
-  if (typeof value === 'bigint') return true;
-  if (typeof value !== 'object' || value === null) return false;
-  return Array.isArray(value) ? value.some(containsBigInt) : Object.values(value).some(containsBigInt);
-}
-
-/** The JSON text of a stored document; a `bigint` is written as an integer with all its digits. */
-export function documentToText(document: StoredDocument): string {
-  if (!containsBigInt(document)) return JSON.stringify(document);
-  const text = stringifyLossless(document);
-  if (text === undefined) throw new Error('Documento sin forma JSON');
-  return text;
-}
-
-/** Integers beyond the safe range stay exact as `bigint`; every other number is a `number`. */
-function parseStoredNumber(lexeme: string): number | bigint {
-  const value = Number(lexeme);
-  return Number.isSafeInteger(value) || !/^-?\d+$/.test(lexeme) ? value : BigInt(lexeme);
-}
-
-/** An integer of 16 digits or more may be beyond the safe range; shorter texts take the fast path. */
-const longDigitRun = /\d{16}/;
-
-/** Reads the JSON text of a stored document; integers beyond the safe range come back exact. */
-export function documentFromText(text: string): unknown {
-  // Parsing boundary: the caller checks the shape before trusting it.
-  return longDigitRun.test(text) ? parseLossless(text, null, parseStoredNumber) : JSON.parse(text);
 }
 
 function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {

@@ -242,7 +242,7 @@ export abstract class OrdersLocalDataSource {
   abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
-  /** Brings the history record with that record id back to the active orders; none, nothing. */
+  /** Brings the history record with that record id back to the active orders; none there, nothing. */
   abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
