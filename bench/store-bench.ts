@@ -21,7 +21,7 @@ const dishes = ['Margherita', 'Pad Thai', 'Caesar salad', 'Beef burger', 'Ramen 
 /** A received order with 4 lines and a unique delivery id, as the terminal sends it. */
 function receivedOrder(id: number, deliveryId: string): OrderModel {
   return new OrderModel({
-    id,
+    id: BigInt(id),
     name: `Table ${(id % 40) + 1}`,
     comments: '',
     employeeName: 'Maria',
@@ -33,7 +33,7 @@ function receivedOrder(id: number, deliveryId: string): OrderModel {
       (_unused, index) =>
         new OrderProductModel({
           index,
-          id: 100 + index,
+          id: BigInt(100 + index),
           qty: 1 + (index % 3),
           name: dishes[(id + index) % dishes.length] ?? 'Dish',
           comments: index === 0 ? 'no onions' : '',
@@ -101,7 +101,7 @@ async function timeLiveList(store: OrdersLocalDataSourceImpl, orderIds: readonly
       const orderId = orderIds[round % orderIds.length] ?? 0;
       const delivered = new Promise<OrderEntity[]>((resolve) => (waiting = resolve));
       const t0 = performance.now();
-      await store.productPrepared(orderId, 0, 100);
+      await store.productPrepared(BigInt(orderId), 0, 100n);
       await delivered;
       durations.push(performance.now() - t0);
     }
@@ -129,7 +129,7 @@ export async function runStoreBench(): Promise<string[]> {
     for (let done = 0; done < deliveryLogSize; done += deliveryLogBatch) {
       db.writeTxn(() => {
         for (let i = done; i < done + deliveryLogBatch; i++) {
-          log.put(new DeliveryLogModel({ deliveryId: `past-${i}`, orderId: i, processedAt }));
+          log.put(new DeliveryLogModel({ deliveryId: `past-${i}`, orderId: BigInt(i), processedAt }));
         }
       });
     }

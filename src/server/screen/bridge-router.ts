@@ -4,6 +4,7 @@ import {
   emptyResultToData,
   encodeOrdersUpdate,
   failureToData,
+  int64FromText,
   orderFromData,
   orderToData,
   settingsStateToData,
@@ -14,7 +15,7 @@ import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import {
   completeOrderInput,
   markProductInput,
-  orderIdInput,
+  historyRecordInput,
   secondsInput,
   settingsInput,
 } from '../../shared/bridge/schemas.js';
@@ -86,7 +87,12 @@ export function createBridgeRouter(deps: BridgeDeps) {
         }),
       ),
       markProductAsPrepared: signedIn.input(markProductInput).mutation(async ({ input }) => {
-        await kitchen().onMarkProductAsPrepared(input.orderId, input.index, input.productId, input.bdId ?? undefined);
+        await kitchen().onMarkProductAsPrepared(
+          int64FromText(input.orderId),
+          input.index,
+          int64FromText(input.productId),
+          input.bdId ?? undefined,
+        );
         return null;
       }),
       completeOrderAll: signedIn.input(completeOrderInput).mutation(async ({ input }) => {
@@ -120,8 +126,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
         }),
       ),
       restoreOrder: signedIn
-        .input(orderIdInput)
-        .mutation(async ({ input }) => emptyResultToData(await deps.restoreOrder.call(input.orderId))),
+        .input(historyRecordInput)
+        .mutation(async ({ input }) => emptyResultToData(await deps.restoreOrder.call(input.recordId))),
       clearHistory: signedIn.mutation(async () => emptyResultToData(await deps.clearHistory.call())),
     }),
     settings: t.router({

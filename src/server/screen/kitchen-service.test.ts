@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type { Unsubscribable } from '@trpc/server/observable';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -88,7 +90,7 @@ describe('order intake with a kitchen screen attached', () => {
     expect(result.missing).toEqual([]);
     expect(lines).toEqual(['{"type":"ack","deliveryId":"A17"}']);
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'new list');
-    expect(screen.last?.orders[0]?.id).toBe(501);
+    expect(screen.last?.orders[0]?.id).toBe(501n);
     expect(screen.sounds).toEqual(['sounds/order.wav']);
     expect(activeRecords().map((r) => r.deliveryId)).toEqual(['A17']);
   });
@@ -121,8 +123,21 @@ describe('order intake with a kitchen screen attached', () => {
     const result = await send([bad, order({ id: 777, deliveryId: 'GOOD' })], 1500);
     expect(result.acked).toEqual(['GOOD']);
     expect(result.missing).toEqual(['BAD']);
-    await waitFor(() => screen.last?.orders.some((o) => o.id === 777) === true, 3000, 'good order');
-    expect(activeRecords().map((r) => r.id)).toEqual([777]);
+    await waitFor(() => screen.last?.orders.some((o) => o.id === 777n) === true, 3000, 'good order');
+    expect(activeRecords().map((r) => r.id)).toEqual([777n]);
+  });
+
+  it('stops acknowledging once the database file is deleted under it, and shows the failure', async () => {
+    const screen = await attachScreen();
+    expect((await send([order({ id: 1, deliveryId: 'F1' })])).acked).toEqual(['F1']);
+    fs.rmSync(path.join(service.config.dataDir, 'default.sqlite'));
+
+    const result = await send([order({ id: 2, deliveryId: 'F2' })], 1000);
+
+    expect(result.acked).toEqual([]);
+    await waitFor(() => screen.last?.saveStatus === 'failure', 3000, 'save failure');
+    expect(screen.last?.errorMessage).toMatch(/se ha borrado o sustituido/);
+    expect(activeRecords().map((r) => r.id)).toEqual([1n]);
   });
 
   it('processes two connections in arrival order, acknowledging each on its own connection', async () => {
@@ -147,7 +162,7 @@ describe('order intake with a kitchen screen attached', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     first.write(`${JSON.stringify(order({ id: 3, deliveryId: 'F2' }))}\n`);
     await waitFor(() => activeRecords().length === 3, 3000, 'all saves');
-    expect(activeRecords().map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(activeRecords().map((r) => r.id)).toEqual([1n, 2n, 3n]);
     await waitFor(() => (received.get(first) ?? '').split('\n').length === 3, 3000, 'acks on first');
     expect(received.get(first)).toBe('{"type":"ack","deliveryId":"F1"}\n{"type":"ack","deliveryId":"F2"}\n');
     expect(received.get(second)).toBe('{"type":"ack","deliveryId":"S1"}\n');
@@ -161,11 +176,11 @@ describe('order intake with a kitchen screen attached', () => {
     const firstLine = shown?.products[0];
     if (shown === undefined || firstLine === undefined) throw new Error('order not shown');
 
-    await screen.client.orders.markProductAsPrepared.mutate({ orderId: 42, index: firstLine.index, productId: firstLine.id, bdId: shown.bdId ?? null });
+    await screen.client.orders.markProductAsPrepared.mutate({ orderId: '42', index: firstLine.index, productId: String(firstLine.id), bdId: shown.bdId ?? null });
     await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
 
-    const history: number[][] = [];
+    const history: string[][] = [];
     const historyWatch = screen.client.history.watch.subscribe(undefined, {
       onData: (data) => {
         if (data.ok) history.push(data.value.map((o) => o.id));
@@ -178,12 +193,50 @@ describe('order intake with a kitchen screen attached', () => {
     if (current === undefined) throw new Error('order gone');
     await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
     await waitFor(() => screen.last?.orders.length === 0, 3000, 'order dispatched');
-    await waitFor(() => history[history.length - 1]?.[0] === 42, 3000, 'order in history');
+    await waitFor(() => history[history.length - 1]?.[0] === '42', 3000, 'order in history');
     expect(activeRecords()).toEqual([]);
 
-    const restored = await screen.client.history.restoreOrder.mutate({ orderId: 42 });
+    const restored = await screen.client.history.restoreOrder.mutate({ recordId: service.db.collection('OrderHistoryModel').all()[0]?.recordId ?? -1 });
     expect(restored.ok).toBe(true);
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'order restored');
+  });
+
+  it('holds 64-bit order and product ids exactly: stored, shown, toggled, dispatched and restored', async () => {
+    const screen = await attachScreen();
+    const ids = [9007199254740993n, 9223372036854775807n];
+    // Written by hand: a JSON number in JavaScript could not carry these digits.
+    const messages = ids.map(
+      (id, i) =>
+        `{"id":${id},"deliveryId":"BIG-${i}","name":"Mesa","comments":"","employee":"Ana","deliveryMethod":"Sala",` +
+        `"orderedAt":"2024-05-01T12:0${i}:00Z","products":[{"id":${id},"qty":1,"name":"x","comments":"","modifiers":[]},` +
+        `{"id":${id - 1n},"qty":1,"name":"x","comments":"","modifiers":[]}]}`,
+    );
+    expect((await send(messages)).acked).toEqual(['BIG-0', 'BIG-1']);
+
+    expect(activeRecords().map((r) => [r.id, ...r.products.map((p) => p.id)])).toEqual(ids.map((id) => [id, id, id - 1n]));
+    await waitFor(() => screen.last?.orders.length === 2, 3000, 'orders shown');
+    expect(screen.last?.orders.map((o) => [o.id, ...o.products.map((p) => p.id)])).toEqual(ids.map((id) => [id, id, id - 1n]));
+
+    const [, big] = screen.last?.orders ?? [];
+    if (big === undefined) throw new Error('order not shown');
+    const productId = String(big.id);
+    await screen.client.orders.markProductAsPrepared.mutate({ orderId: productId, index: 0, productId, bdId: big.bdId ?? null });
+    await waitFor(() => screen.last?.orders[1]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
+    expect(activeRecords()[1]?.products.map((p) => p.isPrepared)).toEqual([true, false]);
+
+    const { orderToData } = await import('../../shared/bridge/codec.js');
+    await screen.client.orders.completeOrderAll.mutate({ order: orderToData(big) });
+    await waitFor(() => screen.last?.orders.length === 1, 3000, 'order dispatched');
+    const [dispatched] = service.db.collection('OrderHistoryModel').all();
+    expect(dispatched?.id).toBe(ids[1]);
+    expect((await screen.client.history.restoreOrder.mutate({ recordId: dispatched?.recordId ?? -1 })).ok).toBe(true);
+    await waitFor(() => screen.last?.orders.length === 2, 3000, 'order restored');
+    expect(screen.last?.orders.map((o) => o.id)).toEqual(ids);
+    expect(activeRecords().map((r) => r.id)).toEqual(ids);
+
+    // The same delivery again is a repeat for the same order, exact to the last digit.
+    expect((await send([messages[1] ?? ''])).acked).toEqual(['BIG-1']);
+    expect(activeRecords()).toHaveLength(2);
   });
 
   it('closes the point-of-sale connections when the last screen detaches', async () => {
@@ -207,9 +260,12 @@ describe('order intake with a kitchen screen attached', () => {
   it('rejects malformed calls with a clear error and changes nothing', async () => {
     const screen = await attachScreen();
     await expect(
-      screen.client.orders.markProductAsPrepared.mutate({ orderId: 1.5, index: 0, productId: 1, bdId: null }),
+      screen.client.orders.markProductAsPrepared.mutate({ orderId: '1.5', index: 0, productId: '1', bdId: null }),
     ).rejects.toThrow();
-    await expect(screen.client.history.restoreOrder.mutate({ orderId: 'x' as unknown as number })).rejects.toThrow();
+    await expect(screen.client.history.restoreOrder.mutate({ recordId: 'x' as unknown as number })).rejects.toThrow();
+    for (const orderId of ['9223372036854775808', '1e3', ' 1', '-0x1']) {
+      await expect(screen.client.orders.markProductAsPrepared.mutate({ orderId, index: 0, productId: '1', bdId: null })).rejects.toThrow();
+    }
     expect(activeRecords()).toEqual([]);
   });
 });

@@ -15,15 +15,32 @@ import { SettingsState } from '../features/settings/presentation/settings-state.
 
 export type OrderKind = 'OrderEntity' | 'OrderModel' | 'OrderHistoryModel';
 
+/** A 64-bit id crosses as its decimal text: JSON numbers lose digits beyond 2^53. */
+export const int64ToText = (value: bigint): string => value.toString();
+/** Rebuilds an id sent as decimal text; throws on any other text. */
+export const int64FromText = (text: string): bigint => BigInt(text);
+
+/** An order line as plain data; its product id as decimal text. */
+export type OrderProductData = Omit<OrderProductFields, 'id'> & { id: string };
+
+function productToData(product: OrderProduct): OrderProductData {
+  return { ...product.toFields(), id: int64ToText(product.id) };
+}
+
+function productFieldsFromData(data: OrderProductData): OrderProductFields {
+  return { ...data, id: int64FromText(data.id) };
+}
+
 export interface OrderData {
   kind: OrderKind;
   recordId: number | null;
   bdId: number | null;
-  id: number;
+  /** The order id as decimal text. */
+  id: string;
   name: string;
   comments: string;
   employeeName: string;
-  products: OrderProductFields[];
+  products: OrderProductData[];
   deliveryMethod: string;
   /** Epoch milliseconds. */
   orderedAt: number | null;
@@ -43,11 +60,11 @@ export function orderToData(order: OrderEntity): OrderData {
     kind,
     recordId: recordId ?? null,
     bdId: order.bdId ?? null,
-    id: order.id,
+    id: int64ToText(order.id),
     name: order.name,
     comments: order.comments,
     employeeName: order.employeeName,
-    products: order.products.map((p) => p.toFields()),
+    products: order.products.map(productToData),
     deliveryMethod: order.deliveryMethod,
     orderedAt: toMillis(order.orderedAt),
     completedAt: toMillis(order.completedAt),
@@ -57,7 +74,7 @@ export function orderToData(order: OrderEntity): OrderData {
 
 export function orderFromData(data: OrderData): OrderEntity {
   const common = {
-    id: data.id,
+    id: int64FromText(data.id),
     name: data.name,
     comments: data.comments,
     employeeName: data.employeeName,
@@ -69,21 +86,21 @@ export function orderFromData(data: OrderData): OrderEntity {
       return new OrderModel({
         ...common,
         recordId: data.recordId ?? undefined,
-        products: data.products.map((p) => new OrderProductModel(p)),
+        products: data.products.map((p) => new OrderProductModel(productFieldsFromData(p))),
         deliveryId: data.deliveryId,
       });
     case 'OrderHistoryModel':
       return new OrderHistoryModel({
         ...common,
         recordId: data.recordId ?? undefined,
-        products: data.products.map((p) => new OrderProductModel(p)),
+        products: data.products.map((p) => new OrderProductModel(productFieldsFromData(p))),
         completedAt: fromMillis(data.completedAt),
       });
     case 'OrderEntity':
       return new OrderEntity({
         ...common,
         bdId: data.bdId ?? undefined,
-        products: data.products.map((p) => new OrderProduct(p)),
+        products: data.products.map((p) => new OrderProduct(productFieldsFromData(p))),
         completedAt: fromMillis(data.completedAt),
         deliveryId: data.deliveryId,
       });

@@ -1,11 +1,18 @@
 /** Validation of every input that reaches the service over the bridge. */
 import { z } from 'zod';
+import { isInt64 } from '../core/json.js';
 
 const safeInt = z.int();
 
+/** A signed 64-bit integer (order and product ids) as its decimal text, the form it crosses in. */
+const int64Text = z
+  .string()
+  .regex(/^-?(0|[1-9][0-9]{0,18})$/, 'se esperaba un entero en decimal')
+  .refine((text) => isInt64(BigInt(text)), 'el entero no cabe en 64 bits con signo');
+
 export const orderProductSchema = z.object({
   index: safeInt,
-  id: safeInt,
+  id: int64Text,
   qty: safeInt,
   name: z.string(),
   comments: z.string(),
@@ -18,7 +25,7 @@ export const orderDataSchema = z.object({
   kind: z.enum(['OrderEntity', 'OrderModel', 'OrderHistoryModel']),
   recordId: safeInt.nullable(),
   bdId: safeInt.nullable(),
-  id: safeInt,
+  id: int64Text,
   name: z.string(),
   comments: z.string(),
   employeeName: z.string(),
@@ -30,15 +37,16 @@ export const orderDataSchema = z.object({
 });
 
 export const markProductInput = z.object({
-  orderId: safeInt,
+  orderId: int64Text,
   index: safeInt,
-  productId: safeInt,
+  productId: int64Text,
   bdId: safeInt.nullable(),
 });
 
 export const completeOrderInput = z.object({ order: orderDataSchema });
 
-export const orderIdInput = z.object({ orderId: safeInt });
+/** The history entry to restore, by its record id. */
+export const historyRecordInput = z.object({ recordId: safeInt });
 
 export const settingsInput = z.object({
   isLightMode: z.boolean(),

@@ -10,6 +10,14 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** Bounds of a signed 64-bit integer, the width of the ids the point-of-sale terminal sends. */
+export const int64Min = -(2n ** 63n);
+export const int64Max = 2n ** 63n - 1n;
+
+export function isInt64(value: bigint): boolean {
+  return value >= int64Min && value <= int64Max;
+}
+
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -46,8 +46,8 @@ export interface Collection<K extends CollectionName> {
   all(): CollectionTypes[K][];
   /** The record with the lowest record id. */
   first(): CollectionTypes[K] | undefined;
-  /** Records whose long property equals the value, ascending record id. */
-  whereLongEquals(property: LongProperty<K>, value: number): CollectionTypes[K][];
+  /** Records whose long property equals the value (exact over 64 bits), ascending record id. */
+  whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][];
   /** Records whose text property equals the text exactly (case-sensitive), ascending record id. */
   whereTextEquals(property: TextProperty<K>, text: string): CollectionTypes[K][];
   /** True when at least one record's text property equals the text exactly. */

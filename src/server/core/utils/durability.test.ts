@@ -72,14 +72,14 @@ describe('a writer killed with SIGKILL mid-stream', () => {
         expect(saved).toHaveLength(1);
         const [order] = saved;
         expect(order?.toModelFields()).toEqual({ ...crashOrder(n).toModelFields(), recordId: order?.recordId });
-        expect(log.whereTextEquals('deliveryId', `crash-${n}`).map((r) => r.orderId)).toEqual([n]);
+        expect(log.whereTextEquals('deliveryId', `crash-${n}`).map((r) => r.orderId)).toEqual([BigInt(n)]);
       }
       // At most the one save in flight when the kill came may be there beyond the reported ones,
       // and then with its log record in the same transaction.
       const extra = orders.count() - last;
       expect(extra === 0 || extra === 1).toBe(true);
       expect(log.count()).toBe(orders.count());
-      expect(orders.all().map((o) => o.id)).toEqual(Array.from({ length: orders.count() }, (_, i) => i + 1));
+      expect(orders.all().map((o) => o.id)).toEqual(Array.from({ length: orders.count() }, (_, i) => BigInt(i + 1)));
     } finally {
       db.close();
     }

@@ -12,6 +12,7 @@ import { OrderModel } from '../../../shared/features/orders/data/order-model.js'
 import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import { captureLog } from '../../test-support/log-capture.js';
 import type { KdsDatabase } from './database.js';
 import { IsarStorageService, durabilitySettings, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
 
@@ -52,12 +53,12 @@ function withRawFile<T>(dir: string, task: (raw: Database.Database) => T): T {
 }
 
 const line = (index: number, changes: Partial<ConstructorParameters<typeof OrderProductModel>[0]> = {}): OrderProductModel =>
-  new OrderProductModel({ index, id: 10 + index, qty: 1, name: `P${index}`, comments: '', modifiers: [], isPrepared: false, isCanceled: false, ...changes });
+  new OrderProductModel({ index, id: BigInt(10 + index), qty: 1, name: `P${index}`, comments: '', modifiers: [], isPrepared: false, isCanceled: false, ...changes });
 
 function order(id: number, deliveryId = `d-${id}`, recordId?: number): OrderModel {
   return new OrderModel({
     recordId,
-    id,
+    id: BigInt(id),
     name: `Mesa ${id}`,
     comments: '',
     employeeName: 'Ana',
@@ -129,8 +130,8 @@ describe('collections', () => {
       orders.put(order(6, 'ABC'));
       orders.put(order(5, 'xyz'));
       history.put(new OrderHistoryModel({ ...order(5).toModelFields(), completedAt: new Date() }));
-      log.put(new DeliveryLogModel({ deliveryId: 'abc', orderId: 5, processedAt: new Date() }));
-      log.put(new DeliveryLogModel({ deliveryId: 'abc', orderId: 6, processedAt: new Date() }));
+      log.put(new DeliveryLogModel({ deliveryId: 'abc', orderId: 5n, processedAt: new Date() }));
+      log.put(new DeliveryLogModel({ deliveryId: 'abc', orderId: 6n, processedAt: new Date() }));
       users.put(new UserModel({ recordId: 1, id: 77, email: '', name: '', token: '' }));
     });
     expect(orders.whereLongEquals('id', 5).map((o) => o.deliveryId)).toEqual(['abc', 'xyz']);
@@ -140,7 +141,7 @@ describe('collections', () => {
     expect(orders.anyTextEquals('deliveryId', 'Abc')).toBe(false);
     expect(history.whereLongEquals('id', 5)).toHaveLength(1);
     expect(history.whereLongEquals('id', 6)).toEqual([]);
-    expect(log.whereTextEquals('deliveryId', 'abc').map((r) => r.orderId)).toEqual([5, 6]);
+    expect(log.whereTextEquals('deliveryId', 'abc').map((r) => r.orderId)).toEqual([5n, 6n]);
     expect(log.whereLongEquals('orderId', 6).map((r) => r.recordId)).toEqual([2]);
     expect(users.whereLongEquals('id', 77).map((u) => u.recordId)).toEqual([1]);
   });
@@ -173,13 +174,43 @@ describe('write transactions', () => {
   });
 });
 
+describe('the database file under an open handle', () => {
+  const file = (dir: string): string => path.join(dir, 'default.sqlite');
+  it.each<[string, (dir: string) => void]>([
+    ['deleted', (dir) => fs.rmSync(file(dir))],
+    ['renamed', (dir) => fs.renameSync(file(dir), path.join(dir, 'moved.sqlite'))],
+    ['replaced by another file', (dir) => {
+      fs.copyFileSync(file(dir), path.join(dir, 'copy.sqlite'));
+      fs.renameSync(path.join(dir, 'copy.sqlite'), file(dir));
+    }],
+  ])('%s: every later commit fails and rolls back, with one log line', (_case, change) => {
+    const dir = tempDir();
+    const db = open(dir);
+    const orders = db.collection('OrderModel');
+    db.writeTxn(() => orders.put(order(1)));
+    change(dir);
+
+    const log = captureLog();
+    try {
+      expect(() => db.writeTxn(() => orders.put(order(2)))).toThrow(/se ha borrado o sustituido/);
+      expect(() => db.writeTxn(() => orders.put(order(3)))).toThrow(/se ha borrado o sustituido/);
+    } finally {
+      log.restore();
+    }
+    expect(orders.all().map((o) => o.id)).toEqual([1n]);
+    expect(log.lines).toEqual([
+      `IsarStorageService: el archivo ${file(dir)} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
+    ]);
+  });
+});
+
 describe('live lists', () => {
   it('delivers the full list in a later task, then after every committed change', async () => {
     const db = open(tempDir());
     const orders = db.collection('OrderModel');
     db.writeTxn(() => orders.put(order(1)));
     const seen: number[][] = [];
-    const subscription = orders.watch().listen((list) => seen.push(list.map((o) => o.id)));
+    const subscription = orders.watch().listen((list) => seen.push(list.map((o) => Number(o.id))));
     expect(seen).toEqual([]);
     await settle();
     expect(seen).toEqual([[1]]);
@@ -283,11 +314,30 @@ describe('live lists', () => {
 });
 
 describe('persistence', () => {
+  it('keeps 64-bit order and product ids exact across a reopen, and matches them exactly', () => {
+    const dir = tempDir();
+    const ids = [2n ** 53n + 1n, 2n ** 53n, 2n ** 63n - 1n, -(2n ** 63n)];
+    const first = open(dir);
+    first.writeTxn(() => {
+      for (const id of ids) {
+        first.collection('OrderModel').put(new OrderModel({ ...order(1).toModelFields(), id, products: [line(0, { id })] }));
+        first.collection('DeliveryLogModel').put(new DeliveryLogModel({ deliveryId: `d-${id}`, orderId: id, processedAt: new Date(0) }));
+      }
+    });
+    first.close();
+
+    const db = open(dir);
+    const orders = db.collection('OrderModel');
+    expect(orders.all().map((o) => [o.id, o.products[0]?.id])).toEqual(ids.map((id) => [id, id]));
+    expect(db.collection('DeliveryLogModel').all().map((r) => r.orderId)).toEqual(ids);
+    for (const [i, id] of ids.entries()) expect(orders.whereLongEquals('id', id).map((o) => o.recordId)).toEqual([i + 1]);
+  });
+
   it('gives back after reopening every kind of record as written', () => {
     const dir = tempDir();
     const orderedAt = new Date('2024-05-01T08:15:30.250-03:00');
     const active = new OrderModel({
-      id: 12,
+      id: 12n,
       name: 'Mesa 1',
       comments: 'alergia',
       employeeName: 'Luis',
@@ -297,7 +347,7 @@ describe('persistence', () => {
       deliveryId: 'test-1',
     });
     const dispatched = new OrderHistoryModel({ ...active.toModelFields(), completedAt: new Date('2024-05-01T12:00:00Z') });
-    const log = new DeliveryLogModel({ deliveryId: 'test-1', orderId: 12, processedAt: new Date(1_714_560_000_321) });
+    const log = new DeliveryLogModel({ deliveryId: 'test-1', orderId: 12n, processedAt: new Date(1_714_560_000_321) });
     const settings = new SettingsModel({ isLightMode: false, warningColorTime: 100, lateColorTime: 200, wifiIp: '' });
     const user = new UserModel({ recordId: 1, id: 5, email: 'ana@example.com', name: 'Ana', token: '' });
 
@@ -338,13 +388,13 @@ describe('persistence', () => {
     const old = orders.get(4);
     expect(old?.toModelFields()).toEqual({
       recordId: 4,
-      id: 8,
+      id: 8n,
       name: 'Vieja',
       comments: '',
       employeeName: '',
       products: [
-        new OrderProductModel({ index: 0, id: 1, qty: 0, name: 'Café', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
-        new OrderProductModel({ index: 0, id: 0, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
+        new OrderProductModel({ index: 0, id: 1n, qty: 0, name: 'Café', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
+        new OrderProductModel({ index: 0, id: 0n, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
       ],
       deliveryMethod: '',
       orderedAt: new Date(0),
@@ -354,7 +404,7 @@ describe('persistence', () => {
     expect(orders.whereLongEquals('id', 8).map((o) => o.recordId)).toEqual([4]);
     expect(orders.whereLongEquals('id', Number.MIN_SAFE_INTEGER).map((o) => o.recordId)).toEqual([5]);
     expect(db.collection('SettingsModel').first()?.toFields()).toEqual({ isLightMode: false, lateColorTime: 420, warningColorTime: 240, wifiIp: '' });
-    expect(db.collection('DeliveryLogModel').whereTextEquals('deliveryId', '').map((r) => [r.orderId, r.processedAt.getTime()])).toEqual([[8, 0]]);
+    expect(db.collection('DeliveryLogModel').whereTextEquals('deliveryId', '').map((r) => [r.orderId, r.processedAt.getTime()])).toEqual([[8n, 0]]);
     // A new record still gets an id above every one held.
     expect(db.writeTxn(() => orders.put(order(1)))).toBe(6);
   });
@@ -364,8 +414,8 @@ describe('persistence', () => {
     const db = openKdsDatabase(dir);
     const log = db.collection('DeliveryLogModel');
     db.writeTxn(() => {
-      log.put(new DeliveryLogModel({ deliveryId: 'same', orderId: 1, processedAt: new Date() }));
-      log.put(new DeliveryLogModel({ deliveryId: 'same', orderId: 2, processedAt: new Date() }));
+      log.put(new DeliveryLogModel({ deliveryId: 'same', orderId: 1n, processedAt: new Date() }));
+      log.put(new DeliveryLogModel({ deliveryId: 'same', orderId: 2n, processedAt: new Date() }));
     });
     expect(log.whereTextEquals('deliveryId', 'same')).toHaveLength(2);
     db.close();

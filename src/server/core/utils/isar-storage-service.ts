@@ -20,6 +20,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
 import { dataDirectory } from '../config/config.js';
+import { debugLog } from './debug-log.js';
 import {
   collectionNames,
   type Collection,
@@ -30,6 +31,7 @@ import {
   type TextProperty,
 } from './database.js';
 import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+import { documentFromText, documentToText } from './stored-document-text.js';
 
 /** Name of the one instance the service opens. */
 export const defaultInstanceName = 'default';
@@ -122,7 +124,7 @@ function isRow(value: unknown): value is Row {
 
 function parseDocument(name: CollectionName, row: Row): StoredDocument {
   // Parsing boundary: the stored text is checked to be a JSON object before use.
-  const parsed: unknown = JSON.parse(row.doc);
+  const parsed = documentFromText(row.doc);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`El registro ${row.id} de ${name} no es un documento JSON`);
   }
@@ -264,7 +266,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   put(record: CollectionTypes[K]): number {
     this.requireWriteTxn('put');
-    const doc = JSON.stringify(this.layout.toDocument(record));
+    const doc = documentToText(this.layout.toDocument(record));
     const recordId = this.layout.recordIdOf(record);
     let id: number;
     if (recordId === undefined) {
@@ -310,7 +312,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     return row === undefined ? undefined : this.toValue(row);
   }
 
-  whereLongEquals(property: LongProperty<K>, value: number): CollectionTypes[K][] {
+  whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {
     return this.lookup(property).all.all(value).map((row) => this.toValue(row));
   }
 
@@ -415,12 +417,18 @@ class SqliteKdsDatabase implements KdsDatabase {
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private closed = false;
 
+  /** The file's identity at open; a commit to a file no longer at the path would be lost. */
+  private readonly fileIdentity: FileIdentity | undefined;
+  private fileLossLogged = false;
+
   constructor(
     private readonly sqlite: Database.Database,
     readonly name: string,
     readonly directory: string,
     private readonly onClose: () => void,
+    private readonly file: string,
   ) {
+    this.fileIdentity = fileIdentityOf(file);
     this.collections = {
       UserModel: new SqliteCollection(sqlite, 'UserModel', this.txn),
       SettingsModel: new SqliteCollection(sqlite, 'SettingsModel', this.txn),
@@ -451,6 +459,7 @@ class SqliteKdsDatabase implements KdsDatabase {
           // An await inside the task would run its rest after the commit, outside the transaction.
           throw new Error('La tarea de una transacción de escritura debe ser síncrona');
         }
+        this.requireFileInPlace();
         outcome = { value };
       });
       changed = [...this.txn.changed].map((name) => [name, this.txn.changedIds.get(name) ?? 'all']);
@@ -479,6 +488,22 @@ class SqliteKdsDatabase implements KdsDatabase {
   async backupTo(file: string): Promise<void> {
     if (this.closed) throw new Error('La base de datos está cerrada');
     await this.sqlite.backup(file);
+  }
+
+  /**
+   * Throws (so the transaction rolls back) when the file at the database path is no longer the
+   * one this handle has open: deleted or replaced under the running service, a commit would go
+   * to a file that a restart no longer sees. One stat per commit.
+   */
+  private requireFileInPlace(): void {
+    const opened = this.fileIdentity;
+    const now = fileIdentityOf(this.file);
+    if (opened !== undefined && now !== undefined && now.dev === opened.dev && now.ino === opened.ino) return;
+    if (!this.fileLossLogged) {
+      this.fileLossLogged = true;
+      debugLog(`IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`);
+    }
+    throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }
 
   close(): void {
@@ -510,7 +535,7 @@ function openSqlite(directory: string, name: string, onClose: () => void): Sqlit
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');
-    return new SqliteKdsDatabase(sqlite, name, directory, onClose);
+    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file);
   } catch (error) {
     try {
       sqlite?.close();
@@ -535,6 +560,17 @@ export interface DurabilitySettings {
 export function durabilitySettings(db: KdsDatabase): DurabilitySettings {
   if (!(db instanceof SqliteKdsDatabase)) throw new Error('El manejador no es una base de datos abierta por este servicio');
   return db.durability();
+}
+
+interface FileIdentity {
+  readonly dev: bigint;
+  readonly ino: bigint;
+}
+
+/** Device and inode of the file at the path; undefined when nothing is there. */
+function fileIdentityOf(file: string): FileIdentity | undefined {
+  const stat = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+  return stat === undefined ? undefined : { dev: stat.dev, ino: stat.ino };
 }
 
 /** Instances open in this process, by name. */

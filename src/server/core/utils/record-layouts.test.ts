@@ -11,7 +11,7 @@ import { orderProductLayout, readProperty, recordLayouts, type LayoutName, type 
 const line = (index: number, changes: Partial<ConstructorParameters<typeof OrderProductModel>[0]> = {}): OrderProductModel =>
   new OrderProductModel({
     index,
-    id: 100 + index,
+    id: BigInt(100 + index),
     qty: 2,
     name: `Producto ${index}`,
     comments: 'sin hielo',
@@ -25,7 +25,7 @@ const orderedAt = new Date('2024-03-10T12:00:00+05:00');
 
 const order = new OrderModel({
   recordId: 7,
-  id: 42,
+  id: 42n,
   name: 'Mesa 4',
   comments: 'rápido',
   employeeName: 'Ana',
@@ -37,7 +37,7 @@ const order = new OrderModel({
 
 const history = new OrderHistoryModel({
   recordId: 3,
-  id: 42,
+  id: 42n,
   name: 'Mesa 4',
   comments: '',
   employeeName: 'Ana',
@@ -120,7 +120,7 @@ describe('writing', () => {
     ['a test order', { recordId: undefined, deliveryId: 'test-1' }, { bdId: null, isTestOrder: true }],
     ['a prefix that is not at the start', { recordId: 2, deliveryId: 'x-test-1' }, { bdId: 2, isTestOrder: false }],
   ])('derives bdId and isTestOrder for %s; isEmpty is false even for empty fields', (_, fields, expected) => {
-    const empty = new OrderModel({ id: 0, name: '', comments: '', employeeName: '', products: [], deliveryMethod: '', ...fields });
+    const empty = new OrderModel({ id: 0n, name: '', comments: '', employeeName: '', products: [], deliveryMethod: '', ...fields });
     const doc = recordLayouts.OrderModel.toDocument(empty);
     expect(doc).toMatchObject({ ...expected, isEmpty: false, completedAt: null, stringify: null, products: [] });
   });
@@ -157,7 +157,7 @@ describe('writing', () => {
   });
 
   it('refuses a value a property cannot hold', () => {
-    const bad = new OrderModel({ ...order.toModelFields(), id: 1.5 });
+    const bad = new OrderModel({ ...order.toModelFields(), id: 2n ** 63n });
     expect(() => recordLayouts.OrderModel.toDocument(bad)).toThrow(/id/);
     const badDate = new OrderModel({ ...order.toModelFields(), orderedAt: new Date(Number.NaN) });
     expect(() => recordLayouts.OrderModel.toDocument(badDate)).toThrow(/orderedAt/);
@@ -176,7 +176,7 @@ describe('reading', () => {
     expect(valueEquals(readHistory, history)).toBe(true);
     expect([readHistory.recordId, readHistory.bdId, readHistory.deliveryId]).toEqual([3, undefined, '']);
 
-    const log = new DeliveryLogModel({ recordId: 5, deliveryId: 'd-1', orderId: 42, processedAt: new Date(1_700_000_000_123) });
+    const log = new DeliveryLogModel({ recordId: 5, deliveryId: 'd-1', orderId: 42n, processedAt: new Date(1_700_000_000_123) });
     expect(recordLayouts.DeliveryLogModel.fromDocument(recordLayouts.DeliveryLogModel.toDocument(log), 5)).toEqual(log);
   });
 
@@ -202,7 +202,7 @@ describe('reading', () => {
     const read = recordLayouts.OrderModel.fromDocument(doc, 1);
     expect(read.toModelFields()).toEqual({
       recordId: 1,
-      id: Number.MIN_SAFE_INTEGER,
+      id: BigInt(Number.MIN_SAFE_INTEGER),
       name: '',
       comments: '',
       employeeName: '',
@@ -218,7 +218,7 @@ describe('reading', () => {
     const read = recordLayouts.OrderHistoryModel.fromDocument({}, 4);
     expect(read.toHistoryFields()).toEqual({
       recordId: 4,
-      id: Number.MIN_SAFE_INTEGER,
+      id: BigInt(Number.MIN_SAFE_INTEGER),
       name: '',
       comments: '',
       employeeName: '',
@@ -241,15 +241,15 @@ describe('reading', () => {
   it('reads a user and a delivery-log record lacking properties with the defaults', () => {
     expect(recordLayouts.UserModel.fromDocument({ name: 'Ana' }, 1).toJson()).toEqual({ id: Number.MIN_SAFE_INTEGER, email: '', name: 'Ana', token: '' });
     expect(recordLayouts.DeliveryLogModel.fromDocument({}, 8)).toEqual(
-      new DeliveryLogModel({ recordId: 8, deliveryId: '', orderId: Number.MIN_SAFE_INTEGER, processedAt: new Date(0) }),
+      new DeliveryLogModel({ recordId: 8, deliveryId: '', orderId: BigInt(Number.MIN_SAFE_INTEGER), processedAt: new Date(0) }),
     );
   });
 
   it('reads a line stored as null as the default line and a line lacking qty with quantity 0', () => {
     const doc: StoredDocument = { products: [null, { id: 5, name: 'Café', index: 1, modifiers: ['leche', null] }] };
     const [first, second] = recordLayouts.OrderModel.fromDocument(doc, 1).products;
-    expect(first?.toFields()).toEqual({ index: 0, id: 0, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false });
-    expect(second?.toFields()).toEqual({ index: 1, id: 5, qty: 0, name: 'Café', comments: '', modifiers: ['leche', ''], isPrepared: false, isCanceled: false });
+    expect(first?.toFields()).toEqual({ index: 0, id: 0n, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false });
+    expect(second?.toFields()).toEqual({ index: 1, id: 5n, qty: 0, name: 'Café', comments: '', modifiers: ['leche', ''], isPrepared: false, isCanceled: false });
     expect(first).toBeInstanceOf(OrderProductModel);
   });
 });
@@ -260,7 +260,7 @@ describe('readProperty', () => {
     ['SettingsModel', 2, {}, 420],
     ['SettingsModel', 4, { warningColorTime: 30 }, 30],
     ['SettingsModel', 5, { wifiIp: '10.0.0.1' }, ''],
-    ['OrderModel', 7, {}, Number.MIN_SAFE_INTEGER],
+    ['OrderModel', 7, {}, BigInt(Number.MIN_SAFE_INTEGER)],
     ['OrderModel', 11, {}, new Date(0)],
     ['OrderModel', 12, {}, []],
     ['OrderModel', 13, {}, null],
@@ -270,7 +270,7 @@ describe('readProperty', () => {
     ['DeliveryLogModel', 0, { deliveryId: 'd' }, 'd'],
     ['OrderProductModel', 8, {}, 0],
     ['OrderProductModel', 6, { modifiers: ['a'] }, ['a']],
-  ])('%s property %i of %j reads as %j', (layout, id, doc, expected) => {
+  ])('%s property %i of %j reads as %o', (layout, id, doc, expected) => {
     expect(readProperty(layout, doc, id)).toEqual(expected);
   });
 

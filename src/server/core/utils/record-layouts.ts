@@ -3,6 +3,9 @@
  *
  * A stored record is a JSON object keyed by property name. Value encodings:
  * - long: a JSON integer (always within JavaScript's safe range);
+ * - int64 (a long held exactly over the whole signed 64-bit range, handed over as `bigint`: the
+ *   order and product ids of the point-of-sale terminal): a JSON integer written with all its
+ *   digits; records written when these were numbers read the same;
  * - text: a JSON string;
  * - bool: `true`, `false` or `null` (none);
  * - instant: integer milliseconds since the Unix epoch, UTC (`Date#getTime()`), or `null`
@@ -16,7 +19,8 @@
  * missing property (a record written by an older layout): it gives the property's read
  * default. A property stored with the wrong JSON type reads as if it were missing. The
  * database's own empty marker for a long ("raw" default) is `Number.MIN_SAFE_INTEGER`, the
- * smallest integer a JavaScript number holds exactly.
+ * smallest integer a JavaScript number holds exactly (as a `bigint` for an int64); the lookup
+ * columns of the tables were built with that value, so it stays the same for both.
  */
 import { valueHash } from '../../../shared/core/equatable.js';
 import { UserModel } from '../../../shared/features/authentication/data/user-model.js';
@@ -25,21 +29,30 @@ import { OrderModel } from '../../../shared/features/orders/data/order-model.js'
 import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
 import { OrderProduct } from '../../../shared/features/orders/domain/order-entity.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
+import { isInt64 } from '../../../shared/core/json.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import type { CollectionName, CollectionTypes } from './database.js';
 
-/** A JSON value as kept inside a stored document. */
-export type StoredValue = null | boolean | number | string | StoredValue[] | StoredDocument;
+/** A JSON value as kept inside a stored document; an integer beyond the safe range is a `bigint`. */
+export type StoredValue = null | boolean | number | bigint | string | StoredValue[] | StoredDocument;
 
 /** A stored record: a JSON object keyed by property name. */
 export interface StoredDocument {
   [name: string]: StoredValue;
 }
 
-export type PropertyType = 'long' | 'text' | 'bool' | 'instant' | 'textList' | 'lineList';
+export type PropertyType = 'long' | 'int64' | 'text' | 'bool' | 'instant' | 'textList' | 'lineList';
 
 /** A property value as the layout hands it over (`null` is none). */
-export type PropertyValue = null | boolean | number | string | Date | readonly string[] | readonly OrderProductModel[];
+export type PropertyValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | Date
+  | readonly string[]
+  | readonly OrderProductModel[];
 
 /**
  * What a property reads as when the record lacks it:
@@ -136,6 +149,10 @@ function encodeValue(property: PropertyLayout<never>, value: PropertyValue, layo
   switch (property.type) {
     case 'long':
       return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+    case 'int64':
+      if (typeof value !== 'bigint' || !isInt64(value)) return fail();
+      // A plain number while it is exact, so documents stay readable by any JSON reader.
+      return isSafeBigInt(value) ? Number(value) : value;
     case 'text':
       return typeof value === 'string' ? value : fail();
     case 'bool':
@@ -167,6 +184,9 @@ function decodeValue(type: PropertyType, nullable: boolean, stored: StoredValue 
   switch (type) {
     case 'long':
       return typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : undefined;
+    case 'int64':
+      if (typeof stored === 'number') return Number.isSafeInteger(stored) ? BigInt(stored) : undefined;
+      return typeof stored === 'bigint' && isInt64(stored) ? stored : undefined;
     case 'text':
       return typeof stored === 'string' ? stored : undefined;
     case 'bool':
@@ -198,10 +218,20 @@ function readWithLayout(property: PropertyLayout<never>, document: StoredDocumen
     case 'notRead':
       return decodeValue(type, true, ownValue(document, property.name)) ?? null;
     case 'raw':
-      return decodeValue(type, nullable, ownValue(document, property.name)) ?? (type === 'long' ? rawLongMarker : null);
+      return decodeValue(type, nullable, ownValue(document, property.name)) ?? rawValueOf(type);
     case 'default':
       return decodeValue(type, nullable, ownValue(document, property.name)) ?? decodeValue(type, true, readDefault.stored) ?? null;
   }
+}
+
+/** The database's empty marker for a property of the type. */
+function rawValueOf(type: PropertyType): PropertyValue {
+  if (type === 'long') return rawLongMarker;
+  return type === 'int64' ? BigInt(rawLongMarker) : null;
+}
+
+function isSafeBigInt(value: bigint): boolean {
+  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
 }
 
 function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {
@@ -233,6 +263,12 @@ class DocumentReader {
   long(name: string): number {
     const value = this.value(name);
     if (typeof value !== 'number') throw this.wrong(name, value);
+    return value;
+  }
+
+  int64(name: string): bigint {
+    const value = this.value(name);
+    if (typeof value !== 'bigint') throw this.wrong(name, value);
     return value;
   }
 
@@ -278,7 +314,7 @@ function byNameOf<T>(properties: readonly PropertyLayout<T>[]): ReadonlyMap<stri
 const lineProperties = numbered<OrderProduct>('OrderProductModel', [
   def('comments', 'text', defaultTo(''), (v) => v.comments),
   def('hashCode', 'long', notRead, (v) => valueHash(v)),
-  def('id', 'long', defaultTo(0), (v) => v.id),
+  def('id', 'int64', defaultTo(0), (v) => v.id),
   def('index', 'long', defaultTo(0), (v) => v.index),
   def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
   def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
@@ -298,7 +334,7 @@ export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
     const r = new DocumentReader('OrderProductModel', lineByName, document);
     return new OrderProductModel({
       comments: r.text('comments'),
-      id: r.long('id'),
+      id: r.int64('id'),
       index: r.long('index'),
       isCanceled: r.bool('isCanceled'),
       isPrepared: r.bool('isPrepared'),
@@ -379,7 +415,7 @@ const orderLayout = recordLayout<'OrderModel'>(
     def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
     def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
     def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'long', raw, (v) => v.id),
+    def('id', 'int64', raw, (v) => v.id),
     def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
     def('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
     def('name', 'text', defaultTo(''), (v) => v.name),
@@ -393,7 +429,7 @@ const orderLayout = recordLayout<'OrderModel'>(
   (r, recordId) =>
     new OrderModel({
       recordId,
-      id: r.long('id'),
+      id: r.int64('id'),
       name: r.text('name'),
       comments: r.text('comments'),
       employeeName: r.text('employeeName'),
@@ -414,7 +450,7 @@ const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
     def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
     def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
     def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'long', raw, (v) => v.id),
+    def('id', 'int64', raw, (v) => v.id),
     def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
     def('name', 'text', defaultTo(''), (v) => v.name),
     def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
@@ -426,7 +462,7 @@ const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
   (r, recordId) =>
     new OrderHistoryModel({
       recordId,
-      id: r.long('id'),
+      id: r.int64('id'),
       name: r.text('name'),
       comments: r.text('comments'),
       employeeName: r.text('employeeName'),
@@ -441,7 +477,7 @@ const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
   'DeliveryLogModel',
   [
     def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    def('orderId', 'long', raw, (v) => v.orderId),
+    def('orderId', 'int64', raw, (v) => v.orderId),
     def('processedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.processedAt),
   ],
   [deliveryIdIndex],
@@ -450,7 +486,7 @@ const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
     new DeliveryLogModel({
       recordId,
       deliveryId: r.text('deliveryId'),
-      orderId: r.long('orderId'),
+      orderId: r.int64('orderId'),
       processedAt: r.instant('processedAt') ?? new Date(unixEpochMillis),
     }),
 );

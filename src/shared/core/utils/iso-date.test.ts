@@ -31,7 +31,9 @@ describe('parseIsoDateTime', () => {
   });
 
   it.each(['', 'mañana', '2024-05-01T', '2024-5-1', '2024-13-01', '2023-02-29', '2024-04-31', '2024-05-01T24:00',
-    '2024-05-01T12:60', '2024-05-01T12:00:00+25:00', '2024-05-01T1205:00', ' 2024-05-01', '2024-05-01T12:00:00 Z'])(
+    '2024-05-01T12:60', '2024-05-01T12:00:00+25:00', '2024-05-01T1205:00', ' 2024-05-01', '2024-05-01T12:00:00 Z',
+    // Years a JavaScript date cannot hold, also when only the offset carries the instant past the limit.
+    '+300000-01-01T00:00:00Z', '-300000-01-01T00:00:00', '+275760-09-13T00:00:00-01:00'])(
     'rejects %j',
     (text) => {
       expect(() => parseIsoDateTime(text)).toThrow(DateFormatError);

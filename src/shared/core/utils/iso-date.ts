@@ -39,16 +39,19 @@ export function parseIsoDateTime(text: string): Date {
     throw new DateFormatError(`hora no válida: "${text}"`);
   }
 
-  const date = new Date(0);
+  let date = new Date(0);
   if (hasZone) {
     date.setUTCFullYear(year, month - 1, day);
     date.setUTCHours(hour, minute, second, millis);
     const sign = m[12] === '-' ? -1 : 1;
     const offsetMs = sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-    return new Date(date.getTime() - offsetMs);
+    date = new Date(date.getTime() - offsetMs);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
   }
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millis);
+  // A JavaScript date holds about 275 000 years either side of 1970; beyond that it is invalid.
+  if (Number.isNaN(date.getTime())) throw new DateFormatError(`fecha fuera del rango admitido: "${text}"`);
   return date;
 }
 

@@ -5,7 +5,7 @@ import { OrderProductModel } from '../../../../shared/features/orders/data/order
 /** The order written by save number `n`. */
 export function crashOrder(n: number): OrderModel {
   return new OrderModel({
-    id: n,
+    id: BigInt(n),
     name: `Mesa ${n}`,
     comments: `pedido ${n}`,
     employeeName: 'Ana',
@@ -16,7 +16,7 @@ export function crashOrder(n: number): OrderModel {
       (index) =>
         new OrderProductModel({
           index,
-          id: n * 10 + index,
+          id: BigInt(n * 10 + index),
           qty: index + 1,
           name: `Producto ${index}`,
           comments: '',

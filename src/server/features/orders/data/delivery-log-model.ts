@@ -2,10 +2,10 @@
 export class DeliveryLogModel {
   readonly recordId: number | undefined;
   readonly deliveryId: string;
-  readonly orderId: number;
+  readonly orderId: bigint;
   readonly processedAt: Date;
 
-  constructor(fields: { recordId?: number | undefined; deliveryId: string; orderId: number; processedAt: Date }) {
+  constructor(fields: { recordId?: number | undefined; deliveryId: string; orderId: bigint; processedAt: Date }) {
     this.recordId = fields.recordId;
     this.deliveryId = fields.deliveryId;
     this.orderId = fields.orderId;

@@ -14,11 +14,12 @@ import {
   sortOrdersForQueue,
   togglePreparedLine,
 } from './orders-local-datasource.js';
+import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
 
-const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10, name: 'burger', ...fields });
-const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11, name: 'fries', ...fields });
-const soda = (fields: Parameters<typeof line>[0] = {}) => line({ id: 12, name: 'soda', ...fields });
+const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });
+const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11n, name: 'fries', ...fields });
+const soda = (fields: Parameters<typeof line>[0] = {}) => line({ id: 12n, name: 'soda', ...fields });
 
 describe('planOrderSave: the worked example', () => {
   const stored = newOrder({
@@ -106,21 +107,25 @@ describe('planOrderSave: rules 1 to 3', () => {
 });
 
 describe('planOrderSave: rule 4, re-send without a delivery id', () => {
-  it('appends a new line to the first record only, with the next index and not prepared', () => {
+  it('changes lines where they live and appends only lines on no record to the first one', () => {
     const first = newOrder({ recordId: 3, products: lines(burger({ isPrepared: true })) });
-    const second = newOrder({ recordId: 8, deliveryId: 'D2', products: lines(fries()) });
+    const second = newOrder({ recordId: 8, deliveryId: 'D2', products: lines(fries({ isPrepared: true })) });
     const incoming = newOrder({ products: lines(burger(), fries({ qty: 5 }), soda({ isPrepared: true })) });
 
     const plan = planOrderSave(false, [first, second], incoming);
 
-    // The fries quantity change is not seen: only the first record is looked at.
     expect(plan.result).toBe(OrderSaveResult.updated);
     expect(plan.rows).toStrictEqual([
-      newOrder({
-        recordId: 3,
-        products: [burger({ index: 0, isPrepared: true }), fries({ index: 1, qty: 5 }), soda({ index: 2 })],
-      }),
+      newOrder({ recordId: 3, products: [burger({ index: 0, isPrepared: true }), soda({ index: 1 })] }),
+      newOrder({ recordId: 8, deliveryId: 'D2', products: [fries({ index: 0, qty: 5 })] }),
     ]);
+  });
+
+  it('a line that lives on a later record is not doubled on the first one', () => {
+    // D1 [burger]; D2 [burger, soda] put soda on a second record; then [burger, soda] again.
+    const first = newOrder({ recordId: 1, deliveryId: 'D1', products: lines(burger()) });
+    const second = newOrder({ recordId: 2, deliveryId: 'D2', products: lines(soda({ isPrepared: true })) });
+    expect(planOrderSave(false, [first, second], newOrder({ products: lines(burger(), soda()) }))).toBe(OrderSavePlan.unchanged);
   });
 
   it('two equal new lines add one line: the second matches the first', () => {
@@ -184,9 +189,9 @@ describe('planOrderSave: rule 5, re-send with a delivery id', () => {
     },
     {
       name: 'a cancellation under another product id with cosmetic text differences reaches the line',
-      incoming: line({ id: 99, name: ' Pizza   (grande) ', comments: ' sin sal ', modifiers: ['queso', ' bacon'], isCanceled: true }),
-      stored: line({ id: 20, name: 'Pizza(grande)', comments: 'sin sal', modifiers: ['bacon', 'queso'], isPrepared: true }),
-      expected: line({ id: 20, name: 'Pizza(grande)', comments: 'sin sal', modifiers: ['bacon', 'queso'], isPrepared: true, isCanceled: true }),
+      incoming: line({ id: 99n, name: ' Pizza   (grande) ', comments: ' sin sal ', modifiers: ['queso', ' bacon'], isCanceled: true }),
+      stored: line({ id: 20n, name: 'Pizza(grande)', comments: 'sin sal', modifiers: ['bacon', 'queso'], isPrepared: true }),
+      expected: line({ id: 20n, name: 'Pizza(grande)', comments: 'sin sal', modifiers: ['bacon', 'queso'], isPrepared: true, isCanceled: true }),
     },
   ])('$name', ({ incoming, stored = burger({ isPrepared: true }), expected }) => {
     const row = newOrder({ recordId: 1, deliveryId: 'D1', products: [stored] });
@@ -248,17 +253,44 @@ describe('planOrderSave: rule 5, re-send with a delivery id', () => {
   });
 });
 
+describe('planOrderSave: an item ordered again after its cancellation', () => {
+  it('comes back as a new line under a new delivery id (D1, D2 cancels, D3 orders again)', () => {
+    const d1 = newOrder({ deliveryId: 'D1', products: lines(burger(), fries()) });
+    const afterD1 = planOrderSave(false, [], d1).rows.map((row) => new OrderModel({ ...row.toModelFields(), recordId: 1 }));
+    const d2 = newOrder({ deliveryId: 'D2', products: lines(burger(), fries({ isCanceled: true })) });
+    const afterD2 = planOrderSave(false, afterD1, d2).rows;
+    expect(afterD2).toStrictEqual([newOrder({ recordId: 1, deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) })]);
+
+    const d3 = newOrder({ deliveryId: 'D3', products: lines(burger(), fries({ isCanceled: true }), fries()) });
+    const plan = planOrderSave(false, afterD2, d3);
+
+    expect(plan.result).toBe(OrderSaveResult.appended);
+    expect(plan.rows).toStrictEqual([newOrder({ deliveryId: 'D3', products: [fries({ index: 0 })] })]);
+  });
+
+  it('is appended to the first record by a re-send without a delivery id', () => {
+    const stored = newOrder({ recordId: 1, deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) });
+    const plan = planOrderSave(false, [stored], newOrder({ products: lines(burger(), fries({ qty: 2 })) }));
+
+    expect(plan.result).toBe(OrderSaveResult.updated);
+    expect(plan.rows).toStrictEqual([
+      newOrder({ recordId: 1, deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true }), fries({ qty: 2 })) }),
+    ]);
+  });
+});
+
 describe('mergeOrderLines', () => {
   it('never removes a line nor revives a canceled one', () => {
     const stored = newOrder({
       recordId: 1,
       products: lines(burger({ isCanceled: true, isPrepared: true }), fries({ isPrepared: true })),
     });
-    // Fries omitted, burger sent active with a new quantity.
+    // Fries omitted; burger sent active again: a new line, the canceled one stays as it was.
     const merged = mergeOrderLines(stored, newOrder({ products: lines(burger({ qty: 2 })) }));
     expect(merged?.products).toStrictEqual([
-      burger({ index: 0, qty: 2, isCanceled: true }),
+      burger({ index: 0, isCanceled: true, isPrepared: true }),
       fries({ index: 1, isPrepared: true }),
+      burger({ index: 2, qty: 2 }),
     ]);
   });
 
@@ -296,7 +328,7 @@ describe('line comparisons', () => {
   const m = ['a', 'b'];
   it.each([
     { name: 'equal content, other qty, index and marks', b: burger({ modifiers: m, qty: 5, index: 3, isPrepared: true, isCanceled: true }), same: true },
-    { name: 'other product id', b: burger({ modifiers: m, id: 99 }), same: false },
+    { name: 'other product id', b: burger({ modifiers: m, id: 99n }), same: false },
     { name: 'other name case', b: burger({ modifiers: m, name: 'Burger' }), same: false },
     { name: 'other comment', b: burger({ modifiers: m, comments: 'sin sal' }), same: false },
     { name: 'modifiers in another order', b: burger({ modifiers: ['b', 'a'] }), same: false },
@@ -323,20 +355,21 @@ describe('line comparisons', () => {
   });
 
   it('canceled line content compares normalized names, trimmed comments and modifier sets, not ids', () => {
-    const stored = line({ id: 1, name: 'Pizza(grande)', comments: 'poco hecha', modifiers: ['a', 'b'] });
-    expect(_sameCanceledLineContent(stored, line({ id: 2, name: 'Pizza  (grande) ', comments: ' poco hecha ', modifiers: ['b', ' a'] }))).toBe(true);
-    expect(_sameCanceledLineContent(stored, line({ id: 1, name: 'pizza(grande)', comments: 'poco hecha', modifiers: ['a', 'b'] }))).toBe(false);
-    expect(_sameCanceledLineContent(stored, line({ id: 1, name: 'Pizza(grande)', comments: 'pocohecha', modifiers: ['a', 'b'] }))).toBe(false);
+    const stored = line({ id: 1n, name: 'Pizza(grande)', comments: 'poco hecha', modifiers: ['a', 'b'] });
+    expect(_sameCanceledLineContent(stored, line({ id: 2n, name: 'Pizza  (grande) ', comments: ' poco hecha ', modifiers: ['b', ' a'] }))).toBe(true);
+    expect(_sameCanceledLineContent(stored, line({ id: 1n, name: 'pizza(grande)', comments: 'poco hecha', modifiers: ['a', 'b'] }))).toBe(false);
+    expect(_sameCanceledLineContent(stored, line({ id: 1n, name: 'Pizza(grande)', comments: 'pocohecha', modifiers: ['a', 'b'] }))).toBe(false);
   });
 
   it.each([
     { name: 'the first same line', incoming: burger(), expected: 2 },
-    { name: 'an active line not matched loosely', incoming: line({ id: 7, name: 'burger ' }), expected: -1 },
-    { name: 'a canceled line matched loosely, skipping canceled stored lines', incoming: line({ id: 7, name: 'burger ', isCanceled: true }), expected: 2 },
+    { name: 'an active line not matched loosely', incoming: line({ id: 7n, name: 'burger ' }), expected: -1 },
+    { name: 'a canceled line matched loosely, skipping canceled stored lines', incoming: line({ id: 7n, name: 'burger ', isCanceled: true }), expected: 2 },
     { name: 'a canceled line same as a canceled stored line', incoming: fries({ isCanceled: true }), expected: 0 },
+    { name: 'no canceled stored line for an active one', incoming: fries(), expected: -1 },
     { name: 'nothing', incoming: soda({ isCanceled: true }), expected: -1 },
   ])('_matchLineIndex finds $name', ({ incoming, expected }) => {
-    const stored = lines(fries({ isCanceled: true }), burger({ id: 30, isCanceled: true }), burger(), burger());
+    const stored = lines(fries({ isCanceled: true }), burger({ id: 30n, isCanceled: true }), burger(), burger());
     expect(_matchLineIndex(stored, incoming)).toBe(expected);
   });
 });
@@ -344,11 +377,11 @@ describe('line comparisons', () => {
 describe('line helpers of the store', () => {
   it('togglePreparedLine inverts the first line with that index and product id', () => {
     const current = lines(burger(), fries({ isCanceled: true }));
-    const once = togglePreparedLine(current, 1, 11);
+    const once = togglePreparedLine(current, 1, 11n);
     expect(once).toStrictEqual([burger({ index: 0 }), fries({ index: 1, isCanceled: true, isPrepared: true })]);
-    expect(togglePreparedLine(once ?? [], 1, 11)).toStrictEqual(current);
-    expect(togglePreparedLine(current, 1, 10)).toBeUndefined();
-    expect(togglePreparedLine(current, 5, 10)).toBeUndefined();
+    expect(togglePreparedLine(once ?? [], 1, 11n)).toStrictEqual(current);
+    expect(togglePreparedLine(current, 1, 10n)).toBeUndefined();
+    expect(togglePreparedLine(current, 5, 10n)).toBeUndefined();
   });
 
   it('markAllLinesPrepared marks active lines, keeps canceled ones, and is none when nothing is pending', () => {

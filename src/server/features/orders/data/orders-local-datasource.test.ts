@@ -7,11 +7,12 @@ import type { KdsDatabase } from '../../../core/utils/database.js';
 import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
+import { captureLog } from '../../../test-support/log-capture.js';
 import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
 
-const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10, name: 'burger', ...fields });
-const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11, name: 'fries', ...fields });
-const soda = (fields: Parameters<typeof line>[0] = {}) => line({ id: 12, name: 'soda', ...fields });
+const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });
+const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11n, name: 'fries', ...fields });
+const soda = (fields: Parameters<typeof line>[0] = {}) => line({ id: 12n, name: 'soda', ...fields });
 
 let storage: IsarStorageService;
 let dispose: () => Promise<void>;
@@ -45,7 +46,7 @@ describe('saveOrder and the delivery log', () => {
     expect(active()).toStrictEqual(afterFirst);
     expect(loggedDeliveries()).toEqual(['D1']);
     const logged = db.collection('DeliveryLogModel').first();
-    expect(logged?.orderId).toBe(17);
+    expect(logged?.orderId).toBe(17n);
   });
 
   it('an empty delivery id is never logged; the second save is planned against the stored record', async () => {
@@ -92,6 +93,25 @@ describe('saveOrder and the delivery log', () => {
     expect(second?.recordId).toBeGreaterThan(first?.recordId ?? Infinity);
   });
 
+  it('a delivery id logged for another order is no repeat: the order is saved and one line names both', async () => {
+    const log = captureLog();
+    try {
+      expect(await store.saveOrder(newOrder({ id: 801n, deliveryId: 'SAME-7', products: lines(burger()) }))).toBe(OrderSaveResult.inserted);
+      expect(await store.saveOrder(newOrder({ id: 802n, deliveryId: 'SAME-7', products: lines(soda()) }))).toBe(OrderSaveResult.inserted);
+      // Repeated for either order, it is a repeat again.
+      expect(await store.saveOrder(newOrder({ id: 802n, deliveryId: 'SAME-7', products: lines(fries()) }))).toBe(OrderSaveResult.duplicate);
+      expect(await store.saveOrder(newOrder({ id: 801n, deliveryId: 'SAME-7', products: lines(fries()) }))).toBe(OrderSaveResult.duplicate);
+    } finally {
+      log.restore();
+    }
+    expect(active().map((row) => [row.id, row.products.map((p) => p.name)])).toEqual([
+      [801n, ['burger']],
+      [802n, ['soda']],
+    ]);
+    expect(loggedDeliveries()).toEqual(['SAME-7', 'SAME-7']);
+    expect(log.lines).toEqual(['OrdersLocalDataSource: deliveryId SAME-7 ya registrado para el pedido 801; se guarda el pedido 802']);
+  });
+
   it('a failing write commits neither the records nor the log entry', async () => {
     store.failing = { name: 'DeliveryLogModel', method: 'put' };
     await expect(store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }))).rejects.toThrow(
@@ -111,7 +131,7 @@ describe('the serial queue', () => {
       store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) })),
       store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) })),
       // Toggling the canceled line is visible after the dispatch, which leaves canceled lines as they are.
-      store.productPrepared(17, 1, 11),
+      store.productPrepared(17n, 1, 11n),
       store.completeOrderAll(newOrder()),
     ];
 
@@ -130,13 +150,13 @@ describe('the serial queue', () => {
   it('a failing task rejects only its own caller; the next task runs', async () => {
     await store.saveOrder(newOrder({ products: lines(burger()) }));
     store.failing = { name: 'OrderModel', method: 'put' };
-    const failing = store.productPrepared(17, 0, 10);
+    const failing = store.productPrepared(17n, 0, 10n);
     const next = failing.catch(() => undefined).then(() => {
       store.failing = undefined;
     });
     await expect(failing).rejects.toThrow('simulated put failure');
     await next;
-    await store.productPrepared(17, 0, 10);
+    await store.productPrepared(17n, 0, 10n);
     expect(active()[0]?.products[0]?.isPrepared).toBe(true);
   });
 });
@@ -146,16 +166,16 @@ describe('productPrepared', () => {
     await store.saveOrder(newOrder({ products: lines(burger(), fries()) }));
     const before = active();
 
-    await store.productPrepared(17, 1, 11);
+    await store.productPrepared(17n, 1, 11n);
     expect(active()[0]?.products.map((p) => p.isPrepared)).toEqual([false, true]);
-    await store.productPrepared(17, 1, 11);
+    await store.productPrepared(17n, 1, 11n);
     expect(active()).toStrictEqual(before);
   });
 
   it.each([
-    { name: 'an existing index with another product id', orderId: 17, index: 1, productId: 10, recordId: undefined },
-    { name: 'an unknown order id', orderId: 99, index: 0, productId: 10, recordId: undefined },
-    { name: 'an unknown record id', orderId: 17, index: 0, productId: 10, recordId: 12345 },
+    { name: 'an existing index with another product id', orderId: 17n, index: 1, productId: 10n, recordId: undefined },
+    { name: 'an unknown order id', orderId: 99n, index: 0, productId: 10n, recordId: undefined },
+    { name: 'an unknown record id', orderId: 17n, index: 0, productId: 10n, recordId: 12345 },
   ])('$name writes nothing', async ({ orderId, index, productId, recordId }) => {
     await store.saveOrder(newOrder({ products: lines(burger(), fries()) }));
     const probe = new ListProbe(store.getOrders());
@@ -164,7 +184,7 @@ describe('productPrepared', () => {
 
     await store.productPrepared(orderId, index, productId, recordId);
     // A marker write afterwards: when its delivery arrives, any write of the toggle would have shown.
-    await store.saveOrder(newOrder({ id: 18, products: lines(soda()) }));
+    await store.saveOrder(newOrder({ id: 18n, products: lines(soda()) }));
     await probe.until((list) => list.length === 2);
 
     expect(active()[0]).toStrictEqual(before[0]);
@@ -177,7 +197,7 @@ describe('productPrepared', () => {
     await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
     const second = active()[1];
 
-    await store.productPrepared(17, 0, 12, second?.recordId);
+    await store.productPrepared(17n, 0, 12n, second?.recordId);
 
     expect(active().map((o) => o.products[0]?.isPrepared)).toEqual([false, true]);
   });
@@ -224,7 +244,7 @@ describe('completeOrderAll', () => {
     const historyBefore = history();
 
     expect(await store.completeOrderAll(row ?? newOrder())).toBe(CompleteOrderResult.notFound);
-    expect(await store.completeOrderAll(newOrder({ id: 99 }))).toBe(CompleteOrderResult.notFound);
+    expect(await store.completeOrderAll(newOrder({ id: 99n }))).toBe(CompleteOrderResult.notFound);
     expect(history()).toStrictEqual(historyBefore);
   });
 
@@ -233,8 +253,8 @@ describe('completeOrderAll', () => {
     { failing: 'OrderHistoryModel', method: 'put' },
   ] as const)('a failing $failing $method leaves the order active and the history unchanged', async ({ failing, method }) => {
     await store.saveOrder(newOrder({ products: lines(burger()) }));
-    await store.saveOrder(newOrder({ id: 18, products: lines(fries()) }));
-    await store.completeOrderAll(newOrder({ id: 18 }));
+    await store.saveOrder(newOrder({ id: 18n, products: lines(fries()) }));
+    await store.completeOrderAll(newOrder({ id: 18n }));
     const activeBefore = active();
     const historyBefore = history();
 
@@ -248,18 +268,17 @@ describe('completeOrderAll', () => {
 });
 
 describe('restoreOrder and clearHistory', () => {
-  it('restores by order id, earliest dispatched first, as a new record with the dispatch marks', async () => {
+  it('restores the history record asked for, not the earliest of its order id, as a new record with the dispatch marks', async () => {
     await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger(), fries({ isCanceled: true })) }));
     await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
-    await store.saveOrder(newOrder({ id: 18, deliveryId: 'D3', products: lines(fries()) }));
+    await store.saveOrder(newOrder({ id: 18n, deliveryId: 'D3', products: lines(fries()) }));
     const [first, second, other] = active();
-    // Dispatch the later record first: restoring still takes the earliest dispatched one.
-    await store.completeOrderAll(second ?? newOrder());
     await store.completeOrderAll(first ?? newOrder());
-    const [, firstDispatched] = history();
-    const restoredOf17 = (): OrderModel[] => active().filter((o) => o.id === 17);
+    await store.completeOrderAll(second ?? newOrder());
+    const [earliest, tapped] = history();
+    const restoredOf17 = (): OrderModel[] => active().filter((o) => o.id === 17n);
 
-    await store.restoreOrder(17);
+    await store.restoreOrder(tapped?.recordId ?? -1);
 
     const [restored] = restoredOf17();
     expect(restored?.products).toStrictEqual([soda({ index: 0, isPrepared: true })]);
@@ -267,22 +286,15 @@ describe('restoreOrder and clearHistory', () => {
     expect(restored?.orderedAt).toEqual(second?.orderedAt);
     expect(restored?.recordId).toBeGreaterThan(other?.recordId ?? Infinity);
     expect(restored?.bdId).toBe(restored?.recordId);
-    expect(history()).toStrictEqual([firstDispatched]);
-
-    await store.restoreOrder(17);
-    expect(restoredOf17().map((o) => o.products)).toStrictEqual([
-      [soda({ index: 0, isPrepared: true })],
-      [burger({ index: 0, isPrepared: true }), fries({ index: 1, isCanceled: true })],
-    ]);
-    expect(history()).toEqual([]);
+    expect(history()).toStrictEqual([earliest]);
   });
 
-  it('an order id without history record does nothing', async () => {
+  it('a record id without history record does nothing', async () => {
     await store.saveOrder(newOrder({ products: lines(burger()) }));
     await store.completeOrderAll(newOrder());
     const historyBefore = history();
 
-    await store.restoreOrder(99);
+    await store.restoreOrder((historyBefore[0]?.recordId ?? 0) + 1);
 
     expect(active()).toEqual([]);
     expect(history()).toStrictEqual(historyBefore);
@@ -297,7 +309,7 @@ describe('restoreOrder and clearHistory', () => {
     const historyBefore = history();
 
     store.failing = { name: failing, method };
-    await expect(store.restoreOrder(17)).rejects.toThrow(`simulated ${method} failure`);
+    await expect(store.restoreOrder(historyBefore[0]?.recordId ?? -1)).rejects.toThrow(`simulated ${method} failure`);
     store.failing = undefined;
 
     expect(active()).toEqual([]);
@@ -306,13 +318,13 @@ describe('restoreOrder and clearHistory', () => {
 
   it('a cleared history keeps the active orders and still knows the delivery ids', async () => {
     await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
-    await store.saveOrder(newOrder({ id: 18, deliveryId: 'D2', products: lines(fries()) }));
+    await store.saveOrder(newOrder({ id: 18n, deliveryId: 'D2', products: lines(fries()) }));
     await store.completeOrderAll(newOrder());
 
     await store.clearHistory();
 
     expect(history()).toEqual([]);
-    expect(active().map((o) => o.id)).toEqual([18]);
+    expect(active().map((o) => o.id)).toEqual([18n]);
     expect(await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }))).toBe(OrderSaveResult.duplicate);
   });
 });
@@ -321,40 +333,40 @@ describe('live lists', () => {
   it('active orders come in queue order: oldest first, equal times in creation order', async () => {
     const at = new Date('2024-05-01T12:00:00Z');
     const earlier = new Date('2024-05-01T11:59:00Z');
-    for (const id of [3, 1, 2]) await store.saveOrder(newOrder({ id, orderedAt: at, products: lines(burger()) }));
-    await store.saveOrder(newOrder({ id: 9, orderedAt: earlier, products: lines(burger()) }));
+    for (const id of [3n, 1n, 2n]) await store.saveOrder(newOrder({ id, orderedAt: at, products: lines(burger()) }));
+    await store.saveOrder(newOrder({ id: 9n, orderedAt: earlier, products: lines(burger()) }));
 
     const probe = new ListProbe(store.getOrders());
     const list = await probe.until((l) => l.length === 4);
 
-    expect(list.map((o) => o.id)).toEqual([9, 3, 1, 2]);
+    expect(list.map((o) => o.id)).toEqual([9n, 3n, 1n, 2n]);
     probe.cancel();
   });
 
   it('follow saves, toggles, dispatches, restores and clearing', async () => {
     const orders = new ListProbe(store.getOrders());
     const dispatched = new ListProbe(store.getOrdersHistory());
-    const ids = (list: OrderEntity[]): number[] => list.map((o) => o.id);
+    const ids = (list: OrderEntity[]): bigint[] => list.map((o) => o.id);
     await orders.until((l) => l.length === 0);
     await dispatched.until((l) => l.length === 0);
 
     // Order 17 is the older one, so a restore puts it back in front.
     await store.saveOrder(newOrder({ orderedAt: new Date('2024-05-01T11:00:00Z'), products: lines(burger()) }));
-    await store.saveOrder(newOrder({ id: 18, products: lines(fries()) }));
+    await store.saveOrder(newOrder({ id: 18n, products: lines(fries()) }));
     await orders.until((l) => ids(l).join() === '17,18');
 
-    await store.productPrepared(18, 0, 11);
+    await store.productPrepared(18n, 0, 11n);
     await orders.until((l) => l[1]?.products[0]?.isPrepared === true);
 
     await store.completeOrderAll(newOrder());
     await orders.until((l) => ids(l).join() === '18');
     await dispatched.until((l) => ids(l).join() === '17');
 
-    await store.restoreOrder(17);
+    await store.restoreOrder(history()[0]?.recordId ?? -1);
     await orders.until((l) => ids(l).join() === '17,18');
     await dispatched.until((l) => l.length === 0);
 
-    await store.completeOrderAll(newOrder({ id: 18 }));
+    await store.completeOrderAll(newOrder({ id: 18n }));
     await dispatched.until((l) => ids(l).join() === '18');
     await store.clearHistory();
     await dispatched.until((l) => l.length === 0);
@@ -367,11 +379,11 @@ describe('live lists', () => {
   });
 
   it('history comes in dispatch order', async () => {
-    for (const id of [5, 6, 7]) await store.saveOrder(newOrder({ id, products: lines(burger()) }));
-    for (const id of [6, 7, 5]) await store.completeOrderAll(newOrder({ id }));
+    for (const id of [5n, 6n, 7n]) await store.saveOrder(newOrder({ id, products: lines(burger()) }));
+    for (const id of [6n, 7n, 5n]) await store.completeOrderAll(newOrder({ id }));
 
     const probe = new ListProbe(store.getOrdersHistory());
-    expect((await probe.until((l) => l.length === 3)).map((o) => o.id)).toEqual([6, 7, 5]);
+    expect((await probe.until((l) => l.length === 3)).map((o) => o.id)).toEqual([6n, 7n, 5n]);
     probe.cancel();
   });
 });
@@ -383,9 +395,9 @@ describe('before the database is open', () => {
     expect(() => closed.getOrders()).toThrow();
     expect(() => closed.getOrdersHistory()).toThrow();
     await expect(closed.saveOrder(newOrder({ products: lines(burger()) }))).rejects.toThrow();
-    await expect(closed.productPrepared(17, 0, 10)).rejects.toThrow();
+    await expect(closed.productPrepared(17n, 0, 10n)).rejects.toThrow();
     await expect(closed.completeOrderAll(newOrder())).rejects.toThrow();
-    await expect(closed.restoreOrder(17)).rejects.toThrow();
+    await expect(closed.restoreOrder(1)).rejects.toThrow();
     await expect(closed.clearHistory()).rejects.toThrow();
   });
 });

@@ -5,6 +5,7 @@ import { OrderProductModel } from '../../../../shared/features/orders/data/order
 import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import type { KdsDatabase } from '../../../core/utils/database.js';
+import { debugLog } from '../../../core/utils/debug-log.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 
@@ -47,17 +48,24 @@ export function planOrderSave(
       : OrderSavePlan.unchanged;
   }
 
-  if (incoming.deliveryId === '') {
-    const merged = mergeOrderLines(first, incoming);
-    return merged === undefined ? OrderSavePlan.unchanged : new OrderSavePlan(OrderSaveResult.updated, [merged]);
-  }
-
-  const existing = storedRows.flatMap((row) => row.products);
   // Incoming lines are compared only with stored ones, so two equal new lines both count.
   const newLines = incoming.products.filter(
-    (line) => !line.isCanceled && !existing.some((stored) => _sameLine(stored, line)),
+    (line) => !line.isCanceled && storedRows.every((row) => _matchLineIndex(row.products, line) === -1),
   );
+  // A line already on some record changes there, whichever record it lives on.
   const changed = _applyLineUpdates(storedRows, incoming);
+
+  if (incoming.deliveryId === '') {
+    // Without a delivery id the lines on no record join the first record.
+    const firstChanged = changed[0]?.recordId === first.recordId ? changed[0] : undefined;
+    const withNewLines =
+      newLines.length === 0
+        ? firstChanged
+        : mergeOrderLines(firstChanged ?? first, incoming.copyWith({ products: newLines }));
+    const rows = withNewLines === undefined ? changed : [withNewLines, ...changed.filter((row) => row !== firstChanged)];
+    return rows.length === 0 ? OrderSavePlan.unchanged : new OrderSavePlan(OrderSaveResult.updated, rows);
+  }
+
   if (newLines.length > 0) {
     return new OrderSavePlan(OrderSaveResult.appended, [_newCardFrom(incoming, newLines), ...changed]);
   }
@@ -135,9 +143,12 @@ export function _newCardFrom(incoming: OrderModel, newLines: readonly OrderProdu
   });
 }
 
-/** Position of the stored line the incoming line refers to, or -1. */
+/**
+ * Position of the stored line the incoming line refers to, or -1. An active incoming line never
+ * refers to a canceled stored line: the item was ordered again after its cancellation.
+ */
 export function _matchLineIndex(lines: readonly OrderProductModel[], incoming: OrderProductModel): number {
-  const same = lines.findIndex((line) => _sameLine(line, incoming));
+  const same = lines.findIndex((line) => (incoming.isCanceled || !line.isCanceled) && _sameLine(line, incoming));
   if (same !== -1 || !incoming.isCanceled) return same;
   // A cancellation may come under another product id or with cosmetic differences in the text.
   return lines.findIndex((line) => !line.isCanceled && _sameCanceledLineContent(line, incoming));
@@ -193,7 +204,7 @@ export function sortOrdersForQueue(orders: readonly OrderModel[]): OrderModel[] 
 export function togglePreparedLine(
   lines: readonly OrderProductModel[],
   index: number,
-  productId: number,
+  productId: bigint,
 ): OrderProductModel[] | undefined {
   const position = lines.findIndex((line) => line.index === index && line.id === productId);
   const target = lines[position];
@@ -228,11 +239,11 @@ export abstract class OrdersLocalDataSource {
   /** Live list of the dispatched orders in dispatch order; throws at once when the database is not open. */
   abstract getOrdersHistory(): Listenable<OrderEntity[]>;
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
-  abstract productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void>;
+  abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
-  /** Brings the earliest dispatched record of the order id back to the active orders. */
-  abstract restoreOrder(orderId: number): Promise<void>;
+  /** Brings the history record with that record id back to the active orders; none there, nothing. */
+  abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
 }
@@ -266,7 +277,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   saveOrder(order: OrderModel): Promise<OrderSaveResult> {
     return this._serialize(() => {
       const db = this.db;
-      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId);
+      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId, order.id);
       const orders = db.collection('OrderModel');
       const stored = sortByRecordId(orders.whereLongEquals('id', order.id));
       const plan = planOrderSave(processed, stored, order);
@@ -298,7 +309,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     return this.db.collection('OrderHistoryModel').watch();
   }
 
-  productPrepared(orderId: number, index: number, productId: number, recordId?: number): Promise<void> {
+  productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void> {
     return this._serialize(() => {
       const db = this.db;
       const orders = db.collection('OrderModel');
@@ -320,10 +331,11 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     });
   }
 
-  async restoreOrder(orderId: number): Promise<void> {
+  async restoreOrder(historyRecordId: number): Promise<void> {
     const db = this.db;
     const history = db.collection('OrderHistoryModel');
-    const record = history.whereLongEquals('id', orderId)[0];
+    // By record id: the entry the cook picked, also when several share its order id.
+    const record = history.get(historyRecordId);
     if (record === undefined) return;
     const recordId = requireRecordId(record.recordId);
     // One transaction: the order is either back among the active ones or still in the history.
@@ -349,9 +361,21 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     db.writeTxn(() => db.collection('OrderHistoryModel').clear());
   }
 
-  /** True when the delivery id has been processed before (exact, case-sensitive). */
-  private _isDeliveryProcessed(deliveryId: string): boolean {
-    return this.db.collection('DeliveryLogModel').anyTextEquals('deliveryId', deliveryId);
+  /**
+   * True when the delivery id (exact, case-sensitive) has been processed before for this order
+   * id. A terminal whose delivery counter restarts reuses ids: the same id logged for another
+   * order is no repeat of this one, and a line says so.
+   */
+  private _isDeliveryProcessed(deliveryId: string, orderId: bigint): boolean {
+    const logged = this.db.collection('DeliveryLogModel').whereTextEquals('deliveryId', deliveryId);
+    if (logged.some((entry) => entry.orderId === orderId)) return true;
+    const previous = logged.at(-1);
+    if (previous !== undefined) {
+      debugLog(
+        `OrdersLocalDataSource: deliveryId ${deliveryId} ya registrado para el pedido ${previous.orderId}; se guarda el pedido ${orderId}`,
+      );
+    }
+    return false;
   }
 
   /** The record the order value stands for: by its record id, else the oldest with its order id. */

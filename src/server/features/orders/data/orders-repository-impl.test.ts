@@ -49,7 +49,7 @@ function valueOf<T>(result: Result<T>): T {
 }
 
 const message = (deliveryId: string): JsonObject =>
-  orderJson(newOrder({ deliveryId, products: lines(line({ modifiers: ['queso'] }), line({ id: 11, name: 'Patatas' })) }));
+  orderJson(newOrder({ deliveryId, products: lines(line({ modifiers: ['queso'] }), line({ id: 11n, name: 'Patatas' })) }));
 
 describe('OrdersRepositoryImpl', () => {
   it('saves a decoded message and reports the store outcome', async () => {
@@ -102,7 +102,7 @@ describe('OrdersRepositoryImpl', () => {
     const dispatched = new ListProbe(valueOf(await new GetOrdersHistory(repository).call()));
     await orders.until((list) => list.length === 1);
 
-    expect(valueOf(await new MarkProductAsPrepared(repository).call(17, 1, 11))).toBe(emptyResult);
+    expect(valueOf(await new MarkProductAsPrepared(repository).call(17n, 1, 11n))).toBe(emptyResult);
     await orders.until((list) => list[0]?.products[1]?.isPrepared === true);
     await new CompleteOrderAll(repository).call(newOrder());
     await dispatched.until((list) => list.length === 1);
@@ -135,7 +135,7 @@ describe('use cases before the database is open', () => {
     ['SaveOrder', (r) => new SaveOrder(r).call(message('D1'))],
     ['GetOrders', (r): Promise<Result<Listenable<OrderEntity[]>>> => new GetOrders(r).call()],
     ['GetOrdersHistory', (r) => new GetOrdersHistory(r).call()],
-    ['MarkProductAsPrepared', (r) => new MarkProductAsPrepared(r).call(17, 0, 10, 1)],
+    ['MarkProductAsPrepared', (r) => new MarkProductAsPrepared(r).call(17n, 0, 10n, 1)],
     ['CompleteOrderAll', (r) => new CompleteOrderAll(r).call(newOrder())],
     ['RestoreOrder', (r) => new RestoreOrder(r).call(17)],
     ['ClearHistory', (r) => new ClearHistory(r).call()],

@@ -35,7 +35,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(() => this.local.getOrdersHistory());
   }
 
-  markProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<Result<EmptyResult>> {
+  markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>> {
     return guarded(async () => {
       await this.local.productPrepared(orderId, index, productId, bdId);
       return emptyResult;
@@ -50,9 +50,9 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     });
   }
 
-  restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
+  restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {
     return guarded(async () => {
-      await this.local.restoreOrder(orderId);
+      await this.local.restoreOrder(historyRecordId);
       return emptyResult;
     });
   }

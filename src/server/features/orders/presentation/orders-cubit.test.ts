@@ -98,7 +98,7 @@ describe('OrdersCubit', () => {
     socket.write(`${message(1, 'A')}${message(2, 'B')}\n`);
     await waitFor(() => cubit.state.orders.length === 2, 3000, 'both orders');
     await cubit.saveQueueIdle;
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([1, 2]);
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([1n, 2n]);
     expect(seen).toEqual([1, 1, 2, 2]);
     await waitFor(() => received.split('\n').length === 3, 2000, 'both acks');
     expect(received).toBe('{"type":"ack","deliveryId":"A"}\n{"type":"ack","deliveryId":"B"}\n');
@@ -162,7 +162,7 @@ describe('OrdersCubit', () => {
     await waitFor(() => cubit.state.orders.length === 1, 3000, 'order');
     const order = cubit.state.orders[0];
     if (order === undefined) throw new Error('no order');
-    await cubit.onMarkProductAsPrepared(order.id, 0, 1, order.bdId);
+    await cubit.onMarkProductAsPrepared(order.id, 0, 1n, order.bdId);
     await waitFor(() => cubit.state.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared');
     await cubit.onCompleteOrderAll(order);
     expect(cubit.state.status).toBe(BlocDataStatus.success);

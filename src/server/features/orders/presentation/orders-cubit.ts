@@ -160,7 +160,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders }));
   }
 
-  async onMarkProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<void> {
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
     const result = await this._markProductAsPrepared.call(orderId, index, productId, bdId);
     result.fold(
       (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),

@@ -6,7 +6,7 @@ import type { OrderProductModel, OrderProductJson } from './order-product-model.
 /** Fields of a dispatched order record. */
 export interface OrderHistoryModelFields {
   recordId?: number | undefined;
-  id: number;
+  id: bigint;
   name: string;
   comments: string;
   employeeName: string;
@@ -17,7 +17,7 @@ export interface OrderHistoryModelFields {
 }
 
 export interface OrderHistoryModelJson {
-  id: number;
+  id: bigint;
   name: string;
   comments: string;
   employee: string;

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../../../core/json.js';
-import { isJsonObject } from '../../../core/json.js';
+import { isInt64, isJsonObject } from '../../../core/json.js';
 import { DateFormatError, formatIsoDateTime, parseIsoDateTime } from '../../../core/utils/iso-date.js';
 import type { OrderProductModel } from './order-product-model.js';
 
@@ -29,7 +29,7 @@ function own(json: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
-/** A required integer within JavaScript's safe range; never rounded. */
+/** A required integer within JavaScript's safe range (quantities); never rounded. */
 export function readInt(json: JsonObject, key: string, path = key): number {
   const value = own(json, key);
   if (typeof value !== 'bigint') throw wrongType(path, 'un entero', value);
@@ -37,6 +37,14 @@ export function readInt(json: JsonObject, key: string, path = key): number {
     throw new OrderFormatError(`Campo "${path}": el entero ${value} está fuera del rango admitido`);
   }
   return Number(value);
+}
+
+/** A required signed 64-bit integer (order and product ids), held exactly as a `bigint`. */
+export function readInt64(json: JsonObject, key: string, path = key): bigint {
+  const value = own(json, key);
+  if (typeof value !== 'bigint') throw wrongType(path, 'un entero', value);
+  if (!isInt64(value)) throw new OrderFormatError(`Campo "${path}": el entero ${value} no cabe en 64 bits con signo`);
+  return value;
 }
 
 export function readString(json: JsonObject, key: string, path = key): string {
@@ -53,12 +61,21 @@ export function readOptionalBool(json: JsonObject, key: string, path = key): boo
   return value;
 }
 
-export function readObjectList(json: JsonObject, key: string, path = key): JsonObject[] {
+/**
+ * A required list of objects, each read by `read` in turn: an element is checked and read whole
+ * before the next one is looked at, so the first violation met is the one reported.
+ */
+export function readObjectList<T>(
+  json: JsonObject,
+  key: string,
+  read: (element: JsonObject, i: number) => T,
+  path = key,
+): T[] {
   const value = own(json, key);
   if (!Array.isArray(value)) throw wrongType(path, 'una lista', value);
   return value.map((element, i) => {
     if (!isJsonObject(element)) throw wrongType(`${path}[${i}]`, 'un objeto', element);
-    return element;
+    return read(element, i);
   });
 }
 
@@ -83,7 +100,7 @@ export function textOf(value: JsonValue | undefined): string {
 
 /** The JSON form of the fields every stored order kind writes, in their key order. */
 export function orderHeaderJson(order: {
-  id: number;
+  id: bigint;
   name: string;
   comments: string;
   employeeName: string;

@@ -40,7 +40,7 @@ function line(overrides: Record<string, JsonValue | undefined>): JsonObject {
 describe('OrderModel.fromJson', () => {
   it('reads a full message', () => {
     const order = OrderModel.fromJson(message());
-    expect(order.id).toBe(17);
+    expect(order.id).toBe(17n);
     expect(order.deliveryId).toBe('A17');
     expect(order.employeeName).toBe('Ana');
     expect(order.orderedAt?.getTime()).toBe(Date.UTC(2024, 4, 1, 13, 5));
@@ -48,9 +48,15 @@ describe('OrderModel.fromJson', () => {
     expect(order.recordId).toBeUndefined();
     expect(order.completedAt).toBeUndefined();
     expect(order.products.map((p) => p.toJson())).toEqual([
-      { index: 0, id: 10, qty: 2, name: 'Hamburguesa', comments: 'poco hecha', modifiers: ['a', 'b', 'c'], isPrepared: false, isCanceled: false },
-      { index: 1, id: 11, qty: 1, name: 'Patatas', comments: '', modifiers: [], isPrepared: false, isCanceled: true },
+      { index: 0, id: 10n, qty: 2, name: 'Hamburguesa', comments: 'poco hecha', modifiers: ['a', 'b', 'c'], isPrepared: false, isCanceled: false },
+      { index: 1, id: 11n, qty: 1, name: 'Patatas', comments: '', modifiers: [], isPrepared: false, isCanceled: true },
     ]);
+  });
+
+  it.each([9007199254740993n, 2n ** 63n - 1n, -(2n ** 63n)])('holds order and product id %s exactly', (id) => {
+    const order = OrderModel.fromJson(line({ id }));
+    expect([order.id, order.products[0]?.id]).toEqual([17n, id]);
+    expect(OrderModel.fromJson(message({ id })).id).toBe(id);
   });
 
   it.each<[string, JsonValue | undefined]>([
@@ -76,7 +82,10 @@ describe('OrderModel.fromJson', () => {
   it.each<[string, JsonObject, RegExp]>([
     ['missing id', message({ id: undefined }), /"id"/],
     ['real id', message({ id: 17 }), /"id": se esperaba un entero/],
-    ['id beyond the safe range', message({ id: 9007199254740993n }), /"id".*fuera del rango/],
+    ['id beyond 64 bits', message({ id: 2n ** 63n }), /"id".*64 bits/],
+    ['id below 64 bits', message({ id: -(2n ** 63n) - 1n }), /"id".*64 bits/],
+    ['product id beyond 64 bits', line({ id: 2n ** 63n }), /"products\[0\]\.id".*64 bits/],
+    ['qty beyond the safe range', line({ qty: 9007199254740993n }), /"products\[0\]\.qty".*fuera del rango/],
     ['null name', message({ name: null }), /"name"/],
     ['numeric comments', message({ comments: 3n }), /"comments"/],
     ['missing employee', message({ employee: undefined }), /"employee"/],
@@ -91,6 +100,7 @@ describe('OrderModel.fromJson', () => {
     ['orderedAt a word', message({ orderedAt: 'ayer' }), /"orderedAt"/],
     ['orderedAt empty', message({ orderedAt: '' }), /"orderedAt"/],
     ['orderedAt a number', message({ orderedAt: 1714568700n }), /"orderedAt"/],
+    ['orderedAt beyond the years a date holds', message({ orderedAt: '+300000-01-01T00:00:00Z' }), /"orderedAt": fecha fuera del rango/],
   ])('rejects %s, naming the key', (_case, json, text) => {
     expect(() => OrderModel.fromJson(json)).toThrow(text);
   });
@@ -99,6 +109,11 @@ describe('OrderModel.fromJson', () => {
     // "modifiers" is read before the line's "id"; "name" before "orderedAt".
     expect(() => OrderModel.fromJson(line({ id: 'x', modifiers: undefined }))).toThrow(/modifiers/);
     expect(() => OrderModel.fromJson(message({ orderedAt: 'x', name: 1n }))).toThrow(/"name"/);
+    // Each element is read whole before the next one is looked at.
+    const twoLines = message({ products: [{ id: 1n, qty: 2.0, name: 'x', comments: '', modifiers: [] }, 5n] });
+    expect(() => OrderModel.fromJson(twoLines)).toThrow(/"products\[0\]\.qty"/);
+    const twoModifiers = line({ modifiers: [{ options: [1n] }, 'x'] });
+    expect(() => OrderModel.fromJson(twoModifiers)).toThrow(/"products\[0\]\.modifiers\[0\]\.options\[0\]"/);
   });
 
   it('marks test deliveries by their exact prefix', () => {

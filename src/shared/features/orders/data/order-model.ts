@@ -1,13 +1,13 @@
 import type { JsonObject } from '../../../core/json.js';
 import { trimUnicode } from '../../../core/utils/text.js';
 import { OrderEntity } from '../domain/order-entity.js';
-import { orderHeaderJson, readDateTime, readInt, readObjectList, readString } from './order-json.js';
+import { orderHeaderJson, readDateTime, readInt64, readObjectList, readString } from './order-json.js';
 import { OrderProductModel, type OrderProductJson } from './order-product-model.js';
 
 /** Fields of an active order record. */
 export interface OrderModelFields {
   recordId?: number | undefined;
-  id: number;
+  id: bigint;
   name: string;
   comments: string;
   employeeName: string;
@@ -18,7 +18,7 @@ export interface OrderModelFields {
 }
 
 export interface OrderModelJson {
-  id: number;
+  id: bigint;
   name: string;
   comments: string;
   employee: string;
@@ -50,11 +50,11 @@ export class OrderModel extends OrderEntity {
   /** Reads an order message; throws `OrderFormatError` naming the first offending key. */
   static fromJson(json: JsonObject): OrderModel {
     const deliveryId = deliveryIdOf(json);
-    const id = readInt(json, 'id');
+    const id = readInt64(json, 'id');
     const name = readString(json, 'name');
     const comments = readString(json, 'comments');
     const employeeName = readString(json, 'employee');
-    const products = readObjectList(json, 'products').map((line, i) => OrderProductModel.fromJson(line, i));
+    const products = readObjectList(json, 'products', (line, i) => OrderProductModel.fromJson(line, i));
     const deliveryMethod = readString(json, 'deliveryMethod');
     const orderedAt = readDateTime(json, 'orderedAt');
     return new OrderModel({ id, name, comments, employeeName, products, deliveryMethod, orderedAt, deliveryId });

@@ -1,11 +1,11 @@
 import type { JsonObject } from '../../../core/json.js';
 import { OrderProduct, definedOnly } from '../domain/order-entity.js';
-import { readInt, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
+import { readInt, readInt64, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
 
 /** Plain JSON form of a line, as written by `toJson`. */
 export interface OrderProductJson {
   index: number;
-  id: number;
+  id: bigint;
   qty: number;
   name: string;
   comments: string;
@@ -20,15 +20,22 @@ export class OrderProductModel extends OrderProduct {
   static fromJson(json: JsonObject, index: number): OrderProductModel {
     const path = (key: string): string => `products[${index}].${key}`;
     const modifiers: string[] = [];
-    readObjectList(json, 'modifiers', path('modifiers')).forEach((modifier, m) => {
-      for (const option of readObjectList(modifier, 'options', `${path('modifiers')}[${m}].options`)) {
-        modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined));
-      }
-    });
+    readObjectList(
+      json,
+      'modifiers',
+      (modifier, m) =>
+        readObjectList(
+          modifier,
+          'options',
+          (option) => modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined)),
+          `${path('modifiers')}[${m}].options`,
+        ),
+      path('modifiers'),
+    );
     return new OrderProductModel({
       index,
       modifiers,
-      id: readInt(json, 'id', path('id')),
+      id: readInt64(json, 'id', path('id')),
       qty: readInt(json, 'qty', path('qty')),
       name: readString(json, 'name', path('name')),
       comments: readString(json, 'comments', path('comments')),

@@ -3,7 +3,8 @@ import { Equatable, valueEquals } from '../../../core/equatable.js';
 /** Fields of an order line. */
 export interface OrderProductFields {
   index: number;
-  id: number;
+  /** Product id of the point-of-sale terminal: a signed 64-bit integer, held exactly. */
+  id: bigint;
   qty: number;
   name: string;
   comments: string;
@@ -15,7 +16,7 @@ export interface OrderProductFields {
 /** The domain order line. */
 export class OrderProduct extends Equatable implements OrderProductFields {
   readonly index: number;
-  readonly id: number;
+  readonly id: bigint;
   readonly qty: number;
   readonly name: string;
   readonly comments: string;
@@ -57,7 +58,8 @@ export class OrderProduct extends Equatable implements OrderProductFields {
 /** Fields of an order; absent optional fields are `undefined`. */
 export interface OrderEntityFields<P extends OrderProduct = OrderProduct> {
   bdId?: number | undefined;
-  id: number;
+  /** Order number of the point-of-sale terminal: a signed 64-bit integer, held exactly. */
+  id: bigint;
   name: string;
   comments: string;
   employeeName: string;
@@ -71,7 +73,7 @@ export interface OrderEntityFields<P extends OrderProduct = OrderProduct> {
 /** The domain order. Equal to another order when of the same kind with equal props. */
 export class OrderEntity extends Equatable {
   readonly bdId: number | undefined;
-  readonly id: number;
+  readonly id: bigint;
   readonly name: string;
   readonly comments: string;
   readonly employeeName: string;
@@ -97,7 +99,7 @@ export class OrderEntity extends Equatable {
 
   /** The empty order: id 0, empty texts, no lines, no times. */
   static readonly empty: OrderEntity = new OrderEntity({
-    id: 0,
+    id: 0n,
     name: '',
     comments: '',
     employeeName: '',

@@ -14,15 +14,15 @@ export abstract class OrdersRepository {
   abstract getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>>;
   /** Toggles the prepared mark of one line of an active order. */
   abstract markProductAsPrepared(
-    orderId: number,
+    orderId: bigint,
     index: number,
-    productId: number,
+    productId: bigint,
     bdId?: number,
   ): Promise<Result<EmptyResult>>;
   /** Dispatches an order to the history; an order no longer active is not a failure. */
   abstract completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>>;
-  /** Brings the earliest dispatched record of the order id back to the active orders. */
-  abstract restoreOrder(orderId: number): Promise<Result<EmptyResult>>;
+  /** Brings the dispatched order with that history record id back to the active orders. */
+  abstract restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>>;
   /** Deletes every dispatched order. */
   abstract clearHistory(): Promise<Result<EmptyResult>>;
 }

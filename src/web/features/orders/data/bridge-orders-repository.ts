@@ -98,8 +98,8 @@ export class BridgeOrdersRepository extends OrdersRepository {
     });
   }
 
-  async restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
-    return this._emptyCall(() => this.bridge.client.history.restoreOrder.mutate({ orderId }));
+  async restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {
+    return this._emptyCall(() => this.bridge.client.history.restoreOrder.mutate({ recordId: historyRecordId }));
   }
 
   async clearHistory(): Promise<Result<EmptyResult>> {

@@ -5,8 +5,8 @@ import { kitchenColors } from './kitchen-colors.js';
 
 function item(fields: Partial<ItemFields>): Item {
   return new Item({
-    orderId: 7,
-    productId: 1,
+    orderId: 7n,
+    productId: 1n,
     bdId: 1,
     index: 0,
     type: ItemType.product,

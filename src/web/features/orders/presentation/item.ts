@@ -10,8 +10,8 @@ export enum ItemType {
 }
 
 export interface ItemFields {
-  orderId: number;
-  productId: number;
+  orderId: bigint;
+  productId: bigint;
   bdId: number | undefined;
   index: number;
   type: ItemType;
@@ -27,8 +27,8 @@ export interface ItemFields {
  * of one line share (`productId`, `index`).
  */
 export class Item extends Equatable implements ItemFields {
-  readonly orderId: number;
-  readonly productId: number;
+  readonly orderId: bigint;
+  readonly productId: bigint;
   readonly bdId: number | undefined;
   readonly index: number;
   readonly type: ItemType;

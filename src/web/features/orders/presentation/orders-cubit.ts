@@ -1,5 +1,5 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { applyOrdersUpdate, orderToData } from '../../../../shared/bridge/codec.js';
+import { applyOrdersUpdate, int64ToText, orderToData } from '../../../../shared/bridge/codec.js';
 import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
 import { Cubit, type Listenable, type Subscription } from '../../../../shared/core/cubit.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
@@ -43,9 +43,14 @@ export class OrdersCubit extends Cubit<OrdersState> {
   /** The service's session loads the orders itself; the list arrives with the state. */
   async onGetOrders(): Promise<void> {}
 
-  async onMarkProductAsPrepared(orderId: number, index: number, productId: number, bdId?: number): Promise<void> {
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
     try {
-      await this.bridge.client.orders.markProductAsPrepared.mutate({ orderId, index, productId, bdId: bdId ?? null });
+      await this.bridge.client.orders.markProductAsPrepared.mutate({
+        orderId: int64ToText(orderId),
+        index,
+        productId: int64ToText(productId),
+        bdId: bdId ?? null,
+      });
     } catch (error) {
       this._fail(callErrorText(error));
     }

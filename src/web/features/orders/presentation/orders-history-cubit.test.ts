@@ -5,6 +5,7 @@ import { CacheFailure } from '../../../../shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
 import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
 import { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
@@ -48,10 +49,10 @@ class MemoryHistory extends OrdersRepository {
       },
     });
   }
-  async restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
+  async restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {
     if (this.failRestore !== undefined) return Result.fail(new CacheFailure(this.failRestore));
-    this.restored.push(orderId);
-    this.history = this.history.filter((o) => o.id !== orderId);
+    this.restored.push(historyRecordId);
+    this.history = this.history.filter((o) => !(o instanceof OrderHistoryModel && o.recordId === historyRecordId));
     this.publish();
     return Result.ok(emptyResult);
   }
@@ -72,7 +73,14 @@ function setUp() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const done = (id: number, minute: number) => order({ id, bdId: id, orderedAt: new Date(2025, 2, 5, 12, 0), completedAt: new Date(2025, 2, 5, 12, minute) });
+/** A history entry as the service sends it; its record id is 100 + id unless given. */
+const done = (id: number, minute: number, recordId = 100 + id) =>
+  new OrderHistoryModel({
+    ...order({ id, orderedAt: new Date(2025, 2, 5, 12, 0) }).toFields(),
+    products: [],
+    recordId,
+    completedAt: new Date(2025, 2, 5, 12, minute),
+  });
 
 describe('OrdersHistoryCubit', () => {
   it('loads the history, newest completion first, and follows its changes', async () => {
@@ -83,7 +91,7 @@ describe('OrdersHistoryCubit', () => {
     expect(states).toEqual(['loading/initial/', 'success/initial/2,3,1']);
     repository.history.push(done(4, 40));
     repository.publish();
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([4, 2, 3, 1]);
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([4n, 2n, 3n, 1n]);
   });
 
   it('publishes a failed load with its message and stays empty', async () => {
@@ -93,14 +101,15 @@ describe('OrdersHistoryCubit', () => {
     expect(cubit.state).toMatchObject({ status: BlocDataStatus.failure, errorMessage: 'base de datos cerrada', orders: [] });
   });
 
-  it('restores an order: the live list takes it out of the sheet', async () => {
+  it('restores the tapped entry by its record id, also when another shares its order id', async () => {
     const { repository, cubit } = setUp();
-    repository.history = [done(1, 5), done(2, 30)];
+    repository.history = [done(1, 5), done(2, 10, 7), done(2, 30, 9)];
     await cubit.onGetOrdersHistory();
     await flush();
-    await cubit.restoreOrder(2);
-    expect(repository.restored).toEqual([2]);
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([1]);
+    const tapped = cubit.state.orders.find((o) => o instanceof OrderHistoryModel && o.recordId === 7);
+    await cubit.restoreOrder(tapped ?? order({}));
+    expect(repository.restored).toEqual([7]);
+    expect(cubit.state.orders.map((o) => o.completedAt?.getMinutes())).toEqual([30, 5]);
   });
 
   it('keeps the list on a failed restore and records the message', async () => {
@@ -109,14 +118,14 @@ describe('OrdersHistoryCubit', () => {
     await cubit.onGetOrdersHistory();
     await flush();
     repository.failRestore = 'no existe';
-    await cubit.restoreOrder(1);
+    await cubit.restoreOrder(cubit.state.orders[0] ?? order({}));
     expect(cubit.state).toMatchObject({ status: BlocDataStatus.failure, errorMessage: 'no existe' });
-    expect(cubit.state.orders.map((o) => o.id)).toEqual([1]);
+    expect(cubit.state.orders.map((o) => o.id)).toEqual([1n]);
   });
 
   it.each([
     ['succeeds', undefined, BlocDataStatus.success, []],
-    ['fails', 'disco lleno', BlocDataStatus.failure, [1]],
+    ['fails', 'disco lleno', BlocDataStatus.failure, [1n]],
   ])('clearing %s', async (_name, failure, clearStatus, left) => {
     const { repository, cubit, states } = setUp();
     repository.history = [done(1, 5)];

@@ -1,5 +1,6 @@
 import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
 import { Cubit, type Subscription } from '../../../../shared/core/cubit.js';
+import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import type { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
 import type { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
@@ -47,9 +48,11 @@ export class OrdersHistoryCubit extends Cubit<OrdersHistoryState> {
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders: sorted }));
   }
 
-  /** Puts the order back on the kitchen screen; the live lists bring the change. */
-  async restoreOrder(orderId: number): Promise<void> {
-    const result = await this._restoreOrder.call(orderId);
+  /** Puts the tapped history entry back on the kitchen screen; the live lists bring the change. */
+  async restoreOrder(order: OrderEntity): Promise<void> {
+    // Only a dispatched order read from the history has a history record to restore.
+    if (!(order instanceof OrderHistoryModel) || order.recordId === undefined) return;
+    const result = await this._restoreOrder.call(order.recordId);
     if (this.isClosed) return;
     result.fold(
       (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),

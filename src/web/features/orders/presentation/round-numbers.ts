@@ -5,7 +5,7 @@ import type { OrderEntity } from '../../../../shared/features/orders/domain/orde
  * with an id gets 1, the next one with that id 2, and so on.
  */
 export function roundNumbersByTicket(orders: readonly OrderEntity[]): number[] {
-  const seen = new Map<number, number>();
+  const seen = new Map<bigint, number>();
   return orders.map((order) => {
     const round = (seen.get(order.id) ?? 0) + 1;
     seen.set(order.id, round);

@@ -13,7 +13,7 @@ export const orderedAt = new Date('2024-05-01T12:00:00.000Z');
 export function line(fields: Partial<OrderProductFields> = {}): OrderProductModel {
   return new OrderProductModel({
     index: 0,
-    id: 10,
+    id: 10n,
     qty: 1,
     name: 'Hamburguesa',
     comments: '',
@@ -30,7 +30,7 @@ export function line(fields: Partial<OrderProductFields> = {}): OrderProductMode
  */
 export function newOrder(fields: Partial<OrderModelFields> = {}): OrderModel {
   return new OrderModel({
-    id: 17,
+    id: 17n,
     name: 'Mesa 4',
     comments: '',
     employeeName: 'Lucía',

@@ -4,7 +4,7 @@ import type { OrdersRepository } from '../orders-repository.js';
 export class MarkProductAsPrepared {
   constructor(private readonly repository: OrdersRepository) {}
 
-  call(orderId: number, index: number, productId: number, bdId?: number): Promise<Result<EmptyResult>> {
+  call(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>> {
     return this.repository.markProductAsPrepared(orderId, index, productId, bdId);
   }
 }

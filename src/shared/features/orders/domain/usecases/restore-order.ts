@@ -4,7 +4,8 @@ import type { OrdersRepository } from '../orders-repository.js';
 export class RestoreOrder {
   constructor(private readonly repository: OrdersRepository) {}
 
-  call(orderId: number): Promise<Result<EmptyResult>> {
-    return this.repository.restoreOrder(orderId);
+  /** The history record id of the entry to restore. */
+  call(historyRecordId: number): Promise<Result<EmptyResult>> {
+    return this.repository.restoreOrder(historyRecordId);
   }
 }

@@ -3,7 +3,7 @@ import { Item, ItemType } from '../item.js';
 import { RowHeightCache } from './row-height-cache.js';
 
 const item = (type: ItemType, text: string, qty = 1): Item =>
-  new Item({ orderId: 1, productId: 1, bdId: 1, index: 0, type, text, qty, modifiers: [], isPrepared: false, isCanceled: false });
+  new Item({ orderId: 1n, productId: 1n, bdId: 1, index: 0, type, text, qty, modifiers: [], isPrepared: false, isCanceled: false });
 
 describe('RowHeightCache', () => {
   const context = RowHeightCache.context(333, 1.15);

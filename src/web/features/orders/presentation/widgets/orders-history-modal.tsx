@@ -38,7 +38,7 @@ export function OrdersHistoryModal(): ReactNode {
       ) : (
         <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }} data-testid="history-list">
           {state.orders.map((order, i) => (
-            <HistoryEntry key={`${order.bdId ?? 'x'}-${order.id}-${i}`} order={order} onTap={() => void cubit.restoreOrder(order.id)} />
+            <HistoryEntry key={`${order.bdId ?? 'x'}-${order.id}-${i}`} order={order} onTap={() => void cubit.restoreOrder(order)} />
           ))}
         </Box>
       )}
