@@ -99,11 +99,11 @@ export class BridgeOrdersRepository extends OrdersRepository {
   }
 
   async restoreOrder(orderId: number): Promise<Result<EmptyResult>> {
-    return this._emptyCall(() => this.bridge.client.history.restoreOrder.mutate({ orderId }));
+    return this._emptyCall(() => this.bridge.whileConnected(() => this.bridge.client.history.restoreOrder.mutate({ orderId })));
   }
 
   async clearHistory(): Promise<Result<EmptyResult>> {
-    return this._emptyCall(() => this.bridge.client.history.clearHistory.mutate());
+    return this._emptyCall(() => this.bridge.whileConnected(() => this.bridge.client.history.clearHistory.mutate()));
   }
 
   private async _emptyCall(run: () => Promise<Parameters<typeof emptyResultFromData>[0]>): Promise<Result<EmptyResult>> {
