@@ -1,3 +1,4 @@
+import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
 import { cards, itemRow, itemText, openKitchen, orderEntries, orderEntry, orderNames, playedSounds, recordSounds, title } from './support/screen.js';
@@ -99,8 +100,12 @@ test('a tap on the header dispatches the order to the history, where a tap resto
   // A tap above the sheet closes it.
   await page.mouse.click(640, 20);
   await expect(sheet).toHaveCount(0);
-  for (const name of ['Mesa 5', 'Mesa 6']) await orderEntry(page, name).getByTestId('order-card-header').first().click();
-  await expect(title(page)).toHaveText('0 pedidos');
+  for (const [name, left] of [['Mesa 5', '1 pedidos'], ['Mesa 6', '0 pedidos']] as const) {
+    // Header taps right after a dispatch are ignored for a moment: wait that moment out.
+    await page.waitForTimeout(dispatchQuietMs);
+    await orderEntry(page, name).getByTestId('order-card-header').first().click();
+    await expect(title(page)).toHaveText(left);
+  }
   await page.getByRole('button', { name: 'Historial' }).click();
   await expect(sheet.getByTestId('history-entry')).toHaveCount(2);
   await sheet.getByRole('button', { name: 'Despejar' }).click();

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useState, type ReactNode } from 'react';
@@ -12,13 +13,16 @@ import { clampTextScale } from './core/theme/text-scale.js';
 import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
 import { SnackBarHost } from './core/widgets/snack-bar.js';
-import { SoundNotice } from './core/widgets/sound-notice.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 export interface MainAppProps {
   settingsCubit: SettingsCubit;
   bridge: Bridge;
+  /**
+   * Made before the first frame, so that it finds out at once whether the browser allows
+   * sound; the kitchen screen's title bar shows its notice.
+   */
   soundPlayer: WebSoundPlayer;
   /** The browser's text scale (its default font size against 16 px); none counts as 1.0. */
   platformTextScale: number | undefined;
@@ -29,7 +33,7 @@ export interface MainAppProps {
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
  * The router is built once and kept for the whole run.
  */
-export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale }: MainAppProps): ReactNode {
+export function MainApp({ settingsCubit, bridge, platformTextScale }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
@@ -40,10 +44,14 @@ export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale 
         <CssBaseline />
         <ResponsiveBreakpoints>
           <SnackBarHost>
-            <RouterProvider router={router} />
+            {/* The connection banner takes its own room above the page, so it hides none of it. */}
+            <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+              <ConnectionBanner bridge={bridge} />
+              <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                <RouterProvider router={router} />
+              </Box>
+            </Box>
           </SnackBarHost>
-          <ConnectionBanner bridge={bridge} />
-          <SoundNotice player={soundPlayer} />
         </ResponsiveBreakpoints>
       </ThemeProvider>
     </SettingsCubitContext.Provider>

@@ -5,11 +5,23 @@ import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'closed';
 
+/** What the cook is told when a tap is refused because the service cannot be reached. */
+export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
+
+/** A call refused at once because the connection to the service is down. */
+export class OfflineCallError extends Error {
+  constructor() {
+    super(offlineCallText);
+    this.name = 'OfflineCallError';
+  }
+}
+
 /** The screen's one WebSocket to the kitchen service, reconnecting by itself. */
 export class Bridge {
   readonly client: TRPCClient<AppRouter>;
   private _status: ConnectionStatus = 'connecting';
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private readonly _refusalListeners = new Set<() => void>();
 
   constructor(url: string = defaultBridgeUrl()) {
     const wsClient = createWSClient({
@@ -37,6 +49,30 @@ export class Bridge {
         return { cancel: () => void this._statusListeners.delete(listener) };
       },
     };
+  }
+
+  /** One event per call refused by `whileConnected`. */
+  get refusals(): Listenable<void> {
+    return {
+      listen: (listener: () => void): Subscription => {
+        this._refusalListeners.add(listener);
+        return { cancel: () => void this._refusalListeners.delete(listener) };
+      },
+    };
+  }
+
+  /**
+   * Runs a call that changes what the kitchen sees, only while the connection is open. The
+   * WebSocket client would otherwise queue it and carry it out after the reconnect, minutes
+   * after the tap; so while the link is down the call is refused at once with
+   * `OfflineCallError`. A call already sent when the link drops fails with the client's error.
+   */
+  whileConnected<T>(call: () => Promise<T>): Promise<T> {
+    if (this._status !== 'open') {
+      for (const listener of [...this._refusalListeners]) listener();
+      return Promise.reject(new OfflineCallError());
+    }
+    return call();
   }
 
   /** Tells the service that the screen is in front again, so the order listener is (re)started. */

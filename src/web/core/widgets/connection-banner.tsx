@@ -3,14 +3,20 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import type { Bridge } from '../bridge/bridge-client.js';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { offlineCallText, type Bridge } from '../bridge/bridge-client.js';
+import { useSnackBar } from './snack-bar.js';
 
 export const connectionLostText = 'Sin conexión con el servicio de cocina. Reconectando…';
 
-/** Says at once that the link to the kitchen service dropped; it goes when the link is back. */
+/**
+ * Says at once that the link to the kitchen service dropped; it goes when the link is back. It
+ * sits in the page's flow, above the screen, so the title bar stays visible below it. Every tap
+ * refused meanwhile is answered with a snack bar, so that no tap seems to have done something.
+ */
 export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
   const theme = useTheme();
+  const messenger = useSnackBar();
   const status = useSyncExternalStore(
     (onChange) => {
       const subscription = bridge.statusChanges.listen(onChange);
@@ -18,16 +24,21 @@ export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
     },
     () => bridge.status,
   );
+  useEffect(() => {
+    const subscription = bridge.refusals.listen(() => {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar(offlineCallText);
+    });
+    return () => subscription.cancel();
+  }, [bridge, messenger]);
   if (status !== 'closed') return null;
   return (
     <Box
       role="alert"
       data-testid="connection-banner"
       sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
+        position: 'relative',
+        flexShrink: 0,
         zIndex: theme.zIndex.snackbar + 1,
         minHeight: 64,
         px: 3,

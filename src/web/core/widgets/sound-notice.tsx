@@ -1,14 +1,20 @@
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { WebSoundPlayer } from '../sound/order-sound-player.js';
 
-export const soundBlockedText = 'Sonido desactivado: toca la pantalla para activarlo';
+export const soundBlockedText = 'Sonido desactivado: toca aquí para activarlo';
+export const soundBlockedLabel = 'Activar sonido';
 
-/** A small notice while the browser keeps the order sound off until the screen is touched. */
-export function SoundNotice({ player }: { player: WebSoundPlayer }): ReactNode {
+/**
+ * While the browser keeps the order sound off, a button in the kitchen screen's title bar.
+ * The tap that switches sound on lands on it, so it never dispatches or marks what lies under
+ * the finger; and up there no snack bar (they rise from the bottom) ever covers it. On a
+ * compact screen it shows its icon only.
+ */
+export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compact: boolean }): ReactNode {
   const theme = useTheme();
   const blocked = useSyncExternalStore(
     (onChange) => {
@@ -18,28 +24,25 @@ export function SoundNotice({ player }: { player: WebSoundPlayer }): ReactNode {
     () => player.blocked,
   );
   if (!blocked) return null;
+  const colours = { bgcolor: theme.scheme.tertiaryContainer, color: theme.scheme.onTertiaryContainer, '&:hover': { bgcolor: theme.scheme.tertiaryContainer } };
+  const unlock = (): void => void player.unlock();
+  if (compact) {
+    return (
+      <IconButton data-testid="sound-notice" aria-label={soundBlockedText} title={soundBlockedText} onClick={unlock} size="large" sx={colours}>
+        <VolumeOffIcon />
+      </IconButton>
+    );
+  }
   return (
-    <Paper
-      role="status"
+    <Button
       data-testid="sound-notice"
-      elevation={3}
-      sx={{
-        position: 'fixed',
-        left: 12,
-        bottom: 12,
-        zIndex: theme.zIndex.snackbar - 1,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: 2,
-        bgcolor: theme.scheme.tertiaryContainer,
-        color: theme.scheme.onTertiaryContainer,
-      }}
+      aria-label={soundBlockedText}
+      title={soundBlockedText}
+      onClick={unlock}
+      startIcon={<VolumeOffIcon />}
+      sx={{ ...colours, minHeight: 48, px: 2, mr: 1, borderRadius: 6, whiteSpace: 'nowrap' }}
     >
-      <VolumeOffIcon fontSize="small" />
-      <Typography variant="bodyMedium">{soundBlockedText}</Typography>
-    </Paper>
+      {soundBlockedLabel}
+    </Button>
   );
 }

@@ -99,11 +99,13 @@ export class BridgeOrdersRepository extends OrdersRepository {
   }
 
   async restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {
-    return this._emptyCall(() => this.bridge.client.history.restoreOrder.mutate({ recordId: historyRecordId }));
+    return this._emptyCall(() =>
+      this.bridge.whileConnected(() => this.bridge.client.history.restoreOrder.mutate({ recordId: historyRecordId })),
+    );
   }
 
   async clearHistory(): Promise<Result<EmptyResult>> {
-    return this._emptyCall(() => this.bridge.client.history.clearHistory.mutate());
+    return this._emptyCall(() => this.bridge.whileConnected(() => this.bridge.client.history.clearHistory.mutate()));
   }
 
   private async _emptyCall(run: () => Promise<Parameters<typeof emptyResultFromData>[0]>): Promise<Result<EmptyResult>> {

@@ -43,22 +43,32 @@ export class OrdersCubit extends Cubit<OrdersState> {
   /** The service's session loads the orders itself; the list arrives with the state. */
   async onGetOrders(): Promise<void> {}
 
-  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
+  /** False while the service is out of reach: staff actions are then refused at once. */
+  get isConnected(): boolean {
+    return this.bridge.status === 'open';
+  }
+
+  /** Toggles a line in the store; resolves to whether the service carried it out. */
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<boolean> {
     try {
-      await this.bridge.client.orders.markProductAsPrepared.mutate({
-        orderId: int64ToText(orderId),
-        index,
-        productId: int64ToText(productId),
-        bdId: bdId ?? null,
-      });
+      await this.bridge.whileConnected(() =>
+        this.bridge.client.orders.markProductAsPrepared.mutate({
+          orderId: int64ToText(orderId),
+          index,
+          productId: int64ToText(productId),
+          bdId: bdId ?? null,
+        }),
+      );
+      return true;
     } catch (error) {
       this._fail(callErrorText(error));
+      return false;
     }
   }
 
   async onCompleteOrderAll(order: OrderEntity): Promise<void> {
     try {
-      await this.bridge.client.orders.completeOrderAll.mutate({ order: orderToData(order) });
+      await this.bridge.whileConnected(() => this.bridge.client.orders.completeOrderAll.mutate({ order: orderToData(order) }));
     } catch (error) {
       this._fail(callErrorText(error));
     }

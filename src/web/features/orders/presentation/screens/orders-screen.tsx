@@ -6,15 +6,18 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { valueEquals } from '../../../../../shared/core/equatable.js';
 import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
 import { useCubitListener, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { SoundNotice } from '../../../../core/widgets/sound-notice.js';
+import { useScreen } from '../../../../core/breakpoints/breakpoints-context.js';
 import { WebSoundPlayer } from '../../../../core/sound/order-sound-player.js';
 import { cardElevation } from '../../../../core/theme/app-theme.js';
 import { sl } from '../../../../injection-container.js';
+import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
 import { OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
@@ -22,6 +25,7 @@ import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { roundNumbersByTicket } from '../round-numbers.js';
+import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
@@ -34,6 +38,7 @@ import { TestPingListener } from '../widgets/test-ping-listener.js';
  */
 export function OrdersScreen(): ReactNode {
   const [ordersCubit] = useState(() => sl.get(OrdersCubit));
+  const [dispatchGuard] = useState(() => new DispatchGuard());
   useEffect(() => {
     void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
@@ -46,13 +51,15 @@ export function OrdersScreen(): ReactNode {
   }, [ordersCubit]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
-      <KitchenStyleSheet />
-      <ErrorListener>
-        <TestPingListener>
-          <KitchenScreenBody />
-        </TestPingListener>
-      </ErrorListener>
-      <Outlet />
+      <DispatchGuardContext.Provider value={dispatchGuard}>
+        <KitchenStyleSheet />
+        <ErrorListener>
+          <TestPingListener>
+            <KitchenScreenBody />
+          </TestPingListener>
+        </ErrorListener>
+        <Outlet />
+      </DispatchGuardContext.Provider>
     </OrdersCubitContext.Provider>
   );
 }
@@ -75,18 +82,22 @@ function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
   const { orders } = useLatestCubitState(ordersCubit);
   const navigate = useNavigate();
+  const screen = useScreen();
+  const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
   const [historyOpen, setHistoryOpen] = useState(false);
   const roundNumbers = roundNumbersByTicket(orders);
   const keys = orders.map((order, i) => orderKey(order, i));
+  useCardsMovedNotice(keys);
   const weights = new Map(keys.map((key, i) => [key, orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0]));
   const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={cardElevation}>
         <Toolbar>
           <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
             {ordersTitle(orders.length)}
           </Typography>
+          <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
           <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
             <HistoryIcon />
           </IconButton>
@@ -127,6 +138,16 @@ function KitchenScreenBody(): ReactNode {
       </Drawer>
     </Box>
   );
+}
+
+/** Tells the dispatch gate when orders slid along the strip, before the moved cards are painted. */
+function useCardsMovedNotice(keys: readonly string[]): void {
+  const guard = useContext(DispatchGuardContext);
+  const previousKeys = useRef(keys);
+  useLayoutEffect(() => {
+    if (guard !== undefined && ordersMoved(previousKeys.current, keys)) guard.cardsMoved();
+    previousKeys.current = keys;
+  });
 }
 
 interface OrderEntryProps {

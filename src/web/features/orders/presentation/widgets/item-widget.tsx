@@ -7,7 +7,8 @@ import { OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.j
 /**
  * One row of an order card: a product with its quantity, one of its modifiers, or its comment,
  * styled by the kitchen style sheet. A tap toggles the line on the card at once and in the
- * store; a cancelled row takes no tap (no ripple, no effect).
+ * store; a cancelled row takes no tap (no ripple, no effect). The card shows only what the
+ * store holds: a toggle refused or failed is not shown, or is undone.
  */
 export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: Item; cardIndex: number }): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
@@ -35,8 +36,15 @@ export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: 
     );
   }
   const onTap = (): void => {
-    orderCardsCubit.onMarkItemAsPrepared(item, cardIndex);
-    void ordersCubit.onMarkProductAsPrepared(item.orderId, item.index, item.productId, item.bdId);
+    // While the service is out of reach the toggle is refused: the card keeps the line as stored.
+    const shownOrder = ordersCubit.isConnected ? orderCardsCubit.state.order : undefined;
+    if (shownOrder !== undefined) orderCardsCubit.onMarkItemAsPrepared(item, cardIndex);
+    void ordersCubit.onMarkProductAsPrepared(item.orderId, item.index, item.productId, item.bdId).then((done) => {
+      // A toggle the service did not carry out is undone, unless the card was laid out anew since.
+      if (!done && shownOrder !== undefined && !orderCardsCubit.isClosed && orderCardsCubit.state.order === shownOrder) {
+        orderCardsCubit.onMarkItemAsPrepared(item, cardIndex);
+      }
+    });
   };
   return (
     <div

@@ -3,7 +3,7 @@ import type { OrderEntity } from '../../../../../shared/features/orders/domain/o
 import { startRipple } from '../../../../core/widgets/ripple.js';
 import type { Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
-import { OrdersCubitContext } from '../orders-contexts.js';
+import { useDispatchOrder } from './dispatch-order.js';
 import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
 
@@ -32,7 +32,7 @@ export interface OrderCardProps {
  */
 export function OrderCard(props: OrderCardProps): ReactNode {
   const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false } = props;
-  const ordersCubit = OrdersCubitContext.use();
+  const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
 
   // After the frame in which the card was built, tell its rendered size. All cards report in
@@ -65,7 +65,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         name={order.name}
         employeeName={order.employeeName}
         roundNumber={roundNumber}
-        onTap={() => void ordersCubit.onCompleteOrderAll(order)}
+        onTap={() => dispatchOrder(order)}
         live={!measuring}
       />
       {!isContinuation && (

@@ -1,3 +1,4 @@
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,31 +18,45 @@ import { OrdersHistoryCubitContext } from '../orders-contexts.js';
 export const historyTitle = 'Restaurar';
 export const clearHistoryText = 'Despejar';
 
-/** The history sheet's content: dispatched orders, newest first; a tap restores one. */
+/**
+ * The history sheet's content: dispatched orders, newest first; a tap restores one. "Despejar"
+ * empties the whole history at one tap, so it is a large target set apart at the title bar's
+ * right end, and it comes after the entries in the keyboard order: the first Tab lands on the
+ * newest entry, not on the button that empties the history. (The title bar comes after the list
+ * in the page and is drawn above it.)
+ */
 export function OrdersHistoryModal(): ReactNode {
   const cubit = OrdersHistoryCubitContext.use();
   const state = useCubitState(cubit);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '56.25vh', minHeight: 0 }} data-testid="history-sheet">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-        <Toolbar>
-          <Typography variant="titleLarge" component="h2" sx={{ flex: 1 }}>
-            {historyTitle}
-          </Typography>
-          <Button onClick={() => void cubit.clearHistory()}>{clearHistoryText}</Button>
-        </Toolbar>
-      </AppBar>
       {state.status === BlocDataStatus.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
+        <Box sx={{ order: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', py: 6 }}>
           <CircularProgress aria-label="Cargando historial" />
         </Box>
       ) : (
-        <Box sx={{ overflowY: 'auto', minHeight: 0, flex: 1 }} data-testid="history-list">
+        <Box sx={{ order: 1, overflowY: 'auto', minHeight: 0, flex: 1 }} data-testid="history-list">
           {state.orders.map((order, i) => (
             <HistoryEntry key={`${order.bdId ?? 'x'}-${order.id}-${i}`} order={order} onTap={() => void cubit.restoreOrder(order)} />
           ))}
         </Box>
       )}
+      <AppBar position="static" elevation={0} sx={{ order: 0, bgcolor: 'transparent' }}>
+        <Toolbar sx={{ gap: 3 }}>
+          <Typography variant="titleLarge" component="h2" sx={{ flex: 1 }}>
+            {historyTitle}
+          </Typography>
+          <Button
+            variant="outlined"
+            color="error"
+            startIcon={<DeleteSweepIcon />}
+            onClick={() => void cubit.clearHistory()}
+            sx={{ minHeight: 48, minWidth: 136, px: 2.5 }}
+          >
+            {clearHistoryText}
+          </Button>
+        </Toolbar>
+      </AppBar>
     </Box>
   );
 }

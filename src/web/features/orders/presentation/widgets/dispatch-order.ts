@@ -1,0 +1,20 @@
+import { createContext, useCallback, useContext } from 'react';
+import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
+import type { DispatchGuard } from '../dispatch-guard.js';
+import { OrdersCubitContext } from '../orders-contexts.js';
+
+/** The kitchen screen's one dispatch gate, shared by every way of dispatching. */
+export const DispatchGuardContext = createContext<DispatchGuard | undefined>(undefined);
+
+/** Dispatches an order through the screen's gate: a tap too soon after the last is ignored. */
+export function useDispatchOrder(): (order: OrderEntity) => void {
+  const ordersCubit = OrdersCubitContext.use();
+  const guard = useContext(DispatchGuardContext);
+  if (guard === undefined) throw new Error('DispatchGuardContext no está provisto');
+  return useCallback(
+    (order: OrderEntity) => {
+      if (guard.tryDispatch()) void ordersCubit.onCompleteOrderAll(order);
+    },
+    [guard, ordersCubit],
+  );
+}
