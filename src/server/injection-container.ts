@@ -5,7 +5,11 @@ import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-hi
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
 import { dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { readInstalledVersion } from './core/config/installed-version.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { AuthenticationModule } from './features/authentication/auth-di.js';
+import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
+import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
 import { OrdersModule } from './features/orders/orders-di.js';
@@ -43,6 +47,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 /** Fills a registry with every entry of the service. */
 export function registerAll(registry: ServiceLocator, config: ServiceConfig): void {
+  AuthenticationModule.provides(registry);
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(config.dataDir));
@@ -71,6 +76,8 @@ export interface RunningService {
  * order listener starts without being waited for. Rejects when the screen address is busy.
  */
 export async function startServices(config: ServiceConfig, registry: ServiceLocator = sl): Promise<RunningService> {
+  const authCubit = registry.get(AuthCubit);
+  void authCubit.onAppStarted();
   const settingsCubit = registry.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const kitchenServer = registry.get(KitchenServerService);
@@ -84,6 +91,9 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     clearHistory: registry.get(ClearHistory),
     kitchenServer,
     gate: registry.get(ScreenAccessGate),
+    authCubit,
+    signInUser: registry.get(SignInUser),
+    version: readInstalledVersion(),
   });
   const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
   // Not awaited: a port that stays busy leaves the service running without a listener until

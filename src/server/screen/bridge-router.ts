@@ -3,6 +3,7 @@ import { observable } from '@trpc/server/observable';
 import {
   emptyResultToData,
   encodeOrdersUpdate,
+  resultToData,
   failureToData,
   orderFromData,
   orderToData,
@@ -10,25 +11,33 @@ import {
   type OrderData,
   type ResultData,
 } from '../../shared/bridge/codec.js';
+import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '../../shared/bridge/auth-codec.js';
 import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import {
   completeOrderInput,
+  loggedInInput,
   markProductInput,
   orderIdInput,
   secondsInput,
   settingsInput,
+  signInInput,
 } from '../../shared/bridge/schemas.js';
 import { errorText } from '../../shared/core/error/failures.js';
+import { AuthState, AuthenticationStatus } from '../../shared/features/authentication/domain/auth-state.js';
+import type { UserEntity } from '../../shared/features/authentication/domain/user-entity.js';
+import type { SignInUser } from '../../shared/features/authentication/domain/usecases/sign-in-user.js';
 import type { ClearHistory } from '../../shared/features/orders/domain/usecases/clear-history.js';
 import type { GetOrdersHistory } from '../../shared/features/orders/domain/usecases/get-orders-history.js';
 import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/restore-order.js';
 import { Settings } from '../../shared/features/settings/domain/settings.js';
+import type { InstalledVersion } from '../core/config/installed-version.js';
+import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
 import type { KitchenSession } from './kitchen-session.js';
-import type { ScreenAccessGate } from './screen-access-gate.js';
+import { notPairedMessage, signedOutMessage, type ScreenAccessGate } from './screen-access-gate.js';
 import type { ScreenEvents } from './screen-events.js';
 
 /** What the bridge works with on the service side. */
@@ -41,17 +50,40 @@ export interface BridgeDeps {
   clearHistory: ClearHistory;
   kitchenServer: KitchenServerService;
   gate: ScreenAccessGate;
+  authCubit: AuthCubit;
+  signInUser: SignInUser;
+  version: InstalledVersion;
+}
+
+/** What the bridge knows about one screen connection. */
+export interface BridgeContext {
+  /** The peer's address, as the socket reports it. */
+  readonly remoteAddress: string | undefined;
+  /** The user that this connection's last successful sign-in returned, until it is claimed. */
+  signedInUser: UserEntity | undefined;
+}
+
+export function createBridgeContext(remoteAddress: string | undefined): BridgeContext {
+  return { remoteAddress, signedInUser: undefined };
 }
 
 // Plain JSON on the wire (dates cross as epoch milliseconds, see the codec). isDev false: error
 // answers never carry the service's stack traces to a screen.
-const t = initTRPC.create({ isDev: false });
+const t = initTRPC.context<BridgeContext>().create({ isDev: false });
 
 export function createBridgeRouter(deps: BridgeDeps) {
   /** The one place where calls on orders, history and settings changes need a signed-in device. */
-  const signedIn = t.procedure.use(({ next }) => {
-    if (!deps.gate.isSignedIn()) {
-      throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Inicia sesión en el dispositivo para continuar' });
+  const signedIn = t.procedure.use(({ ctx, next }) => {
+    const access = deps.gate.access(ctx.remoteAddress);
+    if (access === 'notPaired') throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
+    if (access === 'signedOut') throw new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage });
+    return next();
+  });
+
+  /** Calls that change the device's session: only from the device itself. */
+  const paired = t.procedure.use(({ ctx, next }) => {
+    if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+      throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
     }
     return next();
   });
@@ -158,7 +190,58 @@ export function createBridgeRouter(deps: BridgeDeps) {
         return null;
       }),
     }),
+    auth: t.router({
+      /**
+       * The device's sign-in state, current state first. Users cross without their token; a
+       * screen on another host sees no account.
+       */
+      watch: t.procedure.subscription(({ ctx }) =>
+        observable<AuthStateData>((emit) => {
+          const unpaired = deps.gate.access(ctx.remoteAddress) === 'notPaired';
+          const send = (state: AuthState): void =>
+            emit.next(authStateToData(unpaired ? new AuthState({ status: state.status, errorMessage: state.errorMessage }) : state));
+          send(deps.authCubit.state);
+          const subscription = deps.authCubit.stream.listen(send);
+          return () => subscription.cancel();
+        }),
+      ),
+      /** Checks the credentials with the back-office and keeps the session on the device. */
+      signIn: t.procedure.input(signInInput).mutation(async ({ input, ctx }): Promise<ResultData<UserData>> => {
+        if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+          return { ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } };
+        }
+        const result = await deps.signInUser.call({ email: input.email, password: input.password });
+        ctx.signedInUser = result.fold(
+          () => undefined,
+          (user) => user,
+        );
+        return resultToData(result, userToData);
+      }),
+      /** Enters the signed-in state for the user this connection's last sign-in returned. */
+      loggedIn: paired.input(loggedInInput).mutation(({ input, ctx }) => {
+        const claimed = userFromData(input.user);
+        const pending = ctx.signedInUser;
+        if (pending !== undefined && userFromData(userToData(pending)).equals(claimed)) {
+          ctx.signedInUser = undefined;
+          deps.authCubit.onLoggedIn(pending);
+          return null;
+        }
+        // A repeated claim for the user already signed in changes nothing and is harmless.
+        const current = deps.authCubit.state;
+        if (current.status === AuthenticationStatus.authenticated && userFromData(userToData(current.user)).equals(claimed)) {
+          return null;
+        }
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'Ese usuario no ha iniciado sesión desde esta pantalla' });
+      }),
+      /** Signs the device out. */
+      loggedOut: paired.mutation(async () => {
+        await deps.authCubit.onLoggedOut();
+        return null;
+      }),
+    }),
     app: t.router({
+      /** The installed version name and build number. */
+      version: t.procedure.query((): InstalledVersion => ({ ...deps.version })),
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
       resumed: t.procedure.mutation(() => {
         void deps.kitchenServer.start();
