@@ -13,10 +13,13 @@ import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
 import { SnackBarHost } from './core/widgets/snack-bar.js';
 import { SoundNotice } from './core/widgets/sound-notice.js';
+import { AuthCubitContext } from './features/authentication/presentation/auth-contexts.js';
+import type { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 export interface MainAppProps {
+  authCubit: AuthCubit;
   settingsCubit: SettingsCubit;
   bridge: Bridge;
   soundPlayer: WebSoundPlayer;
@@ -27,25 +30,27 @@ export interface MainAppProps {
 /**
  * The application root: the scheme the settings choose (the browser's own light or dark mode
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
- * The router is built once and kept for the whole run.
+ * The router is built once and kept for the whole run; it follows the authentication holder.
  */
-export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale }: MainAppProps): ReactNode {
+export function MainApp({ authCubit, settingsCubit, bridge, soundPlayer, platformTextScale }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
   const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
   return (
-    <SettingsCubitContext.Provider value={settingsCubit}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ResponsiveBreakpoints>
-          <SnackBarHost>
-            <RouterProvider router={router} />
-          </SnackBarHost>
-          <ConnectionBanner bridge={bridge} />
-          <SoundNotice player={soundPlayer} />
-        </ResponsiveBreakpoints>
-      </ThemeProvider>
-    </SettingsCubitContext.Provider>
+    <AuthCubitContext.Provider value={authCubit}>
+      <SettingsCubitContext.Provider value={settingsCubit}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ResponsiveBreakpoints>
+            <SnackBarHost>
+              <RouterProvider router={router} />
+            </SnackBarHost>
+            <ConnectionBanner bridge={bridge} />
+            <SoundNotice player={soundPlayer} />
+          </ResponsiveBreakpoints>
+        </ThemeProvider>
+      </SettingsCubitContext.Provider>
+    </AuthCubitContext.Provider>
   );
 }
