@@ -4,11 +4,13 @@ import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { backofficeUrl, dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
 import { readInstalledVersion } from './core/config/installed-version.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
+import { AuthenticationStatus } from '../shared/features/authentication/domain/auth-state.js';
 import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
@@ -17,7 +19,7 @@ import { SettingsCubit } from './features/settings/presentation/settings-cubit.j
 import { SettingsModule } from './features/settings/settings-di.js';
 import { createBridgeRouter } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
-import { OpenScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
+import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 
@@ -31,6 +33,11 @@ export interface ServiceConfig {
   screenAddress: ListenAddress;
   /** The screen's build. */
   staticDir: string;
+  /**
+   * Base address of the back-office (ending in "/api"); undefined until `main` has started the
+   * local back-office in its place.
+   */
+  backofficeUrl: string | undefined;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -42,19 +49,23 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     posPort: posPort(env),
     screenAddress: screenAddress(env),
     staticDir: path.join(projectRoot, 'dist', 'web'),
+    backofficeUrl: backofficeUrl(env),
   };
 }
 
 /** Fills a registry with every entry of the service. */
 export function registerAll(registry: ServiceLocator, config: ServiceConfig): void {
-  AuthenticationModule.provides(registry);
+  const backoffice = config.backofficeUrl;
+  if (backoffice === undefined) throw new Error('Falta la dirección del back-office');
+  AuthenticationModule.provides(registry, { backofficeUrl: backoffice });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(config.dataDir));
+  registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
   registry.registerLazySingleton(KitchenSession, () => new KitchenSession(registry));
-  registry.registerLazySingleton(ScreenAccessGate, () => new OpenScreenAccessGate());
+  registry.registerLazySingleton(ScreenAccessGate, () => new DeviceScreenAccessGate(registry.get(AuthCubit)));
 }
 
 /** Registers every entry and opens the database. */
@@ -77,11 +88,18 @@ export interface RunningService {
  */
 export async function startServices(config: ServiceConfig, registry: ServiceLocator = sl): Promise<RunningService> {
   const authCubit = registry.get(AuthCubit);
-  void authCubit.onAppStarted();
+  // Not awaited: the session is renewed while the screen already shows the login. An error that
+  // the repository lets pass leaves the status at "verifying" and is reported as unhandled.
+  const restoring = authCubit.onAppStarted();
+  void restoring;
   const settingsCubit = registry.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const kitchenServer = registry.get(KitchenServerService);
   const session = registry.get(KitchenSession);
+  // Signing out ends the kitchen session at once, with its point-of-sale connections.
+  const signOut = authCubit.stream.listen((state) => {
+    if (state.status !== AuthenticationStatus.authenticated) void session.end();
+  });
   const router = createBridgeRouter({
     session,
     events: registry.get(ScreenEvents),
@@ -104,9 +122,12 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     screen,
     stop: async () => {
       await screen.close();
-      await session.current?.close();
+      signOut.cancel();
+      await session.end();
       await kitchenServer.close();
       await settingsCubit.close();
+      await restoring.catch(() => undefined);
+      await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },
   };

@@ -101,7 +101,11 @@ export function createBridgeRouter(deps: BridgeDeps) {
       /** Attaching is what creates the kitchen session; the state comes first, then every change and sound. */
       watch: signedIn.subscription(() =>
         observable<OrdersEvent>((emit) => {
-          const cubit = deps.session.attach();
+          // A sign-out ends the session under the screen: its stream reports it and stops.
+          const attachment = deps.session.attach(() =>
+            emit.error(new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage })),
+          );
+          const cubit = attachment.cubit;
           let sent: OrdersState['orders'] | undefined;
           const send = (state: OrdersState): void => {
             emit.next({ type: 'state', state: encodeOrdersUpdate(state, sent) });
@@ -113,7 +117,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
           return () => {
             states.cancel();
             sounds.cancel();
-            deps.session.detach();
+            attachment.detach();
           };
         }),
       ),

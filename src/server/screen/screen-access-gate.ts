@@ -32,10 +32,3 @@ export class DeviceScreenAccessGate extends ScreenAccessGate {
     return this.authCubit.state.status === AuthenticationStatus.authenticated ? 'allowed' : 'signedOut';
   }
 }
-
-/** Interim: every screen may use the session until sign-in is wired to a back-office. */
-export class OpenScreenAccessGate extends ScreenAccessGate {
-  access(): ScreenAccess {
-    return 'allowed';
-  }
-}
