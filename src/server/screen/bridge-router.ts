@@ -23,6 +23,7 @@ import {
   signInInput,
 } from '../../shared/bridge/schemas.js';
 import { errorText } from '../../shared/core/error/failures.js';
+import type { Result } from '../../shared/core/result.js';
 import { AuthState, AuthenticationStatus } from '../../shared/features/authentication/domain/auth-state.js';
 import type { UserEntity } from '../../shared/features/authentication/domain/user-entity.js';
 import type { SignInUser } from '../../shared/features/authentication/domain/usecases/sign-in-user.js';
@@ -54,6 +55,8 @@ export interface BridgeDeps {
   signInUser: SignInUser;
   version: InstalledVersion;
 }
+
+export const unexpectedSignInMessage = 'No se pudo iniciar sesión por un error inesperado. Inténtalo de nuevo';
 
 /** What the bridge knows about one screen connection. */
 export interface BridgeContext {
@@ -214,7 +217,15 @@ export function createBridgeRouter(deps: BridgeDeps) {
         if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
           return { ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } };
         }
-        const result = await deps.signInUser.call({ email: input.email, password: input.password });
+        ctx.signedInUser = undefined;
+        let result: Result<UserEntity>;
+        try {
+          result = await deps.signInUser.call({ email: input.email, password: input.password });
+        } catch {
+          // A malformed answer or a failing store: the screen gets a generic refusal, never
+          // the inner error's text.
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: unexpectedSignInMessage });
+        }
         ctx.signedInUser = result.fold(
           () => undefined,
           (user) => user,
