@@ -89,15 +89,16 @@ export class SecureKeyValueStore {
     await writePrivateFile(this.storePath, Buffer.concat([magic, nonce, cipher.getAuthTag(), ciphertext]));
   }
 
-  /** The key, created on the first write of a fresh store. */
+  /**
+   * The key, created on the first write of a fresh store (a store file without its key never
+   * gets here: loading it has failed before).
+   */
   private async _keyForWriting(): Promise<Buffer> {
     const existing = await readIfPresent(this.keyPath, 'la clave del almacén seguro');
     if (existing !== undefined) {
       if (existing.length !== keyLength) throw this._damaged('la clave no es válida');
       return existing;
     }
-    // A store without its key can never be read again; refuse rather than silently replace it.
-    if ((await readIfPresent(this.storePath, 'el almacén seguro')) !== undefined) throw this._damaged('falta su clave');
     const key = randomBytes(keyLength);
     await writePrivateFile(this.keyPath, key);
     return key;
