@@ -1,4 +1,5 @@
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
+import { signInDevice } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { title } from './support/screen.js';
@@ -8,7 +9,9 @@ test.use({ launchOptions: { executablePath: chromiumExecutable(), args: [...chro
 
 test('while the browser blocks sound the screen says so, until the screen is touched', async ({ page, service }) => {
   // Playwright's own look-ups into the page count as user activation, which would unblock
-  // sound: nothing looks at the page until the first sound has been tried.
+  // sound: nothing looks at the page until the first sound has been tried (so the device is
+  // signed in from the test, not through the login form).
+  await signInDevice(service);
   await page.goto(service.url);
   const soundRequested = page.waitForRequest((request) => request.url().endsWith('/sounds/order.wav'));
   await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);

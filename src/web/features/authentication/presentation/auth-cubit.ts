@@ -1,6 +1,6 @@
 import type { Unsubscribable } from '@trpc/server/observable';
 import { authStateFromData, userToData } from '../../../../shared/bridge/auth-codec.js';
-import { Cubit, type Subscription } from '../../../../shared/core/cubit.js';
+import { Cubit } from '../../../../shared/core/cubit.js';
 import { AuthenticationStatus, AuthState } from '../../../../shared/features/authentication/domain/auth-state.js';
 import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
 import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
@@ -12,15 +12,9 @@ import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.j
  */
 export class AuthCubit extends Cubit<AuthState> {
   private _watch: Unsubscribable | undefined;
-  private readonly _connection: Subscription;
 
   constructor(private readonly bridge: Bridge) {
     super(new AuthState());
-    // With the link down the screen cannot know who is signed in (the service may be
-    // restarting): verifying again until the service says, so no screen works on a stale session.
-    this._connection = bridge.statusChanges.listen((status) => {
-      if (status === 'closed' && !this.isClosed) this.emit(this.state.copyWith({ status: AuthenticationStatus.verifying }));
-    });
   }
 
   async onAppStarted(): Promise<void> {
@@ -60,7 +54,6 @@ export class AuthCubit extends Cubit<AuthState> {
   override async close(): Promise<void> {
     this._watch?.unsubscribe();
     this._watch = undefined;
-    this._connection.cancel();
     await super.close();
   }
 }
