@@ -17,7 +17,7 @@ import { OrderSoundPlayer } from './features/orders/presentation/order-sound-pla
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
-import { createBridgeRouter } from './screen/bridge-router.js';
+import { createBridgeRouter, type AppRouter } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
 import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
@@ -78,6 +78,8 @@ export async function init(config: ServiceConfig = readConfig(), registry: Servi
 export interface RunningService {
   readonly registry: ServiceLocator;
   readonly screen: ScreenServer;
+  /** The bridge that the screen server serves. */
+  readonly router: AppRouter;
   /** Closes the screen server, the kitchen session, the listener and the database. */
   stop(): Promise<void>;
 }
@@ -120,6 +122,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
   return {
     registry,
     screen,
+    router,
     stop: async () => {
       await screen.close();
       signOut.cancel();

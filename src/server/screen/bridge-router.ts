@@ -267,3 +267,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
 }
 
 export type AppRouter = ReturnType<typeof createBridgeRouter>;
+
+/** Calls the bridge in this process as the connection with this context would. */
+export function createBridgeCaller(router: AppRouter, ctx: BridgeContext) {
+  return t.createCallerFactory(router)(ctx);
+}
