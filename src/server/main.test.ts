@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AuthStateData } from '../shared/bridge/auth-codec.js';
+import { emailRegExp } from '../shared/core/validation/email-reg-exp.js';
+import { bridgeClient } from './test-support/service-harness.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dirs: string[] = [];
@@ -41,6 +44,51 @@ function runService(env: Record<string, string>, ms = 8000): Promise<{ code: num
   });
 }
 
+/** Runs the service until it listens, runs `whileUp`, then stops it with SIGTERM. */
+function runUntilListening(env: Record<string, string>, whileUp: () => Promise<void>): Promise<{ stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const { KDS_BACKOFFICE_URL: _ignored, ...inherited } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], { env: { ...inherited, ...env } });
+    let stdout = '';
+    let started = false;
+    let failure: unknown;
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      if (started || !stdout.includes('KitchenServerService: escuchando')) return;
+      started = true;
+      whileUp()
+        .catch((error: unknown) => (failure = error))
+        .finally(() => child.kill('SIGTERM'));
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.on('close', () => {
+      clearTimeout(timer);
+      if (failure !== undefined) reject(failure instanceof Error ? failure : new Error(String(failure)));
+      else if (!started) reject(new Error(`the service did not start:\n${stdout}`));
+      else resolve({ stdout });
+    });
+  });
+}
+
+/** The first sign-in state the service announces to a screen. */
+async function firstAuthState(screenPort: number): Promise<AuthStateData> {
+  const { client, close } = bridgeClient(screenPort);
+  try {
+    return await new Promise<AuthStateData>((resolve, reject) => {
+      const sub = client.auth.watch.subscribe(undefined, {
+        onData: (state) => {
+          if (state.status === 'verifying') return;
+          sub.unsubscribe();
+          resolve(state);
+        },
+        onError: reject,
+      });
+    });
+  } finally {
+    close();
+  }
+}
+
 describe('service start-up', () => {
   async function settings(): Promise<Record<string, string>> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-main-'));
@@ -68,9 +116,42 @@ describe('service start-up', () => {
     expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo abrir la pantalla de cocina en 127\.0\.0\.1:\d+: /)]);
   });
 
-  it.each([['KDS_POS_PORT', 'seventy'], ['KDS_SCREEN_ADDRESS', 'localhost']])('refuses an unusable %s', async (name, value) => {
+  it.each([
+    ['KDS_POS_PORT', 'seventy'],
+    ['KDS_SCREEN_ADDRESS', 'localhost'],
+    ['KDS_BACKOFFICE_URL', 'http://backoffice.example.com/api'],
+  ])('refuses an unusable %s with one line, before listening', async (name, value) => {
     const result = await runService({ ...(await settings()), [name]: value });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain(name);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringContaining(name)]);
+    expect(result.stdout).not.toContain('escuchando');
+  });
+
+  it('without a back-office runs the local one: the first start shows a working account once, later starts do not', async () => {
+    const env = await settings();
+    delete env['KDS_BACKOFFICE_URL'];
+    const screenPort = Number(env['KDS_SCREEN_ADDRESS']?.split(':')[1]);
+    const first = await runUntilListening(env, async () => {
+      const watch = await firstAuthState(screenPort);
+      expect(watch.status).toBe('unauthenticated');
+    });
+    const shown = first.stdout.split('\n').filter((line) => line.startsWith('Back-office local: cuenta creada'));
+    expect(shown).toHaveLength(1);
+    const match = /correo (\S+), contraseña (\S+) /.exec(shown[0] ?? '');
+    const [email, password] = [match?.[1] ?? '', match?.[2] ?? ''];
+    expect(email).toMatch(emailRegExp);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+
+    const second = await runUntilListening(env, async () => {
+      const { client, close } = bridgeClient(screenPort);
+      try {
+        const result = await client.auth.signIn.mutate({ email, password });
+        expect(result.ok).toBe(true);
+      } finally {
+        close();
+      }
+    });
+    expect(second.stdout).not.toContain('Back-office local');
+    expect(second.stdout).not.toContain(password);
   });
 });
