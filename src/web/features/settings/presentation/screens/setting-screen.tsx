@@ -145,8 +145,8 @@ function ThemeRow({ isLightMode, onToggle }: { isLightMode: boolean; onToggle: (
         data-testid="theme-switch"
         sx={{ pointerEvents: 'none' }}
         slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
-        icon={thumb(<DarkModeIcon sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.outline)}
-        checkedIcon={thumb(<LightModeIcon sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.primary)}
+        icon={thumb(<DarkModeIcon data-testid="moon-icon" sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.outline)}
+        checkedIcon={thumb(<LightModeIcon data-testid="sun-icon" sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.primary)}
       />
     </ListItemButton>
   );
