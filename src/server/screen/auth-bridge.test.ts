@@ -8,8 +8,10 @@ import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import type { AuthState } from '../../shared/features/authentication/domain/auth-state.js';
 import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
-import { bridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
+import { jsonAnswer, startScriptedBackoffice, successAnswer } from '../test-support/scripted-backoffice.js';
+import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
 import { signInDevice, testAccount } from '../test-support/test-account.js';
+import { unexpectedSignInMessage } from './bridge-router.js';
 import { KitchenSession } from './kitchen-session.js';
 import { signedOutMessage } from './screen-access-gate.js';
 
@@ -132,6 +134,21 @@ describe('signing in over the bridge', () => {
     expect(watcher.raw.every((d) => !('token' in d.user))).toBe(true);
     // A repeated claim changes nothing.
     await expect(client.auth.loggedIn.mutate({ user: result.value })).resolves.toBeNull();
+  });
+
+  it('answers a malformed back-office answer with a generic error, and the service goes on', async () => {
+    const scripted = await startScriptedBackoffice();
+    cleanups.push(scripted.close);
+    await service.stop();
+    service = await startTestService(tempDataDir(), { backofficeUrl: scripted.url });
+    scripted.answer(jsonAnswer(200, { user: { id: 'siete', email: 'a', name: 'b' }, token: 'tok-secreto' }));
+    const client = screen();
+    const error: unknown = await client.auth.signIn.mutate(testAccount).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TRPCClientError);
+    expect((error as Error).message).toBe(unexpectedSignInMessage);
+    expect(await codeOf(client.auth.loggedIn.mutate({ user: { id: 7, email: 'a', name: 'b' } }))).toBe('FORBIDDEN');
+    scripted.answer(successAnswer());
+    expect((await client.auth.signIn.mutate(testAccount)).ok).toBe(true);
   });
 
   it('answers a refusal with the back-office message, as a failure', async () => {
