@@ -127,6 +127,20 @@ test('a claim for a user this screen did not sign in is refused', async ({ page,
   await expect(title(page)).toHaveCount(0);
 });
 
+test('a fresh install signs in with the account its local back-office shows once', async ({ page }) => {
+  const fresh = await KitchenService.start({ backoffice: 'local' });
+  try {
+    const line = fresh.log.find((l) => l.startsWith('Back-office local:')) ?? '';
+    const account = /correo (\S+), contraseña (\S+) /.exec(line);
+    expect(account).not.toBeNull();
+    await page.goto(fresh.url);
+    await signIn(page, account?.[1] ?? '', account?.[2] ?? '');
+    await expect(title(page)).toHaveText('0 pedidos');
+  } finally {
+    await fresh.dispose();
+  }
+});
+
 test.describe('with a back-office that answers what the test says', () => {
   let backoffice: FakeBackoffice;
   let fakeService: KitchenService;
