@@ -93,7 +93,6 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
   // Not awaited: the session is renewed while the screen already shows the login. An error that
   // the repository lets pass leaves the status at "verifying" and is reported as unhandled.
   const restoring = authCubit.onAppStarted();
-  void restoring;
   const settingsCubit = registry.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const kitchenServer = registry.get(KitchenServerService);

@@ -11,7 +11,7 @@ export interface ReceivedRequest {
 
 /** An answer to give: status, headers and the raw body; `hang` never answers; `reset` drops the socket. */
 export type ScriptedAnswer =
-  | { status: number; body?: string | Buffer; contentType?: string }
+  | { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> }
   | { hang: true }
   | { reset: true };
 
@@ -32,7 +32,10 @@ export async function startScriptedBackoffice() {
         req.socket.destroy();
         return;
       }
-      res.writeHead(answer.status, answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType });
+      res.writeHead(answer.status, {
+        ...answer.headers,
+        ...(answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType }),
+      });
       res.end(answer.body ?? '');
     });
   });

@@ -92,11 +92,17 @@ describe('the answer', () => {
       { status: 401, body: Buffer.from('{"message":"Contraseña errónea"}', 'utf8'), contentType: 'application/json' },
       'Contraseña errónea',
     ],
+    [
+      'a redirect, which is not followed',
+      { status: 307, body: '{"message":"Movido"}', contentType: 'application/json', headers: { Location: '/api/otra' } },
+      'Movido',
+    ],
   ])('%s is a ServerException with the service message unchanged', async (_case, answer, message) => {
     backoffice.answer(answer);
     const error: unknown = await remote().signInUser('a@b.cc', 'secreto').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerException);
     expect((error as ServerException).message).toBe(message);
+    expect(backoffice.requests).toHaveLength(1);
   });
 
   it.each<[string, ScriptedAnswer]>([

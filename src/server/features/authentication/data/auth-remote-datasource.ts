@@ -42,7 +42,8 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
       response = await fetch(`${this.baseUrl.replace(/\/+$/, '')}/auth/sign-in`, {
         method: 'POST',
         headers: basicAuthHeader(email, password),
-        redirect: 'error',
+        // A redirect is answered as any other status, never followed with the credentials.
+        redirect: 'manual',
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       body = await response.arrayBuffer();
