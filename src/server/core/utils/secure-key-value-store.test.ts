@@ -50,16 +50,31 @@ describe('the secure key-value store', () => {
     ['another key', (s) => fs.writeFileSync(s.keyPath, Buffer.alloc(32, 7))],
     ['a key of the wrong size', (s) => fs.writeFileSync(s.keyPath, Buffer.alloc(16, 7))],
     ['a missing key', (s) => fs.rmSync(s.keyPath)],
-    ['an unreadable directory entry', (s) => replaceByDirectory(s.storePath)],
-  ])('answers %s with a clear error on read and write, and keeps the file', async (_case, damage) => {
+  ])('answers %s with a clear error on read; a write sets the damaged files aside and starts anew', async (_case, damage) => {
     const store = freshStore();
     await store.write({ password: secret });
     damage(store);
-    const before = readIfFile(store.storePath);
+    const damaged = fs.readFileSync(store.storePath);
+    await expect(store.read('password')).rejects.toThrow(SecureStoreError);
+    await expect(store.read('password')).rejects.toThrow(/almacén seguro/);
+
+    await store.write({ token: 't' });
+    expect(await store.read('token')).toBe('t');
+    expect(await store.read('password')).toBeUndefined();
+    expect(fs.readFileSync(`${store.storePath}.damaged`)).toEqual(damaged);
+    for (const file of [store.storePath, store.keyPath]) expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses reads and writes while the store cannot be read from disk, and changes nothing', async () => {
+    const store = freshStore();
+    await store.write({ password: secret });
+    const key = fs.readFileSync(store.keyPath);
+    fs.rmSync(store.storePath);
+    fs.mkdirSync(store.storePath);
     await expect(store.read('password')).rejects.toThrow(SecureStoreError);
     await expect(store.write({ token: 't' })).rejects.toThrow(SecureStoreError);
-    await expect(store.read('password')).rejects.toThrow(/almacén seguro/);
-    expect(readIfFile(store.storePath)).toEqual(before);
+    expect(fs.statSync(store.storePath).isDirectory()).toBe(true);
+    expect(fs.readFileSync(store.keyPath)).toEqual(key);
   });
 });
 
@@ -67,13 +82,4 @@ function flipLastByte(file: string): void {
   const bytes = fs.readFileSync(file);
   bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 0x01;
   fs.writeFileSync(file, bytes);
-}
-
-function replaceByDirectory(file: string): void {
-  fs.rmSync(file);
-  fs.mkdirSync(file);
-}
-
-function readIfFile(file: string): Buffer | 'directory' {
-  return fs.statSync(file).isDirectory() ? 'directory' : fs.readFileSync(file);
 }

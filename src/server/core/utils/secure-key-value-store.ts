@@ -21,9 +21,13 @@ const privateFileMode = 0o600;
 
 /** The store cannot be read or written: a damaged file, a wrong or missing key, a disk error. */
 export class SecureStoreError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  /** True when the files were read but cannot be decrypted or decoded (not a disk error). */
+  readonly damaged: boolean;
+
+  constructor(message: string, options: { cause?: unknown; damaged?: boolean } = {}) {
+    super(message, { cause: options.cause });
     this.name = 'SecureStoreError';
+    this.damaged = options.damaged ?? false;
   }
 }
 
@@ -43,10 +47,21 @@ export class SecureKeyValueStore {
     return this._serial(async () => (await this._load()).get(key));
   }
 
-  /** Writes the entries together: either all of them are stored or none is. */
+  /**
+   * Writes the entries together: either all of them are stored or none is. A damaged store
+   * (nothing in it can be read any more) is set aside as "*.damaged" with its key, and the
+   * entries start a new one, so that signing in again repairs the device. A disk error refuses.
+   */
   write(entries: Readonly<Record<string, string>>): Promise<void> {
     return this._serial(async () => {
-      const map = await this._load();
+      let map: Map<string, string>;
+      try {
+        map = await this._load();
+      } catch (error) {
+        if (!(error instanceof SecureStoreError && error.damaged)) throw error;
+        await this._setAside();
+        map = new Map();
+      }
       for (const [key, value] of Object.entries(entries)) map.set(key, value);
       await this._save(map);
     });
@@ -104,8 +119,20 @@ export class SecureKeyValueStore {
     return key;
   }
 
+  private async _setAside(): Promise<void> {
+    for (const file of [this.storePath, this.keyPath]) {
+      try {
+        await fs.rename(file, `${file}.damaged`);
+      } catch (error) {
+        if (!isErrno(error, 'ENOENT')) {
+          throw new SecureStoreError(`No se puede apartar ${file}: ${errnoText(error)}`, { cause: error });
+        }
+      }
+    }
+  }
+
   private _damaged(reason: string, cause?: unknown): SecureStoreError {
-    return new SecureStoreError(`El almacén seguro ${this.storePath} no se puede leer: ${reason}`, { cause });
+    return new SecureStoreError(`El almacén seguro ${this.storePath} no se puede leer: ${reason}`, { cause, damaged: true });
   }
 }
 

@@ -129,8 +129,19 @@ describe('signing in', () => {
     expect(stack.users()).toEqual([]);
 
     backoffice.answer(successAnswer());
-    fs.writeFileSync(stack.secureStore.storePath, 'no es un almacén');
+    fs.mkdirSync(stack.secureStore.storePath);
     await expect(stack.signInUser.call({ email: 'a@b.cc', password: 'secreto' })).rejects.toThrow(/almacén seguro/);
+  });
+
+  it('after the secure store was damaged, the renewal fails with an error and signing in by hand repairs it', async () => {
+    const backoffice = await scripted();
+    const stack = await stackOn(backoffice.url);
+    value(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' }));
+    fs.writeFileSync(stack.secureStore.storePath, 'no es un almacén');
+    await expect(stack.refreshToken.call()).rejects.toThrow(/almacén seguro/);
+    value(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' }));
+    expect(value(await stack.refreshToken.call()).email).toBe('ana@cocina.test');
+    expect(await storedEntries(stack)).toMatchObject({ user: 'ana@cocina.test', password: 'secreto' });
   });
 });
 
