@@ -18,6 +18,8 @@ export function LoginScreen(): ReactNode {
   const [loginCubit] = useState(() => sl.get(LoginCubit));
   useEffect(() => () => void loginCubit.close(), [loginCubit]);
   const tint = theme.scheme.surfaceTint || theme.scheme.primary;
+  // The waves are drawn in light-scheme colours; the dark scheme dims them under its background.
+  const dimming = theme.scheme.brightness === 'dark' ? 'linear-gradient(rgba(29, 27, 30, 0.55), rgba(29, 27, 30, 0.55)), ' : '';
   return (
     <Box
       data-testid="login-screen"
@@ -29,7 +31,7 @@ export function LoginScreen(): ReactNode {
         justifyContent: 'center',
         overflow: 'auto',
         bgcolor: 'background.default',
-        backgroundImage: `url(${waveBackgroundAsset})`,
+        backgroundImage: `${dimming}url(${waveBackgroundAsset})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center bottom',
         backgroundRepeat: 'no-repeat',
