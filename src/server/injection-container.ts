@@ -80,13 +80,14 @@ export interface RunningService {
   readonly screen: ScreenServer;
   /** The bridge that the screen server serves. */
   readonly router: AppRouter;
-  /** Closes the screen server, the kitchen session, the listener and the database. */
+  /** Closes the screen server, the kitchen session, the listener, the state holders and the database. */
   stop(): Promise<void>;
 }
 
 /**
- * Start-up after `init`: the settings holder loads at once, the screen server listens, and the
- * order listener starts without being waited for. Rejects when the screen address is busy.
+ * Start-up after `init`: the sign-in holder starts renewing the session and the settings holder
+ * loads, at once; the screen server listens, and the order listener starts without being waited
+ * for. Rejects when the screen address is busy.
  */
 export async function startServices(config: ServiceConfig, registry: ServiceLocator = sl): Promise<RunningService> {
   const authCubit = registry.get(AuthCubit);
