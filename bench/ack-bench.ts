@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { sampleOrders } from '../tools/pos/sample-orders.js';
 import { bridgeClient } from '../src/server/test-support/service-harness.js';
+import { signInDevice } from '../src/server/test-support/test-account.js';
 import { median, ms, percentile, startServiceProcess } from './support.js';
 
 /** One connection sending its orders one after another, each after the previous ack. */
@@ -105,6 +106,7 @@ async function bareBaseline(rounds: number): Promise<{ insert: number; echo: num
 export async function runAckBench(): Promise<string[]> {
   const service = await startServiceProcess();
   const screen = bridgeClient(service.screenPort);
+  await signInDevice(screen.client);
   const attached = new Promise<void>((resolve) => {
     const sub = screen.client.orders.watch.subscribe(undefined, {
       onData: (event) => {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedTestAccount } from '../src/server/test-support/test-account.js';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +39,8 @@ export interface ServiceProcess {
 
 export async function startServiceProcess(): Promise<ServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bench-'));
+  // A known account in the local back-office, so that a bench can sign the device in.
+  await seedTestAccount(dataDir);
   const posPort = await freePort();
   const screenPort = await freePort();
   const child: ChildProcess = spawn(process.execPath, [...(process.env['KDS_BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/kdsprof'] : []), '--import', 'tsx', path.join(projectRoot, 'src/server/main.ts')], {

@@ -11,7 +11,7 @@ import type { OrdersEvent } from '../src/shared/bridge/contract.js';
 import type { OrderEntity } from '../src/shared/features/orders/domain/order-entity.js';
 import type { OrdersState } from '../src/shared/features/orders/presentation/orders-state.js';
 import { captureLog, waitFor } from '../src/server/test-support/log-capture.js';
-import { bridgeClient, startTestService, type TestService } from '../src/server/test-support/service-harness.js';
+import { signedInBridgeClient, startTestService, type TestService } from '../src/server/test-support/service-harness.js';
 
 interface Block {
   kind: 'send' | 'reply' | 'screen';
@@ -56,7 +56,7 @@ let closeBridge: () => void;
 beforeAll(async () => {
   log = captureLog();
   service = await startTestService();
-  const bridge = bridgeClient(service.screenPort);
+  const bridge = await signedInBridgeClient(service.screenPort);
   closeBridge = bridge.close;
   subscription = bridge.client.orders.watch.subscribe(undefined, {
     onData: (event: OrdersEvent) => {

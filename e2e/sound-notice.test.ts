@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import { soundBlockedText } from '../src/web/core/widgets/sound-notice.js';
 import { testPingText } from '../src/web/features/orders/presentation/widgets/test-ping-listener.js';
+import { signInDevice } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
 import { playedSounds, recordSounds, title } from './support/screen.js';
@@ -29,6 +30,8 @@ const titleText = `document.querySelector('[data-testid="orders-title"]')?.textC
 
 test('with sound blocked the screen asks for a tap before the first order; that tap switches sound on and does nothing else', async ({ page, service }) => {
   await recordSounds(page);
+  // Signed in from the test: typing on the login form would count as a tap and unblock sound.
+  await signInDevice(service);
   await page.goto(service.url);
   await expect.poll(() => peek(page, noticeBox)).not.toBeNull();
   await expect.poll(() => peek(page, `document.querySelector('[data-testid="sound-notice"]')?.getAttribute('aria-label')`)).toBe(soundBlockedText);
@@ -49,6 +52,8 @@ test('with sound blocked the screen asks for a tap before the first order; that 
 });
 
 test('a tap anywhere else switches sound on too', async ({ page, service }) => {
+  // Signed in from the test: typing on the login form would count as a tap and unblock sound.
+  await signInDevice(service);
   await page.goto(service.url);
   await expect.poll(() => peek(page, noticeBox)).not.toBeNull();
   await page.mouse.click(900, 700);
@@ -70,6 +75,8 @@ const noticeFits = `(() => {
 })()`;
 
 test('the connection-test snack bar never covers the sound notice', async ({ page, service }) => {
+  // Signed in from the test: typing on the login form would count as a tap and unblock sound.
+  await signInDevice(service);
   await page.goto(service.url);
   await expect.poll(() => peek(page, noticeBox)).not.toBeNull();
   for (const width of [360, 600, 800, 1024, 1280]) {

@@ -2,7 +2,7 @@ import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc
 import WebSocket from 'ws';
 import type { AppRouter } from '../../src/server/screen/bridge-router.js';
 import { bridgePath } from '../../src/shared/bridge/contract.js';
-import type { KitchenService } from './kitchen-service.js';
+import { testAccount, type KitchenService } from './kitchen-service.js';
 
 /**
  * A bridge client from the test process, as a page of the screen would open it (the service
@@ -39,6 +39,21 @@ export async function setLightMode(service: KitchenService, isLightMode: boolean
       });
     });
     if (current !== isLightMode) await client.settings.changeTheme.mutate();
+  } finally {
+    close();
+  }
+}
+
+/**
+ * Signs the device in from the test process, as a screen would (sign-in, then the claim on the
+ * same connection), without touching any page.
+ */
+export async function signInDevice(service: KitchenService): Promise<void> {
+  const { client, close } = bridgeClient(service);
+  try {
+    const answer = await client.auth.signIn.mutate({ email: testAccount.email, password: testAccount.password });
+    if (!answer.ok) throw new Error(`Inicio de sesión rechazado: ${answer.failure.message}`);
+    await client.auth.loggedIn.mutate({ user: answer.value });
   } finally {
     close();
   }

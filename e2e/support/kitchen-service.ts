@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AccountStore } from '../../tools/backoffice/accounts.js';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice-server.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const listeningLine = 'KitchenServerService: escuchando en';
@@ -21,23 +23,71 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The real kitchen service, run as a child process with its own data directory and ports. */
+/** The account every test back-office knows. */
+export const testAccount = { email: 'cocina@prueba.test', password: 'sarten-de-hierro' } as const;
+
+export interface KitchenServiceOptions {
+  /**
+   * Where the service signs in: "test" (default) a back-office of the test process that the
+   * test can stop and start, with `testAccount`; "local" the service's own local back-office
+   * (no KDS_BACKOFFICE_URL, as on a fresh install); or the base address of another one.
+   */
+  backoffice?: 'test' | 'local' | { url: string };
+}
+
+/**
+ * The real kitchen service, run as a child process with its own data directory and ports,
+ * and the back-office it signs in against.
+ */
 export class KitchenService {
   private _child: ChildProcess | undefined;
   private readonly _log: string[] = [];
+  private _backoffice: Backoffice | undefined;
 
   private constructor(
     readonly dataDir: string,
     readonly posPort: number,
     readonly screenPort: number,
+    private readonly _backofficeChoice: 'test' | 'local' | { url: string },
+    private readonly _backofficePort: number,
   ) {}
 
   /** Starts a service on a fresh temporary data directory and free ports. */
-  static async start(): Promise<KitchenService> {
+  static async start(options: KitchenServiceOptions = {}): Promise<KitchenService> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-e2e-'));
-    const service = new KitchenService(dataDir, await freePort(), await freePort());
+    const choice = options.backoffice ?? 'test';
+    const service = new KitchenService(dataDir, await freePort(), await freePort(), choice, await freePort());
+    if (choice === 'test') {
+      await new AccountStore(service._backofficeDir).add(testAccount.email, testAccount.password, 'Cocina');
+      await service.startBackoffice();
+    }
     await service.start();
     return service;
+  }
+
+  private get _backofficeDir(): string {
+    return path.join(this.dataDir, 'test-backoffice');
+  }
+
+  /** Base address of the back-office the service uses; undefined for the local one. */
+  get backofficeUrl(): string | undefined {
+    if (this._backofficeChoice === 'local') return undefined;
+    if (this._backofficeChoice === 'test') return `http://127.0.0.1:${this._backofficePort}/api`;
+    return this._backofficeChoice.url;
+  }
+
+  /** (Re)starts the test back-office, on the same port each time. */
+  async startBackoffice(): Promise<void> {
+    if (this._backofficeChoice !== 'test') throw new Error('Este servicio no usa el back-office de la prueba');
+    if (this._backoffice !== undefined) return;
+    this._backoffice = await startBackoffice({ dataDir: this._backofficeDir, port: this._backofficePort });
+  }
+
+  /** Stops the test back-office: sign-ins then fail as with the network down. */
+  async stopBackoffice(): Promise<void> {
+    const backoffice = this._backoffice;
+    this._backoffice = undefined;
+    await backoffice?.close();
   }
 
   /** Address of the kitchen screen. */
@@ -57,10 +107,13 @@ export class KitchenService {
   /** Starts the process (again) on the same data directory and ports; resolves once it listens. */
   async start(): Promise<void> {
     if (this._child !== undefined) throw new Error('El servicio ya está en marcha');
+    const { KDS_BACKOFFICE_URL: _inherited, ...env } = process.env;
+    const backofficeUrl = this.backofficeUrl;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
       cwd: projectRoot,
       env: {
-        ...process.env,
+        ...env,
+        ...(backofficeUrl === undefined ? {} : { KDS_BACKOFFICE_URL: backofficeUrl }),
         KDS_DATA_DIR: this.dataDir,
         KDS_POS_PORT: String(this.posPort),
         KDS_SCREEN_ADDRESS: `127.0.0.1:${this.screenPort}`,
@@ -118,9 +171,10 @@ export class KitchenService {
     await this.start();
   }
 
-  /** Stops the service and removes its data directory. */
+  /** Stops the service and its back-office and removes its data directory. */
   async dispose(): Promise<void> {
     await this.stop();
+    await this.stopBackoffice();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }

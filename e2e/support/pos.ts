@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { sendToKitchen, type PosSendResult } from '../../tools/pos/pos-client.js';
 import { testOrder, type PosLine, type PosOrder } from '../../tools/pos/sample-orders.js';
 import type { KitchenService } from './kitchen-service.js';
@@ -70,4 +71,25 @@ export async function sendOrders(service: KitchenService, orders: readonly PosOr
 /** A connection test from the terminal. */
 export function sendTestPing(service: KitchenService): Promise<PosSendResult> {
   return sendOrders(service, [testOrder()]);
+}
+
+/** A raw point-of-sale connection that sends nothing; `closed` settles when the service closes it. */
+export async function openPosConnection(service: KitchenService): Promise<{ closed: Promise<void>; destroy: () => void }> {
+  const socket = net.connect({ host: '127.0.0.1', port: service.posPort });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return { closed, destroy: () => socket.destroy() };
+}
+
+/** True when `promise` settles within `ms`. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const result = await Promise.race([promise.then(() => true), timeout]);
+  clearTimeout(timer);
+  return result;
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { KitchenService } from './kitchen-service.js';
+import { testAccount, type KitchenService } from './kitchen-service.js';
 
 declare global {
   interface Window {
@@ -25,10 +25,39 @@ export function playedSounds(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__playedSounds ?? []);
 }
 
-/** Opens the kitchen screen and waits until it shows its title. */
+/**
+ * Opens the kitchen screen and waits until it shows its title, signing in through the login
+ * screen with the test account when the device is not signed in.
+ */
 export async function openKitchen(page: Page, service: KitchenService, path = '/'): Promise<void> {
   await page.goto(`${service.url}${path}`);
+  await expect(loginScreen(page).or(title(page))).toBeVisible();
+  if (await loginScreen(page).isVisible()) await signIn(page, testAccount.email, testAccount.password);
   await expect(title(page)).toHaveText(/^\d+ pedidos$/);
+}
+
+export function loginScreen(page: Page): Locator {
+  return page.getByTestId('login-screen');
+}
+
+export function emailField(page: Page): Locator {
+  return page.getByRole('textbox', { name: 'Correo electronico' });
+}
+
+export function passwordField(page: Page): Locator {
+  return page.getByLabel('Contraseña', { exact: true });
+}
+
+/** Types the credentials into the login form and presses "Ingresar". */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** The red failure notice of the forms. */
+export function failureSnackbar(page: Page): Locator {
+  return page.getByTestId('failure-snackbar');
 }
 
 export function title(page: Page): Locator {

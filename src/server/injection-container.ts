@@ -5,20 +5,26 @@ import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { backupsKept, dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { backofficeUrl, backupsKept, dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { readInstalledVersion } from './core/config/installed-version.js';
 import { ControlServer, controlSocketPath } from './core/control/control-server.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '../shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
+import { AuthenticationModule } from './features/authentication/auth-di.js';
+import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
+import { AuthenticationStatus } from '../shared/features/authentication/domain/auth-state.js';
+import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
-import { createBridgeRouter } from './screen/bridge-router.js';
+import { createBridgeRouter, type AppRouter } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
-import { OpenScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
+import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 
@@ -34,6 +40,11 @@ export interface ServiceConfig {
   staticDir: string;
   /** How many daily backups are kept. */
   backupsKept: number;
+  /**
+   * Base address of the back-office (ending in "/api"); undefined until `main` has started the
+   * local back-office in its place.
+   */
+  backofficeUrl: string | undefined;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -58,18 +69,23 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     screenAddress: screenAddress(env),
     staticDir: resolvedStaticDir(path.join(projectRoot, 'dist', 'web')),
     backupsKept: backupsKept(env),
+    backofficeUrl: backofficeUrl(env),
   };
 }
 
 /** Fills a registry with every entry of the service. */
 export function registerAll(registry: ServiceLocator, config: ServiceConfig): void {
+  const backoffice = config.backofficeUrl;
+  if (backoffice === undefined) throw new Error('Falta la dirección del back-office');
+  AuthenticationModule.provides(registry, { backofficeUrl: backoffice });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(config.dataDir));
+  registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
   registry.registerLazySingleton(KitchenSession, () => new KitchenSession(registry));
-  registry.registerLazySingleton(ScreenAccessGate, () => new OpenScreenAccessGate());
+  registry.registerLazySingleton(ScreenAccessGate, () => new DeviceScreenAccessGate(registry.get(AuthCubit)));
   registry.registerLazySingleton(
     DatabaseBackupService,
     () => new DatabaseBackupService(() => registry.get(IsarStorageService).db, config.dataDir, config.backupsKept),
@@ -86,19 +102,30 @@ export async function init(config: ServiceConfig = readConfig(), registry: Servi
 export interface RunningService {
   readonly registry: ServiceLocator;
   readonly screen: ScreenServer;
-  /** Closes the screen server, the kitchen session, the listener and the database. */
+  /** The bridge that the screen server serves. */
+  readonly router: AppRouter;
+  /** Closes the screen server, the kitchen session, the listener, the state holders and the database. */
   stop(): Promise<void>;
 }
 
 /**
- * Start-up after `init`: the settings holder loads at once, the screen server listens, and the
- * order listener starts without being waited for. Rejects when the screen address is busy.
+ * Start-up after `init`: the sign-in holder starts renewing the session and the settings holder
+ * loads, at once; the screen server listens, and the order listener starts without being waited
+ * for. Rejects when the screen address is busy.
  */
 export async function startServices(config: ServiceConfig, registry: ServiceLocator = sl): Promise<RunningService> {
+  const authCubit = registry.get(AuthCubit);
+  // Not awaited: the session is renewed while the screen already shows the login. An error that
+  // the repository lets pass leaves the status at "verifying" and is reported as unhandled.
+  const restoring = authCubit.onAppStarted();
   const settingsCubit = registry.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const kitchenServer = registry.get(KitchenServerService);
   const session = registry.get(KitchenSession);
+  // Signing out ends the kitchen session at once, with its point-of-sale connections.
+  const signOut = authCubit.stream.listen((state) => {
+    if (state.status !== AuthenticationStatus.authenticated) void session.end();
+  });
   const router = createBridgeRouter({
     session,
     events: registry.get(ScreenEvents),
@@ -108,6 +135,9 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     clearHistory: registry.get(ClearHistory),
     kitchenServer,
     gate: registry.get(ScreenAccessGate),
+    authCubit,
+    signInUser: registry.get(SignInUser),
+    version: readInstalledVersion(),
   });
   const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
   const backups = registry.get(DatabaseBackupService);
@@ -123,13 +153,17 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
   return {
     registry,
     screen,
+    router,
     stop: async () => {
       await control?.close();
       await backups.stop();
       await screen.close();
-      await session.current?.close();
+      signOut.cancel();
+      await session.end();
       await kitchenServer.close();
       await settingsCubit.close();
+      await restoring.catch(() => undefined);
+      await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },
   };

@@ -8,7 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sendToKitchen } from '../../tools/pos/pos-client.js';
 import { sampleOrders } from '../../tools/pos/sample-orders.js';
 import { waitFor } from './test-support/log-capture.js';
-import { bridgeClient } from './test-support/service-harness.js';
+import type { AuthStateData } from '../shared/bridge/auth-codec.js';
+import { emailRegExp } from '../shared/core/validation/email-reg-exp.js';
+import { bridgeClient, signedInBridgeClient } from './test-support/service-harness.js';
+import { seedTestAccount } from './test-support/test-account.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dirs: string[] = [];
@@ -53,6 +56,51 @@ async function settings(): Promise<Record<string, string>> {
   return { KDS_DATA_DIR: dir, KDS_POS_PORT: String(await freePort()), KDS_SCREEN_ADDRESS: `127.0.0.1:${await freePort()}` };
 }
 
+/** Runs the service until it listens, runs `whileUp`, then stops it with SIGTERM. */
+function runUntilListening(env: Record<string, string>, whileUp: () => Promise<void>): Promise<{ stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const { KDS_BACKOFFICE_URL: _ignored, ...inherited } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], { env: { ...inherited, ...env } });
+    let stdout = '';
+    let started = false;
+    let failure: unknown;
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      if (started || !stdout.includes('KitchenServerService: escuchando')) return;
+      started = true;
+      whileUp()
+        .catch((error: unknown) => (failure = error))
+        .finally(() => child.kill('SIGTERM'));
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    child.on('close', () => {
+      clearTimeout(timer);
+      if (failure !== undefined) reject(failure instanceof Error ? failure : new Error(String(failure)));
+      else if (!started) reject(new Error(`the service did not start:\n${stdout}`));
+      else resolve({ stdout });
+    });
+  });
+}
+
+/** The first sign-in state the service announces to a screen. */
+async function firstAuthState(screenPort: number): Promise<AuthStateData> {
+  const { client, close } = bridgeClient(screenPort);
+  try {
+    return await new Promise<AuthStateData>((resolve, reject) => {
+      const sub = client.auth.watch.subscribe(undefined, {
+        onData: (state) => {
+          if (state.status === 'verifying') return;
+          sub.unsubscribe();
+          resolve(state);
+        },
+        onError: reject,
+      });
+    });
+  } finally {
+    close();
+  }
+}
+
 describe('service start-up', () => {
 
   it('stops with one clear line and a non-zero exit when the database cannot be opened, before listening', async () => {
@@ -75,17 +123,50 @@ describe('service start-up', () => {
     expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo abrir la pantalla de cocina en 127\.0\.0\.1:\d+: /)]);
   });
 
-  it.each([['KDS_POS_PORT', 'seventy'], ['KDS_SCREEN_ADDRESS', 'localhost']])('refuses an unusable %s', async (name, value) => {
+  it.each([
+    ['KDS_POS_PORT', 'seventy'],
+    ['KDS_SCREEN_ADDRESS', 'localhost'],
+    ['KDS_BACKOFFICE_URL', 'http://backoffice.example.com/api'],
+  ])('refuses an unusable %s with one line, before listening', async (name, value) => {
     const result = await runService({ ...(await settings()), [name]: value });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain(name);
+    expect(result.stderr.trim().split('\n')).toEqual([expect.stringContaining(name)]);
+    expect(result.stdout).not.toContain('escuchando');
+  });
+
+  it('without a back-office runs the local one: the first start shows a working account once, later starts do not', async () => {
+    const env = await settings();
+    delete env['KDS_BACKOFFICE_URL'];
+    const screenPort = Number(env['KDS_SCREEN_ADDRESS']?.split(':')[1]);
+    const first = await runUntilListening(env, async () => {
+      const watch = await firstAuthState(screenPort);
+      expect(watch.status).toBe('unauthenticated');
+    });
+    const shown = first.stdout.split('\n').filter((line) => line.startsWith('Back-office local: cuenta creada'));
+    expect(shown).toHaveLength(1);
+    const match = /correo (\S+), contraseña (\S+) /.exec(shown[0] ?? '');
+    const [email, password] = [match?.[1] ?? '', match?.[2] ?? ''];
+    expect(email).toMatch(emailRegExp);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+
+    const second = await runUntilListening(env, async () => {
+      const { client, close } = bridgeClient(screenPort);
+      try {
+        const result = await client.auth.signIn.mutate({ email, password });
+        expect(result.ok).toBe(true);
+      } finally {
+        close();
+      }
+    });
+    expect(second.stdout).not.toContain('Back-office local');
+    expect(second.stdout).not.toContain(password);
   });
 });
 
 describe('a service whose log reader has gone', () => {
   /** A kitchen screen attached over the bridge; resolves once the first order list arrived. */
   async function attachScreen(screenPort: number): Promise<() => void> {
-    const { client, close } = bridgeClient(screenPort);
+    const { client, close } = await signedInBridgeClient(screenPort);
     let listed = false;
     const watch = client.orders.watch.subscribe(undefined, { onData: (event) => (listed ||= event.type === 'state') });
     const detach = (): void => {
@@ -99,6 +180,7 @@ describe('a service whose log reader has gone', () => {
 
   it('goes on acknowledging orders and still stops promptly on SIGTERM', async () => {
     const env = await settings();
+    await seedTestAccount(env['KDS_DATA_DIR'] ?? '');
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], { env: { ...process.env, ...env } });
     cleanups.push(() => child.kill('SIGKILL'));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

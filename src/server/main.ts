@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { startLocalBackoffice } from '../../tools/backoffice/local-backoffice.js';
 import { errorText } from '../shared/core/error/failures.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
@@ -28,8 +29,23 @@ function stopStartup(what: string, error: unknown): never {
 export async function main(): Promise<void> {
   installUnhandledErrorHandlers();
   let config: ServiceConfig;
+  let closeBackoffice = async (): Promise<void> => undefined;
   try {
     config = readConfig();
+  } catch (error) {
+    stopStartup('No se pudo iniciar el servicio de cocina', error);
+  }
+  if (config.backofficeUrl === undefined) {
+    // No back-office configured: the local one, on loopback, so that a fresh install works.
+    try {
+      const local = await startLocalBackoffice(config.dataDir, (line) => process.stdout.write(`${line}\n`));
+      config = { ...config, backofficeUrl: local.url };
+      closeBackoffice = () => local.close();
+    } catch (error) {
+      stopStartup('No se pudo arrancar el back-office local', error);
+    }
+  }
+  try {
     await init(config);
   } catch (error) {
     stopStartup('No se pudo iniciar el servicio de cocina', error);
@@ -37,7 +53,10 @@ export async function main(): Promise<void> {
   try {
     const running = await startServices(config, sl);
     const shutdown = (): void => {
-      void running.stop().finally(() => process.exit(0));
+      void running
+        .stop()
+        .then(closeBackoffice)
+        .finally(() => process.exit(0));
     };
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);

@@ -1,10 +1,15 @@
 import { ServiceLocator } from '../shared/core/service-locator.js';
+import { AuthenticationRepository } from '../shared/features/authentication/domain/authentication-repository.js';
+import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
 import { OrdersRepository } from '../shared/features/orders/domain/orders-repository.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
+import { BridgeAuthenticationRepository } from './features/authentication/data/bridge-authentication-repository.js';
+import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
+import { LoginCubit } from './features/authentication/presentation/login-cubit.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
@@ -23,6 +28,11 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The device's session lives on the service; the screen follows it and signs in through it.
+  registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
+  registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));
+  registry.registerLazySingleton(SignInUser, () => new SignInUser(registry.get(AuthenticationRepository)));
+  registry.registerFactory(LoginCubit, () => new LoginCubit(registry.get(SignInUser)));
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());

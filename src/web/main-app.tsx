@@ -13,10 +13,13 @@ import { clampTextScale } from './core/theme/text-scale.js';
 import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
 import { SnackBarHost } from './core/widgets/snack-bar.js';
+import { AuthCubitContext } from './features/authentication/presentation/auth-contexts.js';
+import type { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 export interface MainAppProps {
+  authCubit: AuthCubit;
   settingsCubit: SettingsCubit;
   bridge: Bridge;
   /**
@@ -31,29 +34,31 @@ export interface MainAppProps {
 /**
  * The application root: the scheme the settings choose (the browser's own light or dark mode
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
- * The router is built once and kept for the whole run.
+ * The router is built once and kept for the whole run; it follows the authentication holder.
  */
-export function MainApp({ settingsCubit, bridge, platformTextScale }: MainAppProps): ReactNode {
+export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
   const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
   return (
-    <SettingsCubitContext.Provider value={settingsCubit}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ResponsiveBreakpoints>
-          <SnackBarHost>
-            {/* The connection banner takes its own room above the page, so it hides none of it. */}
-            <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-              <ConnectionBanner bridge={bridge} />
-              <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-                <RouterProvider router={router} />
+    <AuthCubitContext.Provider value={authCubit}>
+      <SettingsCubitContext.Provider value={settingsCubit}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ResponsiveBreakpoints>
+            <SnackBarHost>
+              {/* The connection banner takes its own room above the page, so it hides none of it. */}
+              <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+                <ConnectionBanner bridge={bridge} />
+                <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                  <RouterProvider router={router} />
+                </Box>
               </Box>
-            </Box>
-          </SnackBarHost>
-        </ResponsiveBreakpoints>
-      </ThemeProvider>
-    </SettingsCubitContext.Provider>
+            </SnackBarHost>
+          </ResponsiveBreakpoints>
+        </ThemeProvider>
+      </SettingsCubitContext.Provider>
+    </AuthCubitContext.Provider>
   );
 }

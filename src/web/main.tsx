@@ -2,15 +2,20 @@ import { createRoot } from 'react-dom/client';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { platformTextScale } from './core/theme/text-scale.js';
+import type { Cubit } from '../shared/core/cubit.js';
+import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { init, sl } from './injection-container.js';
 import { MainApp } from './main-app.js';
 
-/** Waits for the settings' first state (so the page opens in its scheme), at most `timeoutMs`. */
-function firstSettings(settingsCubit: SettingsCubit, timeoutMs: number): Promise<void> {
+/**
+ * Waits for a holder's first state from the service, at most `timeoutMs`: the page opens in
+ * the settings' scheme and on the screen the device's session allows.
+ */
+function firstState<S>(cubit: Cubit<S>, timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = window.setTimeout(done, timeoutMs);
-    const subscription = settingsCubit.stream.listen(done);
+    const subscription = cubit.stream.listen(done);
     function done(): void {
       window.clearTimeout(timer);
       subscription.cancel();
@@ -24,16 +29,20 @@ async function main(): Promise<void> {
   const bridge = sl.get(Bridge);
   const settingsCubit = sl.get(SettingsCubit);
   void settingsCubit.onGetSettings();
+  const authCubit = sl.get(AuthCubit);
+  const firstAuthState = firstState(authCubit, 1500);
+  void authCubit.onAppStarted();
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void bridge.resumed();
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
-  await firstSettings(settingsCubit, 1500);
+  await Promise.all([firstState(settingsCubit, 1500), firstAuthState]);
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');
   createRoot(container).render(
     <MainApp
+      authCubit={authCubit}
       settingsCubit={settingsCubit}
       bridge={bridge}
       soundPlayer={sl.get(WebSoundPlayer)}

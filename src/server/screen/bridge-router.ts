@@ -3,6 +3,7 @@ import { observable } from '@trpc/server/observable';
 import {
   emptyResultToData,
   encodeOrdersUpdate,
+  resultToData,
   failureToData,
   int64FromText,
   orderFromData,
@@ -11,25 +12,34 @@ import {
   type OrderData,
   type ResultData,
 } from '../../shared/bridge/codec.js';
+import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '../../shared/bridge/auth-codec.js';
 import type { OrdersEvent } from '../../shared/bridge/contract.js';
 import {
   completeOrderInput,
+  loggedInInput,
   markProductInput,
   historyRecordInput,
   secondsInput,
   settingsInput,
+  signInInput,
 } from '../../shared/bridge/schemas.js';
 import { errorText } from '../../shared/core/error/failures.js';
+import type { Result } from '../../shared/core/result.js';
+import { AuthState, AuthenticationStatus } from '../../shared/features/authentication/domain/auth-state.js';
+import type { UserEntity } from '../../shared/features/authentication/domain/user-entity.js';
+import type { SignInUser } from '../../shared/features/authentication/domain/usecases/sign-in-user.js';
 import type { ClearHistory } from '../../shared/features/orders/domain/usecases/clear-history.js';
 import type { GetOrdersHistory } from '../../shared/features/orders/domain/usecases/get-orders-history.js';
 import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/restore-order.js';
 import { Settings } from '../../shared/features/settings/domain/settings.js';
+import type { InstalledVersion } from '../core/config/installed-version.js';
+import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
 import type { KitchenSession } from './kitchen-session.js';
-import type { ScreenAccessGate } from './screen-access-gate.js';
+import { notPairedMessage, signedOutMessage, type ScreenAccessGate } from './screen-access-gate.js';
 import type { ScreenEvents } from './screen-events.js';
 
 /** What the bridge works with on the service side. */
@@ -42,17 +52,42 @@ export interface BridgeDeps {
   clearHistory: ClearHistory;
   kitchenServer: KitchenServerService;
   gate: ScreenAccessGate;
+  authCubit: AuthCubit;
+  signInUser: SignInUser;
+  version: InstalledVersion;
+}
+
+export const unexpectedSignInMessage = 'No se pudo iniciar sesión por un error inesperado. Inténtalo de nuevo';
+
+/** What the bridge knows about one screen connection. */
+export interface BridgeContext {
+  /** The peer's address, as the socket reports it. */
+  readonly remoteAddress: string | undefined;
+  /** The user that this connection's last successful sign-in returned, until it is claimed. */
+  signedInUser: UserEntity | undefined;
+}
+
+export function createBridgeContext(remoteAddress: string | undefined): BridgeContext {
+  return { remoteAddress, signedInUser: undefined };
 }
 
 // Plain JSON on the wire (dates cross as epoch milliseconds, see the codec). isDev false: error
 // answers never carry the service's stack traces to a screen.
-const t = initTRPC.create({ isDev: false });
+const t = initTRPC.context<BridgeContext>().create({ isDev: false });
 
 export function createBridgeRouter(deps: BridgeDeps) {
   /** The one place where calls on orders, history and settings changes need a signed-in device. */
-  const signedIn = t.procedure.use(({ next }) => {
-    if (!deps.gate.isSignedIn()) {
-      throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Inicia sesión en el dispositivo para continuar' });
+  const signedIn = t.procedure.use(({ ctx, next }) => {
+    const access = deps.gate.access(ctx.remoteAddress);
+    if (access === 'notPaired') throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
+    if (access === 'signedOut') throw new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage });
+    return next();
+  });
+
+  /** Calls that change the device's session: only from the device itself. */
+  const paired = t.procedure.use(({ ctx, next }) => {
+    if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+      throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
     }
     return next();
   });
@@ -70,7 +105,11 @@ export function createBridgeRouter(deps: BridgeDeps) {
       /** Attaching is what creates the kitchen session; the state comes first, then every change and sound. */
       watch: signedIn.subscription(() =>
         observable<OrdersEvent>((emit) => {
-          const cubit = deps.session.attach();
+          // A sign-out ends the session under the screen: its stream reports it and stops.
+          const attachment = deps.session.attach(() =>
+            emit.error(new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage })),
+          );
+          const cubit = attachment.cubit;
           let sent: OrdersState['orders'] | undefined;
           const send = (state: OrdersState): void => {
             emit.next({ type: 'state', state: encodeOrdersUpdate(state, sent) });
@@ -82,7 +121,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
           return () => {
             states.cancel();
             sounds.cancel();
-            deps.session.detach();
+            attachment.detach();
           };
         }),
       ),
@@ -164,7 +203,66 @@ export function createBridgeRouter(deps: BridgeDeps) {
         return null;
       }),
     }),
+    auth: t.router({
+      /**
+       * The device's sign-in state, current state first. Users cross without their token; a
+       * screen on another host sees no account.
+       */
+      watch: t.procedure.subscription(({ ctx }) =>
+        observable<AuthStateData>((emit) => {
+          const unpaired = deps.gate.access(ctx.remoteAddress) === 'notPaired';
+          const send = (state: AuthState): void =>
+            emit.next(authStateToData(unpaired ? new AuthState({ status: state.status, errorMessage: state.errorMessage }) : state));
+          send(deps.authCubit.state);
+          const subscription = deps.authCubit.stream.listen(send);
+          return () => subscription.cancel();
+        }),
+      ),
+      /** Checks the credentials with the back-office and keeps the session on the device. */
+      signIn: t.procedure.input(signInInput).mutation(async ({ input, ctx }): Promise<ResultData<UserData>> => {
+        if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+          return { ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } };
+        }
+        ctx.signedInUser = undefined;
+        let result: Result<UserEntity>;
+        try {
+          result = await deps.signInUser.call({ email: input.email, password: input.password });
+        } catch {
+          // A malformed answer or a failing store: the screen gets a generic refusal, never
+          // the inner error's text.
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: unexpectedSignInMessage });
+        }
+        ctx.signedInUser = result.fold(
+          () => undefined,
+          (user) => user,
+        );
+        return resultToData(result, userToData);
+      }),
+      /** Enters the signed-in state for the user this connection's last sign-in returned. */
+      loggedIn: paired.input(loggedInInput).mutation(({ input, ctx }) => {
+        const claimed = userFromData(input.user);
+        const pending = ctx.signedInUser;
+        if (pending !== undefined && userFromData(userToData(pending)).equals(claimed)) {
+          ctx.signedInUser = undefined;
+          deps.authCubit.onLoggedIn(pending);
+          return null;
+        }
+        // A repeated claim for the user already signed in changes nothing and is harmless.
+        const current = deps.authCubit.state;
+        if (current.status === AuthenticationStatus.authenticated && userFromData(userToData(current.user)).equals(claimed)) {
+          return null;
+        }
+        throw new TRPCError({ code: 'FORBIDDEN', message: 'Ese usuario no ha iniciado sesión desde esta pantalla' });
+      }),
+      /** Signs the device out. */
+      loggedOut: paired.mutation(async () => {
+        await deps.authCubit.onLoggedOut();
+        return null;
+      }),
+    }),
     app: t.router({
+      /** The installed version name and build number. */
+      version: t.procedure.query((): InstalledVersion => ({ ...deps.version })),
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
       resumed: t.procedure.mutation(() => {
         void deps.kitchenServer.start();
@@ -175,3 +273,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
 }
 
 export type AppRouter = ReturnType<typeof createBridgeRouter>;
+
+/** Calls the bridge in this process as the connection with this context would. */
+export function createBridgeCaller(router: AppRouter, ctx: BridgeContext) {
+  return t.createCallerFactory(router)(ctx);
+}

@@ -12,7 +12,7 @@ import { bridgePath } from '../../shared/bridge/contract.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsState } from '../../shared/features/settings/presentation/settings-state.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
-import { bridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
+import { signedInBridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
 import { KitchenSession } from './kitchen-session.js';
 
 let service: TestService;
@@ -31,7 +31,7 @@ afterEach(async () => {
 
 /** A kitchen screen attached over the bridge, recording what it receives. */
 async function attachScreen(port = service.screenPort) {
-  const { client, close } = bridgeClient(port);
+  const { client, close } = await signedInBridgeClient(port);
   const states: OrdersState[] = [];
   const sounds: string[] = [];
   const subscription: Unsubscribable = client.orders.watch.subscribe(undefined, {
@@ -297,7 +297,7 @@ describe('screen server safety', () => {
 
 describe('settings', () => {
   async function watchSettings(port: number) {
-    const { client, close } = bridgeClient(port);
+    const { client, close } = await signedInBridgeClient(port);
     const states: SettingsState[] = [];
     const sub = client.settings.watch.subscribe(undefined, { onData: (d) => states.push(settingsStateFromData(d)) });
     cleanups.push(() => {

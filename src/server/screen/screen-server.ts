@@ -8,7 +8,7 @@ import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
 import type { ListenAddress } from '../core/config/config.js';
-import type { AppRouter } from './bridge-router.js';
+import { createBridgeContext, type AppRouter } from './bridge-router.js';
 
 export interface ScreenServerOptions {
   address: ListenAddress;
@@ -95,6 +95,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const handler = applyWSSHandler({
     wss,
     router: options.router,
+    // One context per connection: its peer address decides what it may use of the session.
+    createContext: ({ req }) => createBridgeContext(req.socket.remoteAddress),
     keepAlive: { enabled: true, pingMs: 10_000, pongWaitMs: 5_000 },
   });
 

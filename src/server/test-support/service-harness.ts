@@ -10,7 +10,10 @@ import { init, startServices, type RunningService, type ServiceConfig } from '..
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '../core/utils/isar-storage-service.js';
 import type { KdsDatabase } from '../core/utils/database.js';
+import { startBackoffice, type Backoffice } from '../../../tools/backoffice/backoffice-server.js';
+import { backofficeDirectory } from '../../../tools/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
+import { seedTestAccount, signInDevice } from './test-account.js';
 
 /** A whole service in this process, on loopback ports chosen by the system. */
 export interface TestService {
@@ -20,6 +23,8 @@ export interface TestService {
   readonly posPort: number;
   readonly screenPort: number;
   readonly db: KdsDatabase;
+  /** The local back-office started for this service; undefined when another one was given. */
+  readonly backoffice: Backoffice | undefined;
   stop(): Promise<void>;
 }
 
@@ -27,16 +32,26 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kds-service-'));
 }
 
+/**
+ * Starts a service. Unless `backofficeUrl` is given, a local back-office with the test account
+ * runs beside it (and stops with it).
+ */
 export async function startTestService(
   dataDir: string = tempDataDir(),
-  ports: { posPort?: number; screenPort?: number } = {},
+  options: { posPort?: number; screenPort?: number; screenHost?: string; backofficeUrl?: string } = {},
 ): Promise<TestService> {
+  let backoffice: Backoffice | undefined;
+  if (options.backofficeUrl === undefined) {
+    await seedTestAccount(dataDir);
+    backoffice = await startBackoffice({ dataDir: backofficeDirectory(dataDir) });
+  }
   const config: ServiceConfig = {
     dataDir,
-    posPort: ports.posPort ?? 0,
-    screenAddress: { host: '127.0.0.1', port: ports.screenPort ?? 0 },
+    posPort: options.posPort ?? 0,
+    screenAddress: { host: options.screenHost ?? '127.0.0.1', port: options.screenPort ?? 0 },
     staticDir: path.join(dataDir, 'no-screen-build'),
     backupsKept: 3,
+    backofficeUrl: options.backofficeUrl ?? backoffice?.url,
   };
   const registry = new ServiceLocator();
   await init(config, registry);
@@ -51,23 +66,39 @@ export async function startTestService(
     posPort: kitchen.address?.port ?? -1,
     screenPort: running.screen.address.port,
     db: registry.get(IsarStorageService).db,
-    stop: () => running.stop(),
+    backoffice,
+    stop: async () => {
+      await running.stop();
+      await backoffice?.close();
+    },
   };
 }
 
 /** A bridge client like the screen's, sending the Origin a page of the screen server sends. */
-export function bridgeClient(screenPort: number): { client: TRPCClient<AppRouter>; close: () => void } {
-  const origin = `http://127.0.0.1:${screenPort}`;
+export function bridgeClient(screenPort: number, host = '127.0.0.1'): { client: TRPCClient<AppRouter>; close: () => void } {
+  const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols, { origin });
     }
   }
   const wsClient = createWSClient({
-    url: `ws://127.0.0.1:${screenPort}${bridgePath}`,
+    url: `ws://${host}:${screenPort}${bridgePath}`,
     WebSocket: SameOriginWebSocket as unknown as typeof globalThis.WebSocket,
     retryDelayMs: () => 100,
   });
   const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
   return { client, close: () => wsClient.close() };
+}
+
+/** A bridge client on a device that it has signed in with the test account. */
+export async function signedInBridgeClient(screenPort: number): Promise<{ client: TRPCClient<AppRouter>; close: () => void }> {
+  const bridge = bridgeClient(screenPort);
+  try {
+    await signInDevice(bridge.client);
+  } catch (error) {
+    bridge.close();
+    throw error;
+  }
+  return bridge;
 }

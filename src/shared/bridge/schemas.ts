@@ -56,3 +56,9 @@ export const settingsInput = z.object({
 });
 
 export const secondsInput = z.object({ seconds: safeInt });
+
+export const signInInput = z.object({ email: z.string(), password: z.string() });
+
+export const userDataSchema = z.object({ id: safeInt, email: z.string(), name: z.string() });
+
+export const loggedInInput = z.object({ user: userDataSchema });

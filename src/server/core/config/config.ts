@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { isLoopbackHost } from '../utils/loopback.js';
 
 /** Directory of the database and the secure store: `KDS_DATA_DIR`, else the user's data directory. */
 export function dataDirectory(env: NodeJS.ProcessEnv = process.env): string {
@@ -61,4 +62,36 @@ export function backupsKept(env: NodeJS.ProcessEnv = process.env): number {
     throw new ConfigError(`KDS_BACKUP_KEEP debe ser un número entero entre 1 y 1000 (es "${text}")`);
   }
   return value;
+}
+
+/**
+ * Base address of the back-office service: `KDS_BACKOFFICE_URL`, ending in "/api"; undefined
+ * when it is not set (the local back-office is used then). Credentials travel only over https,
+ * except to a loopback address.
+ */
+export function backofficeUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const text = env['KDS_BACKOFFICE_URL']?.trim();
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KDS_BACKOFFICE_URL debe ser una dirección https que acabe en /api, p. ej. https://backoffice.example.com/api (es "${text}")`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    // The value itself is not repeated: it holds a credential.
+    throw new ConfigError('KDS_BACKOFFICE_URL no debe llevar usuario ni contraseña');
+  }
+  const base = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  if (!base.endsWith('/api') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`KDS_BACKOFFICE_URL debe acabar en /api, sin consulta ni fragmento (es "${text}")`);
+  }
+  if (url.protocol === 'https:') return base;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return base;
+  if (url.protocol === 'http:') {
+    throw new ConfigError(
+      `KDS_BACKOFFICE_URL debe usar https: las credenciales no viajan sin cifrar salvo a una dirección local (es "${text}")`,
+    );
+  }
+  throw new ConfigError(`KDS_BACKOFFICE_URL debe ser una dirección https (es "${text}")`);
 }

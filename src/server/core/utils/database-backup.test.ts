@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { takeBackup } from '../../../../tools/backup/backup.js';
 import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
 import { captureLog, waitFor } from '../../test-support/log-capture.js';
-import { bridgeClient, startTestService, tempDataDir, type TestService } from '../../test-support/service-harness.js';
+import { signedInBridgeClient, startTestService, tempDataDir, type TestService } from '../../test-support/service-harness.js';
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
 import { listBackups } from './database-backup.js';
 import { openKdsDatabase } from './isar-storage-service.js';
@@ -21,7 +21,7 @@ async function runningService(): Promise<TestService> {
   const service = await startTestService();
   cleanups.push(() => log.restore());
   cleanups.push(() => service.stop());
-  const { client, close } = bridgeClient(service.screenPort);
+  const { client, close } = await signedInBridgeClient(service.screenPort);
   let attached = false;
   const subscription = client.orders.watch.subscribe(undefined, { onData: () => (attached = true) });
   cleanups.push(() => {

@@ -19,6 +19,7 @@ export class OfflineCallError extends Error {
 /** The screen's one WebSocket to the kitchen service, reconnecting by itself. */
 export class Bridge {
   readonly client: TRPCClient<AppRouter>;
+  private readonly _wsClient: ReturnType<typeof createWSClient>;
   private _status: ConnectionStatus = 'connecting';
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly _refusalListeners = new Set<() => void>();
@@ -34,7 +35,13 @@ export class Bridge {
       },
       onClose: () => this._setStatus('closed'),
     });
+    this._wsClient = wsClient;
     this.client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+  }
+
+  /** Closes the connection for good (the screen itself keeps it for its whole life). */
+  close(): void {
+    this._wsClient.close();
   }
 
   get status(): ConnectionStatus {

@@ -1,19 +1,61 @@
-import { createBrowserRouter, Navigate } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router';
+import { AuthenticationStatus } from '../../../shared/features/authentication/domain/auth-state.js';
+import { AuthCubitContext } from '../../features/authentication/presentation/auth-contexts.js';
+import { LoginScreen } from '../../features/authentication/presentation/screens/login-screen.js';
 import { OrdersScreen } from '../../features/orders/presentation/screens/orders-screen.js';
-import { SettingsPlaceholderScreen } from '../../features/settings/presentation/screens/settings-placeholder-screen.js';
+import { SettingScreen } from '../../features/settings/presentation/screens/setting-screen.js';
+import { useCubitState } from '../widgets/cubit-hooks.js';
+import { kitchenPath, loginPath, redirectFor } from './redirect-rule.js';
 
 /**
- * The screen's locations. The kitchen screen is at "/" (shown directly while the device has no
- * sign-in); "/settings" is pushed over it, so the kitchen screen stays alive underneath. Any
- * other location leads to "/".
+ * The screen's locations: the kitchen screen at "/", with "/settings" pushed over it (so the
+ * kitchen screen stays alive underneath), and the login screen at "/login". Every location
+ * passes the redirect rule first, again on every announced authentication state. A page
+ * opened at "/" starts at "/login"; any other address it is opened at is kept.
  */
 export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
+  if (window.location.pathname === kitchenPath) {
+    window.history.replaceState(window.history.state, '', `${loginPath}${window.location.search}${window.location.hash}`);
+  }
   return createBrowserRouter([
     {
-      path: '/',
-      element: <OrdersScreen />,
-      children: [{ path: 'settings', element: <SettingsPlaceholderScreen /> }],
+      element: <SessionGate />,
+      children: [
+        {
+          path: kitchenPath,
+          element: <OrdersScreen />,
+          children: [{ path: 'settings', element: <SettingScreen /> }],
+        },
+        { path: loginPath, element: <LoginScreen /> },
+        { path: '*', element: <SessionCheck /> },
+      ],
     },
-    { path: '*', element: <Navigate to="/" replace /> },
   ]);
+}
+
+/**
+ * Runs the redirect rule for the current location on every render, that is on every
+ * navigation and every announced authentication state. While the stored session is being
+ * verified nothing moves, but only the login screen is shown: the kitchen and settings screens
+ * wait for a session the service has confirmed.
+ */
+function SessionGate(): ReactNode {
+  const { status } = useCubitState(AuthCubitContext.use());
+  const { pathname } = useLocation();
+  const target = redirectFor(status, pathname);
+  if (target !== undefined) return <Navigate to={target} replace />;
+  if (status === AuthenticationStatus.verifying && pathname !== loginPath) return <SessionCheck />;
+  return <Outlet />;
+}
+
+/** Shown while the device's session is being checked, away from the login screen. */
+function SessionCheck(): ReactNode {
+  return (
+    <Box data-testid="session-check" sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Comprobando la sesión" />
+    </Box>
+  );
 }

@@ -1,12 +1,18 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 
 /** How long a snack bar stays when no duration is given. */
 export const defaultSnackBarDurationMs = 4000;
 
+/**
+ * A snack bar's content: a text in the theme's plain snack bar, or a finished bar of its own
+ * (an element that takes a ref, such as MUI's `SnackbarContent`).
+ */
+export type SnackBarContent = string | ReactElement;
+
 export interface SnackBarMessenger {
-  /** Hides the snack bar shown, if any, and shows `text`. */
-  showSnackBar(text: string, durationMs?: number): void;
+  /** Hides the snack bar shown, if any, and shows `content`. */
+  showSnackBar(content: SnackBarContent, durationMs?: number): void;
   hideCurrentSnackBar(): void;
 }
 
@@ -14,7 +20,7 @@ const MessengerContext = createContext<SnackBarMessenger | undefined>(undefined)
 
 interface Shown {
   id: number;
-  text: string;
+  content: SnackBarContent;
   durationMs: number;
   open: boolean;
 }
@@ -22,8 +28,8 @@ interface Shown {
 /** One snack bar at a time for the whole screen: a new one replaces the one shown. */
 export function SnackBarHost({ children }: { children: ReactNode }): ReactNode {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const showSnackBar = useCallback((text: string, durationMs = defaultSnackBarDurationMs) => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs, open: true }));
+  const showSnackBar = useCallback((content: SnackBarContent, durationMs = defaultSnackBarDurationMs) => {
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, content, durationMs, open: true }));
   }, []);
   const hideCurrentSnackBar = useCallback(() => {
     setShown((previous) => (previous === undefined ? previous : { ...previous, open: false }));
@@ -36,7 +42,7 @@ export function SnackBarHost({ children }: { children: ReactNode }): ReactNode {
         <Snackbar
           key={shown.id}
           open={shown.open}
-          message={shown.text}
+          {...(typeof shown.content === 'string' ? { message: shown.content } : { children: shown.content })}
           autoHideDuration={shown.durationMs}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') hideCurrentSnackBar();

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthState, AuthenticationStatus } from '../../../../shared/features/authentication/domain/auth-state.js';
+import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
+import {
+  jsonAnswer,
+  startScriptedBackoffice,
+  successAnswer,
+  type ScriptedBackoffice,
+} from '../../../test-support/scripted-backoffice.js';
+import { connectionFailureMessage } from '../data/auth-repository-impl.js';
+import { openAuthStack, type AuthStack } from '../data/test-support/auth-stack.js';
+import type { AuthCubit } from './auth-cubit.js';
+
+let backoffice: ScriptedBackoffice;
+let stack: AuthStack;
+let started = false;
+afterEach(async () => {
+  if (!started) return;
+  started = false;
+  await stack.dispose();
+  await backoffice.close();
+});
+
+async function start(): Promise<void> {
+  backoffice = await startScriptedBackoffice();
+  stack = await openAuthStack(backoffice.url);
+  started = true;
+}
+
+/** A cubit recording every announced state. */
+function recorded(): { cubit: AuthCubit; states: AuthState[] } {
+  const cubit = stack.newAuthCubit();
+  const states: AuthState[] = [];
+  cubit.stream.listen((s) => states.push(s));
+  return { cubit, states };
+}
+
+const summary = (s: AuthState) => [s.status, s.user.email, s.errorMessage];
+
+describe('AuthState', () => {
+  it('starts verifying with the empty user; copyWith keeps what is not given and never clears the message', () => {
+    const initial = new AuthState();
+    expect(initial.equals(new AuthState({ user: UserEntity.empty, status: AuthenticationStatus.verifying, errorMessage: '' }))).toBe(true);
+    const failed = initial.copyWith({ status: AuthenticationStatus.unauthenticated, errorMessage: 'x' });
+    const again = failed.copyWith({ status: AuthenticationStatus.verifying, errorMessage: undefined });
+    expect(summary(again)).toEqual([AuthenticationStatus.verifying, '', 'x']);
+    expect(Object.values(AuthenticationStatus)).toEqual(['verifying', 'authenticated', 'unauthenticated']);
+  });
+});
+
+describe('AuthCubit at start-up', () => {
+  it('with no stored user goes verifying → unauthenticated, with no message and no request', async () => {
+    await start();
+    const { cubit, states } = recorded();
+    await cubit.onAppStarted();
+    expect(states.map(summary)).toEqual([
+      ['verifying', '', ''],
+      ['unauthenticated', '', ''],
+    ]);
+    expect(backoffice.requests).toEqual([]);
+  });
+
+  it('with a stored user renews the session and is authenticated with the user the service returns', async () => {
+    await start();
+    await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' });
+    backoffice.answer(successAnswer({ id: 7, email: 'ana@cocina.test', name: 'Ana' }, 'tok-renovado'));
+    const { cubit, states } = recorded();
+    await cubit.onAppStarted();
+    expect(states.map((s) => s.status)).toEqual(['verifying', 'authenticated']);
+    expect(cubit.state.user.toJson()).toEqual({ id: 7, email: 'ana@cocina.test', name: 'Ana', token: 'tok-renovado' });
+  });
+
+  it.each([
+    ['refuses the stored credentials', () => backoffice.answer(jsonAnswer(401, { message: 'Usuario dado de baja' })), 'Usuario dado de baja'],
+    ['is down', () => void backoffice.close(), connectionFailureMessage],
+  ])('when the service %s ends unauthenticated, with its message and the empty user', async (_case, breakIt, message) => {
+    await start();
+    await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' });
+    breakIt();
+    const { cubit } = recorded();
+    await cubit.onAppStarted();
+    expect(summary(cubit.state)).toEqual(['unauthenticated', '', message]);
+    expect(cubit.state.user.equals(UserEntity.empty)).toBe(true);
+  });
+
+  it('stays verifying when the renewal fails with an error that is not a failure', async () => {
+    await start();
+    await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' });
+    backoffice.answer({ status: 200, body: 'esto no es JSON' });
+    const { cubit } = recorded();
+    await expect(cubit.onAppStarted()).rejects.toThrow();
+    expect(cubit.state.status).toBe('verifying');
+  });
+});
+
+describe('AuthCubit sign-in and sign-out', () => {
+  it('onLoggedIn authenticates the user; onLoggedOut forgets the stored user and ends with the empty user', async () => {
+    await start();
+    const { cubit } = recorded();
+    await cubit.onAppStarted();
+    const user = new UserEntity({ id: 3, email: 'luis@cocina.test', name: 'Luis', token: 't' });
+    cubit.onLoggedIn(user);
+    expect(cubit.state.status).toBe('authenticated');
+    expect(cubit.state.user.equals(user)).toBe(true);
+    await stack.signInUser.call({ email: 'luis@cocina.test', password: 'secreto' });
+    await cubit.onLoggedOut();
+    expect(summary(cubit.state)).toEqual(['unauthenticated', '', '']);
+    expect(stack.users()).toEqual([]);
+  });
+
+  it('a sign-out whose logout fails still ends unauthenticated', async () => {
+    await start();
+    const { cubit } = recorded();
+    cubit.onLoggedIn(new UserEntity({ id: 3, email: 'luis@cocina.test', name: 'Luis', token: 't' }));
+    stack.storage.db.close();
+    await cubit.onLoggedOut();
+    expect(summary(cubit.state)).toEqual(['unauthenticated', '', '']);
+  });
+});

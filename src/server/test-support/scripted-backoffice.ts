@@ -1,0 +1,71 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the back-office received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** An answer to give: status, headers and the raw body; `hang` never answers; `reset` drops the socket. */
+export type ScriptedAnswer =
+  | { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> }
+  | { hang: true }
+  | { reset: true };
+
+/**
+ * A back-office on loopback whose answers the test sets, recording every request. The default
+ * answer is a successful sign-in of user 7.
+ */
+export async function startScriptedBackoffice() {
+  const requests: ReceivedRequest[] = [];
+  let answer: ScriptedAnswer = successAnswer();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      if ('hang' in answer) return;
+      if ('reset' in answer) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status, {
+        ...answer.headers,
+        ...(answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType }),
+      });
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/api`,
+    port,
+    requests,
+    answer(next: ScriptedAnswer): void {
+      answer = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export type ScriptedBackoffice = Awaited<ReturnType<typeof startScriptedBackoffice>>;
+
+/** A JSON answer with the charset-less JSON content type. */
+export function jsonAnswer(status: number, body: unknown): ScriptedAnswer {
+  return { status, body: typeof body === 'string' ? body : JSON.stringify(body), contentType: 'application/json' };
+}
+
+export function successAnswer(
+  user: { id: number; email: string; name: string } = { id: 7, email: 'ana@cocina.test', name: 'Ana' },
+  token = 'tok-7f3a9c',
+): ScriptedAnswer {
+  return jsonAnswer(200, { user, token });
+}

@@ -1,0 +1,11 @@
+import type { Result } from '../../../../core/result.js';
+import type { AuthenticationRepository } from '../authentication-repository.js';
+import type { UserEntity } from '../user-entity.js';
+
+export class GetCurrentUser {
+  constructor(private readonly repository: AuthenticationRepository) {}
+
+  call(): Promise<Result<UserEntity | undefined>> {
+    return this.repository.getUserSession();
+  }
+}

@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { surfaceTintOpacity, tintedSurface } from '../../../../core/theme/color-schemes.js';
+import { sl } from '../../../../injection-container.js';
+import { LoginCubitContext } from '../auth-contexts.js';
+import { LoginCubit } from '../login-cubit.js';
+import { LoginFormView } from '../widgets/login-form-view.js';
+
+export const waveBackgroundAsset = '/assets/img/wave_bg.svg';
+const loginCardElevation = 8;
+
+/** The screen at "/login": the sign-in form on a raised card over the wave background. */
+export function LoginScreen(): ReactNode {
+  const theme = useTheme();
+  // A fresh form per visit: coming back after sign-out starts with empty, pristine inputs.
+  const [loginCubit] = useState(() => sl.get(LoginCubit));
+  useEffect(() => () => void loginCubit.close(), [loginCubit]);
+  const tint = theme.scheme.surfaceTint || theme.scheme.primary;
+  // The waves are drawn in light-scheme colours; the dark scheme dims them under its background.
+  const dimming = theme.scheme.brightness === 'dark' ? 'linear-gradient(rgba(29, 27, 30, 0.55), rgba(29, 27, 30, 0.55)), ' : '';
+  return (
+    <Box
+      data-testid="login-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        backgroundImage: `${dimming}url(${waveBackgroundAsset})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center bottom',
+        backgroundRepeat: 'no-repeat',
+      }}
+    >
+      <Card
+        elevation={loginCardElevation}
+        sx={{ backgroundColor: tintedSurface(theme.scheme.surface, tint, surfaceTintOpacity(loginCardElevation)), overflow: 'visible' }}
+      >
+        <LoginCubitContext.Provider value={loginCubit}>
+          <LoginFormView />
+        </LoginCubitContext.Provider>
+      </Card>
+    </Box>
+  );
+}

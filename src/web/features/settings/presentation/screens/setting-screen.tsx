@@ -1,0 +1,153 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import LogoutIcon from '@mui/icons-material/Logout';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { TimerType } from '../../../../../shared/core/constants/timer-type.js';
+import { cardElevation } from '../../../../core/theme/app-theme.js';
+import { useInstalledVersionName } from '../../../../core/version/installed-version.js';
+import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { AuthCubitContext } from '../../../authentication/presentation/auth-contexts.js';
+import { SettingsCubitContext } from '../settings-context.js';
+import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
+import { CloseSessionAlert } from '../widgets/close-session-alert.js';
+
+export const settingsTitle = 'Ajustes';
+
+/** The settings screen at "/settings", over the kitchen screen, which stays alive underneath. */
+export function SettingScreen(): ReactNode {
+  const settingsCubit = SettingsCubitContext.use();
+  const navigate = useNavigate();
+  const location = useLocation();
+  // The address is fetched anew each time the screen opens.
+  useEffect(() => void settingsCubit.getKitchenScreenIp(), [settingsCubit]);
+  // A page opened directly at "/settings" has nothing to go back to: go to the kitchen screen.
+  const back = (): void => void (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
+  return (
+    <Box
+      data-testid="settings-screen"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <AppBar position="static" elevation={cardElevation}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Volver" onClick={back} size="large">
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
+            {settingsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <SettingsBody />
+      </Box>
+    </Box>
+  );
+}
+
+const rowLine = { borderBottom: '0.7px solid #E0E0E0' } as const;
+const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;
+
+type OpenDialog = TimerType | 'closeSession' | undefined;
+
+function SettingsBody(): ReactNode {
+  const settingsCubit = SettingsCubitContext.use();
+  const authCubit = AuthCubitContext.use();
+  const { settings } = useCubitState(settingsCubit);
+  const { email } = useCubitState(authCubit).user;
+  const versionName = useInstalledVersionName();
+  const [dialog, setDialog] = useState<OpenDialog>(undefined);
+  const close = (): void => setDialog(undefined);
+  return (
+    <Card elevation={cardElevation} sx={{ m: '20px' }}>
+      <List disablePadding data-testid="settings-rows">
+        <ListItemButton sx={rowLine} onClick={() => setDialog(TimerType.Warning)} data-testid="warning-row">
+          <ListItemText primary={timerTitles[TimerType.Warning]} secondary={String(settings.warningColorTime)} slotProps={{ primary: titleProps }} />
+        </ListItemButton>
+        <ListItemButton sx={rowLine} onClick={() => setDialog(TimerType.Late)} data-testid="late-row">
+          <ListItemText primary={timerTitles[TimerType.Late]} secondary={String(settings.lateColorTime)} slotProps={{ primary: titleProps }} />
+        </ListItemButton>
+        <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
+        <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
+        <InfoRow title="Version" value={versionName} testId="version-row" />
+        <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
+        <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">
+          <LogoutIcon />
+          <Box sx={{ width: 10 }} />
+          <ListItemText primary="Cerrar sesión" />
+        </ListItemButton>
+      </List>
+      {dialog === TimerType.Warning || dialog === TimerType.Late ? <ChangeTimeAlert key={dialog} timerType={dialog} onClose={close} /> : null}
+      {dialog === 'closeSession' ? <CloseSessionAlert onClose={close} /> : null}
+    </Card>
+  );
+}
+
+function InfoRow({ title, value, testId }: { title: string; value: string; testId: string }): ReactNode {
+  return (
+    <ListItem sx={{ ...rowLine, py: '8px' }} data-testid={testId}>
+      <ListItemText primary={title} secondary={value} slotProps={{ primary: titleProps }} />
+    </ListItem>
+  );
+}
+
+/**
+ * The theme switch: on while the dark theme is on; its label names the theme it leads to, and
+ * its thumb carries a moon in the light theme and a sun in the dark one.
+ */
+function ThemeRow({ isLightMode, onToggle }: { isLightMode: boolean; onToggle: () => void }): ReactNode {
+  const theme = useTheme();
+  const label = isLightMode ? 'Tema oscuro' : 'Tema claro';
+  const thumb = (icon: ReactNode, color: string): ReactNode => (
+    <Box
+      sx={{
+        width: 24,
+        height: 24,
+        borderRadius: '50%',
+        bgcolor: color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: 1,
+        mt: '-2px',
+      }}
+    >
+      {icon}
+    </Box>
+  );
+  return (
+    <ListItemButton sx={rowLine} onClick={onToggle} role="switch" aria-checked={!isLightMode} aria-label={label} data-testid="theme-row">
+      <ListItemText primary={label} slotProps={{ primary: titleProps }} />
+      <Switch
+        checked={!isLightMode}
+        tabIndex={-1}
+        disableRipple
+        data-testid="theme-switch"
+        sx={{ pointerEvents: 'none' }}
+        slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
+        icon={thumb(<DarkModeIcon data-testid="moon-icon" sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.outline)}
+        checkedIcon={thumb(<LightModeIcon data-testid="sun-icon" sx={{ color: '#FFFFFF', fontSize: 16 }} />, theme.scheme.primary)}
+      />
+    </ListItemButton>
+  );
+}
