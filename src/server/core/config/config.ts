@@ -51,3 +51,31 @@ export function screenAddress(env: NodeJS.ProcessEnv = process.env): ListenAddre
   }
   return { host, port };
 }
+
+/** Where a local back-office listens when `KDS_BACKOFFICE_URL` is not set. */
+export const defaultBackofficeUrl = 'http://127.0.0.1:4050/api';
+
+/** Base address of the back-office service: `KDS_BACKOFFICE_URL`, ending in "/api". */
+export function backofficeUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const text = env['KDS_BACKOFFICE_URL']?.trim();
+  if (text === undefined || text === '') return defaultBackofficeUrl;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KDS_BACKOFFICE_URL debe ser una dirección http(s), p. ej. https://backoffice.example/api (es "${text}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`KDS_BACKOFFICE_URL debe empezar por https:// o http:// (es "${text}")`);
+  }
+  return text;
+}
+
+/**
+ * The kind of package this build installs, sent with every update check: `KDS_UPDATE_PLATFORM`,
+ * else the running platform and processor, e.g. "linux-x64".
+ */
+export function updatePlatform(env: NodeJS.ProcessEnv = process.env): string {
+  const text = env['KDS_UPDATE_PLATFORM']?.trim();
+  return text === undefined || text === '' ? `${process.platform}-${process.arch}` : text;
+}
