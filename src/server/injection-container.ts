@@ -1,10 +1,14 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
+import { appRoot } from './core/config/app-root.js';
+import { backofficeUrl, dataDirectory, posPort, screenAddress, updatePlatform, type ListenAddress } from './core/config/config.js';
+import { AppUpdateInstaller } from './core/update/app-update-installer.js';
+import { AppUpdateService } from './core/update/app-update-service.js';
+import { AppUpdateSession } from './core/update/app-update-session.js';
+import { LocalAppVersion } from './core/update/local-app-version.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
@@ -27,17 +31,25 @@ export interface ServiceConfig {
   screenAddress: ListenAddress;
   /** The screen's build. */
   staticDir: string;
+  /** The folder of the running build (a checkout or an installed release). */
+  appRoot: string;
+  /** The back-office base address, ending in "/api". */
+  backofficeUrl: string;
+  /** The package kind this build installs. */
+  updatePlatform: string;
 }
-
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The configuration from the environment; throws a `ConfigError` on an unusable value. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const root = appRoot();
   return {
     dataDir: dataDirectory(env),
     posPort: posPort(env),
     screenAddress: screenAddress(env),
-    staticDir: path.join(projectRoot, 'dist', 'web'),
+    staticDir: path.join(root, 'dist', 'web'),
+    appRoot: root,
+    backofficeUrl: backofficeUrl(env),
+    updatePlatform: updatePlatform(env),
   };
 }
 
@@ -50,6 +62,31 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
   registry.registerLazySingleton(KitchenSession, () => new KitchenSession(registry));
   registry.registerLazySingleton(ScreenAccessGate, () => new OpenScreenAccessGate());
+  registry.registerLazySingleton(LocalAppVersion, () => LocalAppVersion.read(config.appRoot));
+  registry.registerLazySingleton(
+    AppUpdateService,
+    () =>
+      new AppUpdateService({
+        baseUrl: config.backofficeUrl,
+        platform: config.updatePlatform,
+        localVersion: () => registry.get(LocalAppVersion),
+      }),
+  );
+  registry.registerLazySingleton(
+    AppUpdateInstaller,
+    () =>
+      new AppUpdateInstaller({
+        dataDir: config.dataDir,
+        appRoot: config.appRoot,
+        // The screens get the end of the sequence first; then a clean stop, after which the
+        // supervisor starts DIR/current, now the new build.
+        restart: () => setTimeout(() => process.kill(process.pid, 'SIGTERM'), 500),
+      }),
+  );
+  registry.registerLazySingleton(
+    AppUpdateSession,
+    () => new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion)),
+  );
 }
 
 /** Registers every entry and opens the database. */
@@ -84,6 +121,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     clearHistory: registry.get(ClearHistory),
     kitchenServer,
     gate: registry.get(ScreenAccessGate),
+    update: registry.get(AppUpdateSession),
   });
   const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
   // Not awaited: a port that stays busy leaves the service running without a listener until

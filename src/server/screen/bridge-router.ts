@@ -11,6 +11,9 @@ import {
   type ResultData,
 } from '../../shared/bridge/codec.js';
 import type { OrdersEvent } from '../../shared/bridge/contract.js';
+import type { AppUpdateEvent } from '../../shared/core/update/app-update-event.js';
+import { appUpdateInfoToData } from '../../shared/core/update/app-update-info-data.js';
+import type { AppUpdateSession } from '../core/update/app-update-session.js';
 import {
   completeOrderInput,
   markProductInput,
@@ -41,6 +44,7 @@ export interface BridgeDeps {
   clearHistory: ClearHistory;
   kitchenServer: KitchenServerService;
   gate: ScreenAccessGate;
+  update: AppUpdateSession;
 }
 
 // Plain JSON on the wire (dates cross as epoch milliseconds, see the codec). isDev false: error
@@ -158,7 +162,35 @@ export function createBridgeRouter(deps: BridgeDeps) {
         return null;
       }),
     }),
+    update: t.router({
+      /** Open before sign-in: an offer may show over the login screen. */
+      check: t.procedure.mutation(async () => {
+        const info = await deps.update.check();
+        return info === undefined ? null : appUpdateInfoToData(info);
+      }),
+      /**
+       * Installs the build of the service's last check; the events follow, and the subscription
+       * completes when the sequence ends. Leaving early does not stop an install under way.
+       */
+      install: t.procedure.subscription(() =>
+        observable<AppUpdateEvent>((emit) => {
+          let open = true;
+          void deps.update
+            .install((event) => {
+              if (open) emit.next(event);
+            })
+            .finally(() => {
+              if (open) emit.complete();
+            });
+          return () => {
+            open = false;
+          };
+        }),
+      ),
+    }),
     app: t.router({
+      /** The installed build's version name and build number. */
+      version: t.procedure.query(() => deps.update.version),
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
       resumed: t.procedure.mutation(() => {
         void deps.kitchenServer.start();

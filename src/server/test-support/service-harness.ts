@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
 import { ServiceLocator } from '../../shared/core/service-locator.js';
 import { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
+import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '../core/utils/isar-storage-service.js';
@@ -36,6 +37,10 @@ export async function startTestService(
     posPort: ports.posPort ?? 0,
     screenAddress: { host: '127.0.0.1', port: ports.screenPort ?? 0 },
     staticDir: path.join(dataDir, 'no-screen-build'),
+    appRoot: appRoot(),
+    // Nothing listens there: a check made by a test of another feature offers nothing.
+    backofficeUrl: 'http://127.0.0.1:9/api',
+    updatePlatform: 'test',
   };
   const registry = new ServiceLocator();
   await init(config, registry);
