@@ -30,12 +30,13 @@ export class KitchenService {
     readonly dataDir: string,
     readonly posPort: number,
     readonly screenPort: number,
+    private readonly env: NodeJS.ProcessEnv,
   ) {}
 
-  /** Starts a service on a fresh temporary data directory and free ports. */
-  static async start(): Promise<KitchenService> {
+  /** Starts a service on a fresh temporary data directory and free ports; `env` adds settings. */
+  static async start(env: NodeJS.ProcessEnv = {}): Promise<KitchenService> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-e2e-'));
-    const service = new KitchenService(dataDir, await freePort(), await freePort());
+    const service = new KitchenService(dataDir, await freePort(), await freePort(), env);
     await service.start();
     return service;
   }
@@ -61,6 +62,7 @@ export class KitchenService {
       cwd: projectRoot,
       env: {
         ...process.env,
+        ...this.env,
         KDS_DATA_DIR: this.dataDir,
         KDS_POS_PORT: String(this.posPort),
         KDS_SCREEN_ADDRESS: `127.0.0.1:${this.screenPort}`,

@@ -5,6 +5,10 @@ import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
+import { AppUpdateFlow } from './core/update/app-update-flow.js';
+import { BridgeAppUpdateService, BridgePackageInstaller } from './core/update/bridge-app-update.js';
+import { installAppUpdate } from './core/update/install-app-update.js';
+import { settledAuth, settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
@@ -23,6 +27,16 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  registry.registerLazySingleton(AppUpdateFlow, () => {
+    const bridge = registry.get(Bridge);
+    const installer = new BridgePackageInstaller(bridge);
+    return new AppUpdateFlow({
+      service: new BridgeAppUpdateService(bridge),
+      // Stand-in until the screen has its authentication holder: nothing to wait for.
+      settleRouting: () => settleRoutingForUpdate(() => settledAuth),
+      installUpdate: (context, info) => installAppUpdate(context, info, installer),
+    });
+  });
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Bridge } from './core/bridge/bridge-client.js';
 import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js';
@@ -13,6 +13,7 @@ import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
 import { SnackBarHost } from './core/widgets/snack-bar.js';
 import { SoundNotice } from './core/widgets/sound-notice.js';
+import { RootDialogHost } from './core/update/app-update-dialog-host.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
@@ -22,6 +23,8 @@ export interface MainAppProps {
   soundPlayer: WebSoundPlayer;
   /** The browser's text scale (its default font size against 16 px); none counts as 1.0. */
   platformTextScale: number | undefined;
+  /** Runs once, after the first frame has been drawn. */
+  onFirstFrame?: () => void;
 }
 
 /**
@@ -29,8 +32,14 @@ export interface MainAppProps {
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
  * The router is built once and kept for the whole run.
  */
-export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale }: MainAppProps): ReactNode {
+export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
+  const firstFrame = useRef(onFirstFrame);
+  useEffect(() => {
+    // Effects run after the first commit; the frame after it has been drawn once this fires.
+    const frame = requestAnimationFrame(() => setTimeout(() => firstFrame.current?.(), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
   const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
@@ -42,6 +51,7 @@ export function MainApp({ settingsCubit, bridge, soundPlayer, platformTextScale 
           <SnackBarHost>
             <RouterProvider router={router} />
           </SnackBarHost>
+          <RootDialogHost router={router} />
           <ConnectionBanner bridge={bridge} />
           <SoundNotice player={soundPlayer} />
         </ResponsiveBreakpoints>

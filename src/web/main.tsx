@@ -3,7 +3,11 @@ import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { platformTextScale } from './core/theme/text-scale.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { AppUpdateFlow } from './core/update/app-update-flow.js';
 import { init, sl } from './injection-container.js';
+
+/** How often the service is asked for a newer build after the first check (6 hours). */
+const updateCheckPeriodMs = 21_600 * 1000;
 import { MainApp } from './main-app.js';
 
 /** Waits for the settings' first state (so the page opens in its scheme), at most `timeoutMs`. */
@@ -38,8 +42,11 @@ async function main(): Promise<void> {
       bridge={bridge}
       soundPlayer={sl.get(WebSoundPlayer)}
       platformTextScale={platformTextScale(rootFontSize)}
+      onFirstFrame={() => void sl.get(AppUpdateFlow).run()}
     />,
   );
+  // A tick while a run is still under way is ignored by the flow itself.
+  window.setInterval(() => void sl.get(AppUpdateFlow).run(), updateCheckPeriodMs);
 }
 
 void main();
