@@ -31,12 +31,16 @@ export class KitchenService {
     readonly posPort: number,
     readonly screenPort: number,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly args: readonly string[],
   ) {}
 
-  /** Starts a service on a fresh temporary data directory and free ports; `env` adds settings. */
-  static async start(env: NodeJS.ProcessEnv = {}): Promise<KitchenService> {
+  /**
+   * Starts a service on a fresh temporary data directory and free ports; `env` adds settings,
+   * `args` replaces the command line of Node (by default the checkout's service).
+   */
+  static async start(env: NodeJS.ProcessEnv = {}, args: readonly string[] = ['--import', 'tsx', 'src/server/main.ts']): Promise<KitchenService> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-e2e-'));
-    const service = new KitchenService(dataDir, await freePort(), await freePort(), env);
+    const service = new KitchenService(dataDir, await freePort(), await freePort(), env, args);
     await service.start();
     return service;
   }
@@ -58,7 +62,7 @@ export class KitchenService {
   /** Starts the process (again) on the same data directory and ports; resolves once it listens. */
   async start(): Promise<void> {
     if (this._child !== undefined) throw new Error('El servicio ya está en marcha');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    const child = spawn(process.execPath, [...this.args], {
       cwd: projectRoot,
       env: {
         ...process.env,
