@@ -69,6 +69,7 @@ test('an installed build finds a newer release, installs it and comes back on it
     await publishPackage(backoffice.dataDir, newer, { releaseNotes: 'Nueva versión' });
     await page.reload();
     await expectOfferOf(page);
+    const pageBefore = await page.evaluate(() => performance.timeOrigin);
     await page.getByTestId('app-update-now').click();
     await expect(page.getByTestId('app-update-progress-dialog')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('app-update-error-dialog')).toHaveCount(0);
@@ -78,6 +79,8 @@ test('an installed build finds a newer release, installs it and comes back on it
     expect(await readlink(path.join(installDir, 'current'))).toBe(path.join('releases', '1.0.0-10'));
     await expect(page.getByTestId('connection-banner')).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(() => orderNames(page), { timeout: 15_000 }).toEqual(names);
+    // The page reloaded itself to show the new build's screen.
+    expect(await page.evaluate(() => performance.timeOrigin)).toBeGreaterThan(pageBefore);
     const after = bridgeClient(service);
     expect(await after.client.app.version.query()).toEqual({ versionName: '1.0.0', buildNumber: '10' });
     after.close();

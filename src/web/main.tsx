@@ -4,6 +4,7 @@ import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { platformTextScale } from './core/theme/text-scale.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { AppUpdateFlow } from './core/update/app-update-flow.js';
+import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
 
 /** How often the service is asked for a newer build after the first check (6 hours). */
@@ -26,6 +27,7 @@ function firstSettings(settingsCubit: SettingsCubit, timeoutMs: number): Promise
 async function main(): Promise<void> {
   init();
   const bridge = sl.get(Bridge);
+  reloadOnNewBuild(bridge);
   const settingsCubit = sl.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
