@@ -20,7 +20,10 @@ export function newSigner(): Signer {
 /** A small release folder: the app's package.json, the signer's key and a marker file. */
 export async function writeReleaseFolder(dir: string, version: string, build: number, signer: Signer): Promise<void> {
   await mkdir(path.join(dir, 'deploy'), { recursive: true });
-  await writeFile(path.join(dir, 'package.json'), JSON.stringify({ name: 'kitchen-display', version, buildNumber: String(build) }));
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'kitchen-display', version, buildNumber: String(build), packagePlatform: 'test' }),
+  );
   await writeFile(path.join(dir, 'deploy', 'release-signer.pub'), signer.publicKeyPem);
   await writeFile(path.join(dir, 'marker.txt'), `${version}-${build}`);
 }
