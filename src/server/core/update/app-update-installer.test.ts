@@ -1,6 +1,8 @@
 import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
+import { execFile } from 'node:child_process';
 import os from 'node:os';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { publishRelease } from '../../../../tools/backoffice/release-store.js';
@@ -12,6 +14,7 @@ import { AppUpdateInstaller } from './app-update-installer.js';
 import { newSigner, writeFakePackage, writeInstallDir, writeReleaseFolder, type Signer } from './test-support/fake-release.js';
 
 const runningAsRoot = process.getuid?.() === 0;
+const run = promisify(execFile);
 
 describe('AppUpdateInstaller on real files and a real back-office', () => {
   let tmp: string;
@@ -141,14 +144,22 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     await expectUntouched();
   });
 
-  test.skipIf(runningAsRoot)('an install directory it cannot write: permission not granted', async () => {
+  test('an install directory it cannot write: permission not granted', async () => {
     const info = await publish();
-    await chmod(installDir, 0o555);
-    await chmod(path.join(installDir, 'releases'), 0o555);
-    const events = await install(info);
-    await chmod(path.join(installDir, 'releases'), 0o755);
-    await chmod(installDir, 0o755);
-    expect(events.at(-1)).toEqual({ kind: 'permissionNotGranted' });
+    // The install runs in a process of a user who may not write there (root may write anywhere).
+    const data = path.join(tmp, 'data');
+    await mkdir(data, { recursive: true });
+    await chmod(tmp, 0o755);
+    await chmod(data, 0o777);
+    if (!runningAsRoot) await chmod(installDir, 0o555);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'test-support', 'run-installer.ts'), data, running, info.downloadUrl], {
+      ...(runningAsRoot ? { uid: 65534, gid: 65534 } : {}),
+      env: { ...process.env, HOME: data },
+    });
+    if (!runningAsRoot) await chmod(installDir, 0o755);
+    const result = JSON.parse(stdout) as { events: AppUpdateEvent[]; restarted: boolean };
+    expect(result.events.at(-1)).toEqual({ kind: 'permissionNotGranted' });
+    expect(result.restarted).toBe(false);
     await expectUntouched();
   });
 
