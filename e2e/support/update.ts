@@ -24,13 +24,14 @@ export class TestBackoffice {
 
   static async start(): Promise<TestBackoffice> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-backoffice-'));
-    let self: TestBackoffice | undefined;
+    // The server's handler needs the instance, which needs the started server.
+    const holder: { self?: TestBackoffice } = {};
     const server = await startTestBackoffice(dataDir, (req, res) => {
-      self?.requests.push(new URL(req.url ?? '/', 'http://x').pathname);
-      return self?.route?.(req, res) ?? false;
+      holder.self?.requests.push(new URL(req.url ?? '/', 'http://x').pathname);
+      return holder.self?.route?.(req, res) ?? false;
     });
-    self = new TestBackoffice(dataDir, server);
-    return self;
+    holder.self = new TestBackoffice(dataDir, server);
+    return holder.self;
   }
 
   get apiUrl(): string {
