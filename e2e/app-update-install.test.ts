@@ -9,7 +9,7 @@ import { installTo } from '../tools/release/install-to.js';
 import { bridgeClient } from './support/bridge.js';
 import { KitchenService } from './support/kitchen-service.js';
 import { newOrder, sendOrders } from './support/pos.js';
-import { openKitchen, orderNames } from './support/screen.js';
+import { openKitchen, orderNames, title } from './support/screen.js';
 import { TestBackoffice } from './support/update.js';
 
 /** Two real release packages, signed by a signer made for this run: build 1 and build 2. */
@@ -69,18 +69,19 @@ test('an installed build finds a newer release, installs it and comes back on it
     await publishPackage(backoffice.dataDir, newer, { releaseNotes: 'Nueva versión' });
     await page.reload();
     await expectOfferOf(page);
-    const pageBefore = await page.evaluate(() => performance.timeOrigin);
+    // When the service is back on the new build, the screen reconnects and reloads itself.
+    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
     await page.getByTestId('app-update-now').click();
     await expect(page.getByTestId('app-update-progress-dialog')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('app-update-error-dialog')).toHaveCount(0);
 
-    // The supervisor starts the new build; the screen reconnects by itself.
+    // The supervisor starts the new build.
     await expect.poll(() => service.log.filter((line) => line.startsWith('KitchenServerService: escuchando en')).length, { timeout: 30_000 }).toBe(2);
     expect(await readlink(path.join(installDir, 'current'))).toBe(path.join('releases', '1.0.0-10'));
-    await expect(page.getByTestId('connection-banner')).toHaveCount(0, { timeout: 15_000 });
-    await expect.poll(() => orderNames(page), { timeout: 15_000 }).toEqual(names);
-    // The page reloaded itself to show the new build's screen.
-    expect(await page.evaluate(() => performance.timeOrigin)).toBeGreaterThan(pageBefore);
+    await reloaded;
+    await expect(title(page)).toHaveText('3 pedidos');
+    expect(await orderNames(page)).toEqual(names);
+    await expect(page.getByTestId('connection-banner')).toHaveCount(0);
     const after = bridgeClient(service);
     expect(await after.client.app.version.query()).toEqual({ versionName: '1.0.0', buildNumber: '10' });
     after.close();
