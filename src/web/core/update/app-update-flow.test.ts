@@ -4,7 +4,7 @@ import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
 import { AppUpdateDialogAction } from './app-update-dialogs.js';
 import { AppUpdateFlow } from './app-update-flow.js';
 import { AppUpdateProgressValue, type AppUpdateProgress } from './app-update-progress.js';
-import { downloadAndInstall, type PackageInstaller } from './install-app-update.js';
+import { downloadAndInstall, tryDownloadAndInstall, type PackageInstaller } from './install-app-update.js';
 import { settleRoutingForUpdate, type AuthStatusSource } from './settle-routing.js';
 
 const info = (forceUpdate: boolean): AppUpdateInfo => new AppUpdateInfo('2.0.0', 2, forceUpdate, 'https://bo/p', undefined);
@@ -104,6 +104,17 @@ describe('downloadAndInstall', () => {
     expect(progress.value).toEqual(finalProgress);
     expect(installer.cancelled).toBe(true);
   });
+});
+
+test('an installer that cannot start is logged as an update error and fails', async () => {
+  const log: string[] = [];
+  const installer: PackageInstaller = {
+    install: () => {
+      throw new Error('sin puente');
+    },
+  };
+  expect(await tryDownloadAndInstall(installer, new AppUpdateProgressValue(), (line) => log.push(line))).toBe(false);
+  expect(log).toEqual(['[AppUpdate] error de actualización: sin puente']);
 });
 
 describe('settleRoutingForUpdate', () => {

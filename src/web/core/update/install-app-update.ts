@@ -40,13 +40,7 @@ export async function installAppUpdate(
   });
   // The download never starts before the dialog shows.
   await firstBuild;
-  let succeeded: boolean;
-  try {
-    succeeded = await downloadAndInstall(installer, progress, log);
-  } catch (error) {
-    log(`[AppUpdate] error de actualización: ${errorText(error)}`);
-    succeeded = false;
-  }
+  const succeeded = await tryDownloadAndInstall(installer, progress, log);
   if (dialogOpen) {
     try {
       dialog.close();
@@ -55,6 +49,16 @@ export async function installAppUpdate(
     }
   }
   if (!succeeded && navigatorKey.isShown(context)) await showUpdateErrorDialog(context);
+}
+
+/** `downloadAndInstall`, with an error in starting or following it logged and counted as failure. */
+export async function tryDownloadAndInstall(installer: PackageInstaller, progress: AppUpdateProgressValue, log: UpdateLog): Promise<boolean> {
+  try {
+    return await downloadAndInstall(installer, progress, log);
+  } catch (error) {
+    log(`[AppUpdate] error de actualización: ${errorText(error)}`);
+    return false;
+  }
 }
 
 /** Follows the installer's events until the first answer: true for success. */
