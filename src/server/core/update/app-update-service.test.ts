@@ -64,6 +64,8 @@ describe('AppUpdateService.check against a real HTTP server', () => {
     body?: string | Buffer;
     contentType?: string;
     delayMs?: number;
+    /** Sends the headers and half the body at once, the rest after this long. */
+    bodyDelayMs?: number;
   }
   let reply: Reply = { status: 204 };
   const requests: string[] = [];
@@ -74,10 +76,16 @@ describe('AppUpdateService.check against a real HTTP server', () => {
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       requests.push(`${req.headers.accept ?? ''} ${req.url ?? ''}`);
-      const { status, body, contentType = 'application/json', delayMs = 0 } = reply;
+      const { status, body, contentType = 'application/json', delayMs = 0, bodyDelayMs } = reply;
       setTimeout(() => {
         res.writeHead(status, body === undefined ? {} : { 'content-type': contentType });
-        res.end(body);
+        if (bodyDelayMs === undefined || body === undefined) {
+          res.end(body);
+          return;
+        }
+        const half = Math.floor(body.length / 2);
+        res.write(body.slice(0, half));
+        setTimeout(() => res.end(body.slice(half)), bodyDelayMs);
       }, delayMs);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -143,7 +151,8 @@ describe('AppUpdateService.check against a real HTTP server', () => {
   test.each([
     ['another status', { status: 503, body: 'busy' }, /^\[AppUpdate\] check omitido: HTTP 503$/],
     ['a body that is not JSON', { status: 200, body: '{nope' }, /^\[AppUpdate\] check omitido: .+/],
-    ['no complete response within the limit', { status: 200, body: JSON.stringify(newer), delayMs: 400 }, /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i],
+    ['no headers within the limit', { status: 200, body: JSON.stringify(newer), delayMs: 400 }, /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i],
+    ['no complete body within the limit', { status: 200, body: JSON.stringify(newer), bodyDelayMs: 400 }, /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i],
   ])('%s is logged and offers nothing', async (_name, r: Reply, line) => {
     reply = r;
     const result = await service({ timeoutMs: 150 }).check();
