@@ -10,8 +10,7 @@ import {
   type OrderData,
   type ResultData,
 } from '../../shared/bridge/codec.js';
-import type { OrdersEvent } from '../../shared/bridge/contract.js';
-import type { AppUpdateEvent } from '../../shared/core/update/app-update-event.js';
+import type { AppUpdateEvent, OrdersEvent } from '../../shared/bridge/contract.js';
 import { appUpdateInfoToData } from '../../shared/core/update/app-update-info-data.js';
 import type { AppUpdateSession } from '../core/update/app-update-session.js';
 import {
