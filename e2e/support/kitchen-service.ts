@@ -33,6 +33,10 @@ export interface KitchenServiceOptions {
    * (no KDS_BACKOFFICE_URL, as on a fresh install); or the base address of another one.
    */
   backoffice?: 'test' | 'local' | { url: string };
+  /** Further settings of the service. */
+  env?: NodeJS.ProcessEnv;
+  /** Node's command line, instead of the checkout's service (an installed build, say). */
+  args?: readonly string[];
 }
 
 /**
@@ -50,13 +54,16 @@ export class KitchenService {
     readonly screenPort: number,
     private readonly _backofficeChoice: 'test' | 'local' | { url: string },
     private readonly _backofficePort: number,
+    private readonly _env: NodeJS.ProcessEnv,
+    private readonly _args: readonly string[],
   ) {}
 
   /** Starts a service on a fresh temporary data directory and free ports. */
   static async start(options: KitchenServiceOptions = {}): Promise<KitchenService> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-e2e-'));
     const choice = options.backoffice ?? 'test';
-    const service = new KitchenService(dataDir, await freePort(), await freePort(), choice, await freePort());
+    const args = options.args ?? ['--import', 'tsx', 'src/server/main.ts'];
+    const service = new KitchenService(dataDir, await freePort(), await freePort(), choice, await freePort(), options.env ?? {}, args);
     if (choice === 'test') {
       await new AccountStore(service._backofficeDir).add(testAccount.email, testAccount.password, 'Cocina');
       await service.startBackoffice();
@@ -109,10 +116,11 @@ export class KitchenService {
     if (this._child !== undefined) throw new Error('El servicio ya está en marcha');
     const { KDS_BACKOFFICE_URL: _inherited, ...env } = process.env;
     const backofficeUrl = this.backofficeUrl;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    const child = spawn(process.execPath, [...this._args], {
       cwd: projectRoot,
       env: {
         ...env,
+        ...this._env,
         ...(backofficeUrl === undefined ? {} : { KDS_BACKOFFICE_URL: backofficeUrl }),
         KDS_DATA_DIR: this.dataDir,
         KDS_POS_PORT: String(this.posPort),

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { backofficeUrl, backupsKept, dataDirectory, posPort, screenAddress, type ListenAddress } from './core/config/config.js';
-import { readInstalledVersion } from './core/config/installed-version.js';
+import { appRoot } from './core/config/app-root.js';
+import { backofficeUrl, backupsKept, dataDirectory, posPort, screenAddress, updatePlatform, type ListenAddress } from './core/config/config.js';
 import { ControlServer, controlSocketPath } from './core/control/control-server.js';
+import { AppUpdateInstaller } from './core/update/app-update-installer.js';
+import { AppUpdateService } from './core/update/app-update-service.js';
+import { AppUpdateSession } from './core/update/app-update-session.js';
+import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '../shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
@@ -45,9 +48,11 @@ export interface ServiceConfig {
    * local back-office in its place.
    */
   backofficeUrl: string | undefined;
+  /** The folder of the running build (a checkout or an installed release). */
+  appRoot: string;
+  /** The package kind this build installs. */
+  updatePlatform: string;
 }
-
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
  * The folder of the screen's build. `dist/web` links to the current build; the link is resolved
@@ -63,13 +68,16 @@ function resolvedStaticDir(link: string): string {
 
 /** The configuration from the environment; throws a `ConfigError` on an unusable value. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const root = appRoot();
   return {
     dataDir: dataDirectory(env),
     posPort: posPort(env),
     screenAddress: screenAddress(env),
-    staticDir: resolvedStaticDir(path.join(projectRoot, 'dist', 'web')),
+    staticDir: resolvedStaticDir(path.join(root, 'dist', 'web')),
     backupsKept: backupsKept(env),
     backofficeUrl: backofficeUrl(env),
+    appRoot: root,
+    updatePlatform: updatePlatform(env),
   };
 }
 
@@ -89,6 +97,32 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   registry.registerLazySingleton(
     DatabaseBackupService,
     () => new DatabaseBackupService(() => registry.get(IsarStorageService).db, config.dataDir, config.backupsKept),
+  );
+  registry.registerLazySingleton(LocalAppVersion, () => LocalAppVersion.read(config.appRoot));
+  registry.registerLazySingleton(
+    AppUpdateService,
+    () =>
+      new AppUpdateService({
+        // main puts the local back-office's address here when none is set.
+        baseUrl: config.backofficeUrl ?? '',
+        platform: config.updatePlatform,
+        localVersion: () => registry.get(LocalAppVersion),
+      }),
+  );
+  registry.registerLazySingleton(
+    AppUpdateInstaller,
+    () =>
+      new AppUpdateInstaller({
+        dataDir: config.dataDir,
+        appRoot: config.appRoot,
+        // The screens get the end of the sequence first; then a clean stop, after which the
+        // supervisor starts DIR/current, now the new build.
+        restart: () => setTimeout(() => process.kill(process.pid, 'SIGTERM'), 500),
+      }),
+  );
+  registry.registerLazySingleton(
+    AppUpdateSession,
+    () => new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion)),
   );
 }
 
@@ -137,7 +171,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     gate: registry.get(ScreenAccessGate),
     authCubit,
     signInUser: registry.get(SignInUser),
-    version: readInstalledVersion(),
+    update: registry.get(AppUpdateSession),
   });
   const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
   const backups = registry.get(DatabaseBackupService);

@@ -10,6 +10,10 @@ import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { BridgeAuthenticationRepository } from './features/authentication/data/bridge-authentication-repository.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { LoginCubit } from './features/authentication/presentation/login-cubit.js';
+import { AppUpdateFlow } from './core/update/app-update-flow.js';
+import { BridgeAppUpdateService, BridgePackageInstaller } from './core/update/bridge-app-update.js';
+import { installAppUpdate } from './core/update/install-app-update.js';
+import { settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
@@ -33,6 +37,16 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));
   registry.registerLazySingleton(SignInUser, () => new SignInUser(registry.get(AuthenticationRepository)));
   registry.registerFactory(LoginCubit, () => new LoginCubit(registry.get(SignInUser)));
+  registry.registerLazySingleton(AppUpdateFlow, () => {
+    const bridge = registry.get(Bridge);
+    const installer = new BridgePackageInstaller(bridge);
+    return new AppUpdateFlow({
+      service: new BridgeAppUpdateService(bridge),
+      // The offer waits until the stored session has been checked and the router has settled.
+      settleRouting: () => settleRoutingForUpdate(() => registry.get(AuthCubit)),
+      installUpdate: (context, info) => installAppUpdate(context, info, installer),
+    });
+  });
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());

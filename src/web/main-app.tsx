@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { Bridge } from './core/bridge/bridge-client.js';
 import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js';
@@ -15,6 +15,7 @@ import { ConnectionBanner } from './core/widgets/connection-banner.js';
 import { SnackBarHost } from './core/widgets/snack-bar.js';
 import { AuthCubitContext } from './features/authentication/presentation/auth-contexts.js';
 import type { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
+import { RootDialogHost } from './core/update/app-update-dialog-host.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
@@ -29,6 +30,8 @@ export interface MainAppProps {
   soundPlayer: WebSoundPlayer;
   /** The browser's text scale (its default font size against 16 px); none counts as 1.0. */
   platformTextScale: number | undefined;
+  /** Runs once, after the first frame has been drawn. */
+  onFirstFrame?: () => void;
 }
 
 /**
@@ -36,8 +39,14 @@ export interface MainAppProps {
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
  * The router is built once and kept for the whole run; it follows the authentication holder.
  */
-export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale }: MainAppProps): ReactNode {
+export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
+  const firstFrame = useRef(onFirstFrame);
+  useEffect(() => {
+    // Effects run after the first commit; the frame after it has been drawn once this fires.
+    const frame = requestAnimationFrame(() => setTimeout(() => firstFrame.current?.(), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
   const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
@@ -56,6 +65,7 @@ export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale }:
                 </Box>
               </Box>
             </SnackBarHost>
+            <RootDialogHost router={router} />
           </ResponsiveBreakpoints>
         </ThemeProvider>
       </SettingsCubitContext.Provider>

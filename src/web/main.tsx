@@ -5,7 +5,12 @@ import { platformTextScale } from './core/theme/text-scale.js';
 import type { Cubit } from '../shared/core/cubit.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { AppUpdateFlow } from './core/update/app-update-flow.js';
+import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
+
+/** How often the service is asked for a newer build after the first check (6 hours). */
+const updateCheckPeriodMs = 21_600 * 1000;
 import { MainApp } from './main-app.js';
 
 /**
@@ -27,6 +32,7 @@ function firstState<S>(cubit: Cubit<S>, timeoutMs: number): Promise<void> {
 async function main(): Promise<void> {
   init();
   const bridge = sl.get(Bridge);
+  reloadOnNewBuild(bridge);
   const settingsCubit = sl.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const authCubit = sl.get(AuthCubit);
@@ -47,8 +53,11 @@ async function main(): Promise<void> {
       bridge={bridge}
       soundPlayer={sl.get(WebSoundPlayer)}
       platformTextScale={platformTextScale(rootFontSize)}
+      onFirstFrame={() => void sl.get(AppUpdateFlow).run()}
     />,
   );
+  // A tick while a run is still under way is ignored by the flow itself.
+  window.setInterval(() => void sl.get(AppUpdateFlow).run(), updateCheckPeriodMs);
 }
 
 void main();

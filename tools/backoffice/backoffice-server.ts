@@ -13,6 +13,8 @@ export interface BackofficeOptions {
   dataDir: string;
   /** Loopback port; 0 lets the system choose. */
   port?: number;
+  /** Tests only: handling put in front of the routes (returns true when it answered). */
+  before?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
 
 export interface Backoffice {
@@ -58,6 +60,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const store = new AccountStore(options.dataDir);
   const appVersion = createAppVersionRoutes(options.dataDir);
   const server = http.createServer((req, res) => {
+    if (options.before?.(req, res) === true) return;
     // The body of every request here is ignored.
     req.resume();
     const path = new URL(req.url ?? '/', 'http://backoffice').pathname;

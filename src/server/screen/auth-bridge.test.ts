@@ -80,7 +80,7 @@ describe('before the device is signed in', () => {
     ]) {
       expect(await codeOf(call)).toBe('UNAUTHORIZED');
     }
-    expect(await client.app.version.query()).toEqual({ versionName: '1.0.0', buildNumber: 0 });
+    expect(await client.app.version.query()).toEqual({ versionName: '1.0.0', buildNumber: '1' });
     await expect(client.settings.getSettings.mutate()).resolves.toBeNull();
   });
 

@@ -13,7 +13,9 @@ import {
   type ResultData,
 } from '../../shared/bridge/codec.js';
 import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '../../shared/bridge/auth-codec.js';
-import type { OrdersEvent } from '../../shared/bridge/contract.js';
+import type { AppUpdateEvent, OrdersEvent } from '../../shared/bridge/contract.js';
+import { appUpdateInfoToData } from '../../shared/core/update/app-update-info-data.js';
+import type { AppUpdateSession } from '../core/update/app-update-session.js';
 import {
   completeOrderInput,
   loggedInInput,
@@ -32,7 +34,6 @@ import type { ClearHistory } from '../../shared/features/orders/domain/usecases/
 import type { GetOrdersHistory } from '../../shared/features/orders/domain/usecases/get-orders-history.js';
 import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/restore-order.js';
 import { Settings } from '../../shared/features/settings/domain/settings.js';
-import type { InstalledVersion } from '../core/config/installed-version.js';
 import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
@@ -54,7 +55,7 @@ export interface BridgeDeps {
   gate: ScreenAccessGate;
   authCubit: AuthCubit;
   signInUser: SignInUser;
-  version: InstalledVersion;
+  update: AppUpdateSession;
 }
 
 export const unexpectedSignInMessage = 'No se pudo iniciar sesión por un error inesperado. Inténtalo de nuevo';
@@ -260,9 +261,35 @@ export function createBridgeRouter(deps: BridgeDeps) {
         return null;
       }),
     }),
+    update: t.router({
+      /** Open before sign-in (an offer may show over the login screen), to this device's screens only. */
+      check: paired.mutation(async () => {
+        const info = await deps.update.check();
+        return info === undefined ? null : appUpdateInfoToData(info);
+      }),
+      /**
+       * Installs the build of the service's last check; the events follow, and the subscription
+       * completes when the sequence ends. Leaving early does not stop an install under way.
+       */
+      install: paired.subscription(() =>
+        observable<AppUpdateEvent>((emit) => {
+          let open = true;
+          void deps.update
+            .install((event) => {
+              if (open) emit.next(event);
+            })
+            .finally(() => {
+              if (open) emit.complete();
+            });
+          return () => {
+            open = false;
+          };
+        }),
+      ),
+    }),
     app: t.router({
-      /** The installed version name and build number. */
-      version: t.procedure.query((): InstalledVersion => ({ ...deps.version })),
+      /** The installed build's version name and build number. */
+      version: t.procedure.query(() => deps.update.version),
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
       resumed: t.procedure.mutation(() => {
         void deps.kitchenServer.start();

@@ -74,7 +74,7 @@ describe('a screen on another host, with the device signed in', () => {
     });
     expect(first).toEqual({ status: 'authenticated', user: { id: -1, email: '', name: '' }, errorMessage: '' });
     await expect(caller.settings.getSettings()).resolves.toBeNull();
-    expect(await caller.app.version()).toEqual({ versionName: '1.0.0', buildNumber: 0 });
+    expect(await caller.app.version()).toEqual({ versionName: '1.0.0', buildNumber: '1' });
   });
 
   it('the device itself (loopback) uses the session', async () => {

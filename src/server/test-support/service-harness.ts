@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
 import { ServiceLocator } from '../../shared/core/service-locator.js';
 import { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
+import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '../core/utils/isar-storage-service.js';
@@ -52,6 +53,8 @@ export async function startTestService(
     staticDir: path.join(dataDir, 'no-screen-build'),
     backupsKept: 3,
     backofficeUrl: options.backofficeUrl ?? backoffice?.url,
+    appRoot: appRoot(),
+    updatePlatform: 'test',
   };
   const registry = new ServiceLocator();
   await init(config, registry);

@@ -10,3 +10,7 @@ export type OrdersEvent = { type: 'state'; state: OrdersStateUpdate } | { type: 
 
 /** Path of the WebSocket on the screen server. */
 export const bridgePath = '/bridge';
+
+/** Pushed on the install subscription, and the installed build's version. */
+export type { AppUpdateEvent, AppVersionData } from '../core/update/app-update-event.js';
+export type { AppUpdateInfoData } from '../core/update/app-update-info-data.js';

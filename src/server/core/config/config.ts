@@ -95,3 +95,12 @@ export function backofficeUrl(env: NodeJS.ProcessEnv = process.env): string | un
   }
   throw new ConfigError(`KDS_BACKOFFICE_URL debe ser una dirección https (es "${text}")`);
 }
+
+/**
+ * The kind of package this build installs, sent with every update check: `KDS_UPDATE_PLATFORM`,
+ * else the running platform and processor, e.g. "linux-x64".
+ */
+export function updatePlatform(env: NodeJS.ProcessEnv = process.env): string {
+  const text = env['KDS_UPDATE_PLATFORM']?.trim();
+  return text === undefined || text === '' ? `${process.platform}-${process.arch}` : text;
+}

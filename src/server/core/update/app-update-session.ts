@@ -1,0 +1,41 @@
+import type { AppUpdateEvent, AppVersionData } from '../../../shared/core/update/app-update-event.js';
+import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import type { AppUpdateInstaller } from './app-update-installer.js';
+import type { AppUpdateService } from './app-update-service.js';
+import type { LocalAppVersion } from './local-app-version.js';
+
+/**
+ * What the screens may do about updates: check, and install the build of the service's own last
+ * check. A screen never names a package address; it can only accept what the back-office offered.
+ */
+export class AppUpdateSession {
+  private _offered: AppUpdateInfo | undefined;
+
+  constructor(
+    private readonly service: AppUpdateService,
+    private readonly installer: AppUpdateInstaller,
+    private readonly localVersion: LocalAppVersion,
+  ) {}
+
+  /** The installed build, as the settings screen shows it. */
+  get version(): AppVersionData {
+    return { versionName: this.localVersion.version, buildNumber: String(this.localVersion.buildNumber) };
+  }
+
+  /** Asks the back-office; the newer build found (or none) is what a later install takes. */
+  async check(): Promise<AppUpdateInfo | undefined> {
+    const { info } = await this.service.check();
+    this._offered = info;
+    return info;
+  }
+
+  /** Installs the last offered build; with none offered the sequence is one internal error. */
+  async install(emit: (event: AppUpdateEvent) => void): Promise<void> {
+    const offered = this._offered;
+    if (offered === undefined) {
+      emit({ kind: this.installer.running ? 'alreadyRunning' : 'internalError' });
+      return;
+    }
+    await this.installer.install(offered, emit);
+  }
+}
