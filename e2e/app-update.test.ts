@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { test as base, expect } from '@playwright/test';
 import { KitchenService } from './support/kitchen-service.js';
+import { signInDevice } from './support/bridge.js';
 import { openKitchen } from './support/screen.js';
 import { expectOffer, heldDownload, offerDialog, progressTexts, recordProgressTexts, TestBackoffice, testPlatform } from './support/update.js';
 
@@ -19,6 +20,8 @@ const test = base.extend<{ backoffice: TestBackoffice; service: KitchenService }
   },
   service: async ({ backoffice }, use) => {
     const service = await KitchenService.start({ backoffice: { url: backoffice.apiUrl }, env: { KDS_UPDATE_PLATFORM: testPlatform } });
+    // Signed in beforehand: an offer shows over whatever screen is up, the login screen included.
+    await signInDevice(service);
     try {
       await use(service);
     } finally {
