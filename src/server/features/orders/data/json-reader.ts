@@ -1,12 +1,8 @@
 import type { JsonObject, JsonValue } from '../../../../shared/core/json.js';
+import { readEscapedString } from './json-escaped-string.js';
+import { badStringCharacter, JsonFormatError, jsonFormatErrorAt } from './json-format-error.js';
 
-/** The text is not valid JSON (RFC 8259), or nests deeper than the reader accepts. */
-export class JsonFormatError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'JsonFormatError';
-  }
-}
+export { JsonFormatError } from './json-format-error.js';
 
 /**
  * Deepest nesting of arrays and objects accepted. The reader recurses once per level, so
@@ -23,24 +19,17 @@ const codePlus = 0x2b;
 const codeComma = 0x2c;
 const codeMinus = 0x2d;
 const codeDot = 0x2e;
-const codeSlash = 0x2f;
 const codeZero = 0x30;
 const codeNine = 0x39;
 const codeColon = 0x3a;
-const codeUpperA = 0x41;
 const codeUpperE = 0x45;
-const codeUpperF = 0x46;
 const codeOpenBracket = 0x5b;
 const codeBackslash = 0x5c;
 const codeCloseBracket = 0x5d;
-const codeLowerA = 0x61;
-const codeLowerB = 0x62;
 const codeLowerE = 0x65;
 const codeLowerF = 0x66;
 const codeLowerN = 0x6e;
-const codeLowerR = 0x72;
 const codeLowerT = 0x74;
-const codeLowerU = 0x75;
 const codeOpenBrace = 0x7b;
 const codeCloseBrace = 0x7d;
 
@@ -151,10 +140,7 @@ class JsonTextReader {
   }
 
   fail(what: string): never {
-    const text = this._text;
-    const at = this.position;
-    const found = at < text.length ? `'${text[at]}'` : 'end of input';
-    throw new JsonFormatError(`JSON: ${what}, found ${found} at position ${at}`);
+    throw jsonFormatErrorAt(this._text, this.position, what);
   }
 
   private _checkDepth(depth: number): void {
@@ -264,7 +250,7 @@ class JsonTextReader {
         return this._readEscapedString(start, i);
       }
       if (!(code >= codeSpace)) {
-        this._failInString(i, code);
+        throw badStringCharacter(text, i, code);
       }
       i++;
     }
@@ -289,7 +275,7 @@ class JsonTextReader {
         return this._readEscapedString(start, i);
       }
       if (!(code >= codeSpace)) {
-        this._failInString(i, code);
+        throw badStringCharacter(text, i, code);
       }
       hash = (hash * 31 + code) | 0;
       i++;
@@ -308,98 +294,10 @@ class JsonTextReader {
     return key;
   }
 
-  /** `code` at `i` is a raw control character, or NaN past the end of the text. */
-  private _failInString(i: number, code: number): never {
-    this.position = i;
-    return this.fail(Number.isNaN(code) ? "closing '\"' expected" : 'control character in string');
-  }
-
-  /**
-   * Continues a string from its first backslash at `i`. The runs between escapes are sliced
-   * and the pieces joined once, so a long string costs about its own length.
-   */
-  private _readEscapedString(start: number, i: number): string {
-    const text = this._text;
-    const pieces: string[] = [];
-    let runStart = start;
-    for (;;) {
-      const code = text.charCodeAt(i);
-      if (code === codeQuote) {
-        pieces.push(text.slice(runStart, i));
-        this.position = i + 1;
-        return pieces.join('');
-      }
-      if (code === codeBackslash) {
-        if (i > runStart) {
-          pieces.push(text.slice(runStart, i));
-        }
-        this.position = i;
-        const escaped = text.charCodeAt(i + 1);
-        let decoded: string;
-        let length = 2;
-        switch (escaped) {
-          case codeQuote:
-            decoded = '"';
-            break;
-          case codeBackslash:
-            decoded = '\\';
-            break;
-          case codeSlash:
-            decoded = '/';
-            break;
-          case codeLowerB:
-            decoded = '\b';
-            break;
-          case codeLowerF:
-            decoded = '\f';
-            break;
-          case codeLowerN:
-            decoded = '\n';
-            break;
-          case codeLowerR:
-            decoded = '\r';
-            break;
-          case codeLowerT:
-            decoded = '\t';
-            break;
-          case codeLowerU:
-            decoded = String.fromCharCode(this._readHexUnit(i + 2));
-            length = 6;
-            break;
-          default:
-            return this.fail('invalid escape in string');
-        }
-        pieces.push(decoded);
-        i += length;
-        runStart = i;
-        continue;
-      }
-      if (!(code >= codeSpace)) {
-        this._failInString(i, code);
-      }
-      i++;
-    }
-  }
-
-  /** The UTF-16 code unit written as four hex digits at `from` (a lone surrogate is kept as it is). */
-  private _readHexUnit(from: number): number {
-    const text = this._text;
-    let unit = 0;
-    for (let i = from; i < from + 4; i++) {
-      const code = text.charCodeAt(i);
-      let digit: number;
-      if (code >= codeZero && code <= codeNine) {
-        digit = code - codeZero;
-      } else if (code >= codeUpperA && code <= codeUpperF) {
-        digit = code - codeUpperA + 10;
-      } else if (code >= codeLowerA && code <= codeLowerF) {
-        digit = code - codeLowerA + 10;
-      } else {
-        return this.fail('four hex digits expected after \\u');
-      }
-      unit = unit * 16 + digit;
-    }
-    return unit;
+  private _readEscapedString(start: number, backslash: number): string {
+    const string = readEscapedString(this._text, start, backslash);
+    this.position = string.end;
+    return string.value;
   }
 
   /**
