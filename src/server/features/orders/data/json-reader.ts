@@ -68,6 +68,19 @@ function ownCopy(key: string): string {
 }
 
 /**
+ * Constructor of empty plain objects: their prototype is `Object.prototype`, as for `{}`, but
+ * the engine sizes objects made with `new` by the properties they get, so an object of a few
+ * keys keeps them inside itself instead of in separate storage (faster to fill, smaller).
+ */
+const PlainObject = ((): new () => JsonObject => {
+  function PlainObject(): void {
+    // Nothing to set: properties are added by the reader.
+  }
+  PlainObject.prototype = Object.prototype;
+  return PlainObject as unknown as new () => JsonObject;
+})();
+
+/**
  * Reads one JSON text strictly (RFC 8259): integers become `bigint`, other numbers `number`,
  * the last of duplicate keys wins, and a "__proto__" key is stored as an own data property
  * (defined instead of assigned, so the prototype is never changed).
@@ -152,7 +165,7 @@ class JsonTextReader {
   private _readObject(depth: number): JsonObject {
     this._checkDepth(depth);
     const text = this._text;
-    const object: JsonObject = {};
+    const object = new PlainObject();
     this.position++;
     if (text.charCodeAt(this.position) <= codeSpace) this.skipWhitespace();
     if (text.charCodeAt(this.position) === codeCloseBrace) {
