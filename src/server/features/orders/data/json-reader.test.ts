@@ -95,9 +95,13 @@ describe('parseJsonText', () => {
       }
     });
 
-    it('reads keys longer than the cached ones', () => {
-      const key = 'deliveryMethod'.repeat(10);
-      expect(parseJsonText(`[{"${key}":1},{"${key}":2}]`)).toEqual([{ [key]: 1n }, { [key]: 2n }]);
+    it.each([
+      ['long enough to be a view into its text', 'deliveryMethod'],
+      ['longer than the cached keys', 'deliveryMethod'.repeat(10)],
+    ])('reads a key %s again in later texts', (_name, key) => {
+      for (const value of [1n, 2n, 3n]) {
+        expect(Object.entries(parseJsonText(`{"${key}":${value}}`) as object)).toEqual([[key, value]]);
+      }
     });
   });
 
