@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
 import { parseJsonText } from '../src/server/features/orders/data/json-reader.js';
 import {
@@ -65,15 +67,55 @@ function median(times: number[]): number {
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-/** Median time in milliseconds of reading the texts with the JSON reader alone, for comparison. */
-function timeReader(texts: string[]): number {
-  const times: number[] = [];
-  for (let run = 0; run < runs + 1; run++) {
-    const started = performance.now();
-    for (const text of texts) parseJsonText(text);
-    if (run > 0) times.push(performance.now() - started);
+/** Milliseconds taken to read every text with `read`. */
+function timeReading(texts: string[], read: (text: string) => unknown): number {
+  const started = performance.now();
+  for (const text of texts) read(text);
+  return performance.now() - started;
+}
+
+/**
+ * Median times in milliseconds of reading the texts with the JSON reader and with `JSON.parse`,
+ * the runs interleaved so that both see the same machine load.
+ */
+function timeReaderAndJsonParse(texts: string[]): { reader: number; jsonParse: number } {
+  const reader: number[] = [];
+  const jsonParse: number[] = [];
+  for (let run = 0; run < 2 * runs + 1; run++) {
+    const readerTime = timeReading(texts, parseJsonText);
+    const jsonParseTime = timeReading(texts, JSON.parse);
+    if (run > 0) {
+      reader.push(readerTime);
+      jsonParse.push(jsonParseTime);
+    }
   }
-  return median(times);
+  return { reader: median(reader), jsonParse: median(jsonParse) };
+}
+
+/** A full garbage collection, made available to this process. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc: unknown = runInNewContext('gc');
+  if (typeof gc !== 'function') throw new Error('no garbage collector access');
+  return () => gc();
+}
+
+/**
+ * Heap bytes held by the values read from every frame with `read`, per byte of frame. Each
+ * frame is decoded to a fresh text as the frame decoder does, so whatever the values keep of
+ * their text is counted; the frames' bytes themselves lie outside the heap.
+ */
+function heapPerByte(frames: Uint8Array[], read: (text: string) => unknown, collect: () => void): number {
+  const textDecoder = new TextDecoder('utf-8', { fatal: true });
+  let bytes = 0;
+  for (const frame of frames) bytes += frame.length;
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const values = frames.map((frame) => read(textDecoder.decode(frame)));
+  collect();
+  const held = process.memoryUsage().heapUsed - before;
+  if (values.length !== frames.length) throw new Error('lost values');
+  return held / bytes;
 }
 
 /** Median time in milliseconds of decoding `chunks` with a fresh decoder; checks the frame count. */
@@ -98,7 +140,11 @@ export async function runDecoderBench(): Promise<string[]> {
   const megabytes = stream.length / 1e6;
   const whole = timeDecode([stream], orderCount);
   const segmented = timeDecode(chunked(stream, tcpSegmentBytes), orderCount);
-  const readerOnly = timeReader(lines);
+  const reading = timeReaderAndJsonParse(lines);
+  const collect = collector();
+  const frames = lines.map((line) => encoder.encode(line));
+  const readerHeap = heapPerByte(frames, parseJsonText, collect);
+  const jsonParseHeap = heapPerByte(frames, JSON.parse, collect);
 
   if (largeObjectBytes > maxUnfinishedObjectBytes) throw new Error('large object must stay under the bound');
   const large = largeObject(largeObjectBytes);
@@ -116,7 +162,9 @@ export async function runDecoderBench(): Promise<string[]> {
     `decoder: ${orderCount} orders, ${megabytes.toFixed(2)} MB (${Math.round(stream.length / orderCount)} bytes each)`,
     `decoder: one chunk: ${mbPerSecond(whole)} MB/s (${whole.toFixed(1)} ms)`,
     `decoder: ${tcpSegmentBytes}-byte chunks: ${mbPerSecond(segmented)} MB/s (${segmented.toFixed(1)} ms)`,
-    `decoder: JSON reader alone on the same orders: ${mbPerSecond(readerOnly)} MB/s (${readerOnly.toFixed(1)} ms)`,
+    `decoder: JSON reader alone on the same orders: ${mbPerSecond(reading.reader)} MB/s (${reading.reader.toFixed(1)} ms)`,
+    `decoder: JSON.parse on the same orders: ${mbPerSecond(reading.jsonParse)} MB/s (${reading.jsonParse.toFixed(1)} ms); JSON reader / JSON.parse speed ratio ${(reading.jsonParse / reading.reader).toFixed(2)} (target >= 0.5)`,
+    `decoder: heap held by the read orders: ${readerHeap.toFixed(1)}x their bytes (JSON.parse: ${jsonParseHeap.toFixed(1)}x)`,
     `decoder: ${largeObjectBytes}-byte object: one chunk ${largeWhole.toFixed(2)} ms, ${largeObjectChunks} chunks ${largeChunked.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= 5)`,
     `decoder: ${hostile.length} bytes of unclosed objects cut by line feeds, one chunk: ${hostileTime.toFixed(1)} ms`,
   ];
