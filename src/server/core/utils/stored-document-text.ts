@@ -3,13 +3,9 @@
  * exactly and go through the built-in reader and writer; an integer beyond the safe range (a
  * 64-bit order or product id) is written with all its digits and read back as a `bigint`.
  */
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+import type { JsonValue } from '../../../shared/core/json.js';
+import { parseJsonText } from '../../features/orders/data/json-reader.js';
 import type { StoredDocument, StoredValue } from './record-layouts.js';
-
-/** Duplicate keys: the last occurrence wins, as with `JSON.parse`. */
-function keepLastValue(info: { newValue: unknown }): unknown {
-  return info.newValue;
-}
 
 function containsBigInt(value: StoredValue): boolean {
   if (typeof value === 'bigint') return true;
@@ -19,16 +15,31 @@ function containsBigInt(value: StoredValue): boolean {
 
 /** The JSON text of a stored document; a `bigint` is written as an integer with all its digits. */
 export function documentToText(document: StoredDocument): string {
-  if (!containsBigInt(document)) return JSON.stringify(document);
-  const text = stringifyLossless(document);
-  if (text === undefined) throw new Error('Documento sin forma JSON');
-  return text;
+  return containsBigInt(document) ? writeValue(document) : JSON.stringify(document);
+}
+
+/** JSON text of a value that holds a `bigint` somewhere; texts and numbers as `JSON.stringify` writes them. */
+function writeValue(value: StoredValue): string {
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(writeValue).join(',')}]`;
+  return `{${Object.entries(value)
+    .map(([key, item]) => `${JSON.stringify(key)}:${writeValue(item)}`)
+    .join(',')}}`;
 }
 
 /** Integers beyond the safe range stay exact as `bigint`; every other number is a `number`. */
-function parseStoredNumber(lexeme: string): number | bigint {
-  const value = Number(lexeme);
-  return Number.isSafeInteger(value) || !/^-?\d+$/.test(lexeme) ? value : BigInt(lexeme);
+function toStoredValue(value: JsonValue): StoredValue {
+  if (typeof value === 'bigint') {
+    return value <= BigInt(Number.MAX_SAFE_INTEGER) && value >= BigInt(Number.MIN_SAFE_INTEGER) ? Number(value) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(toStoredValue);
+  const document: StoredDocument = {};
+  for (const [key, item] of Object.entries(value)) {
+    Object.defineProperty(document, key, { value: toStoredValue(item), enumerable: true, writable: true, configurable: true });
+  }
+  return document;
 }
 
 /** An integer of 16 digits or more may be beyond the safe range; shorter texts take the fast path. */
@@ -38,5 +49,5 @@ const longDigitRun = /\d{16}/;
 export function documentFromText(text: string): unknown {
   // Parsing boundary: the caller checks the shape before trusting it.
   if (!longDigitRun.test(text)) return JSON.parse(text);
-  return parseLossless(text, null, { parseNumber: parseStoredNumber, onDuplicateKey: keepLastValue });
+  return toStoredValue(parseJsonText(text));
 }
