@@ -28,6 +28,7 @@ import {
   type KdsDatabase,
   type LongProperty,
   type TextProperty,
+  TransactionAbortedError,
 } from './database.js';
 import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
 
@@ -127,6 +128,10 @@ function parseDocument(name: CollectionName, row: Row): StoredDocument {
     throw new Error(`El registro ${row.id} de ${name} no es un documento JSON`);
   }
   return parsed as StoredDocument;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** One listener of a live list. */
@@ -413,6 +418,7 @@ class SqliteKdsDatabase implements KdsDatabase {
   private readonly txn: TxnState = { active: false, changed: new Set(), changedIds: new Map() };
   private readonly collections: CollectionMap;
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
+  private readonly runSavepoint: Database.Transaction<(task: () => void) => void>;
   private closed = false;
 
   constructor(
@@ -429,6 +435,9 @@ class SqliteKdsDatabase implements KdsDatabase {
       DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
     };
     this.runTxn = sqlite.transaction((task: () => void) => task());
+    // Called inside a running transaction, better-sqlite3 runs a transaction function as a
+    // SAVEPOINT, released on return and rolled back to on a throw.
+    this.runSavepoint = sqlite.transaction((task: () => void) => task());
   }
 
   collection<K extends CollectionName>(name: K): Collection<K> {
@@ -460,9 +469,43 @@ class SqliteKdsDatabase implements KdsDatabase {
       this.txn.changedIds.clear();
     }
     for (const [name, ids] of changed) this.collections[name].notifyCommitted(ids);
+    this.afterCommit();
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
   }
+
+  savepoint<T>(task: () => T): T {
+    if (!this.txn.active) throw new Error('Un punto de guardado necesita una transacción de escritura');
+    // The change notes of a savepoint that is rolled back must not reach the live lists.
+    const changedBefore = new Set(this.txn.changed);
+    const idsBefore = new Map([...this.txn.changedIds].map(([name, ids]) => [name, ids === 'all' ? ids : new Set(ids)] as const));
+    let outcome: { value: T } | undefined;
+    try {
+      this.runSavepoint(() => {
+        outcome = { value: task() };
+      });
+    } catch (error) {
+      this.txn.changed.clear();
+      for (const name of changedBefore) this.txn.changed.add(name);
+      this.txn.changedIds.clear();
+      for (const [name, ids] of idsBefore) this.txn.changedIds.set(name, ids);
+      // Some errors (a full disk, an I/O error) make SQLite abandon the whole transaction;
+      // then nothing of it may be reported as saved.
+      if (!this.sqlite.inTransaction) {
+        throw new TransactionAbortedError(`La transacción se anuló: ${errorMessage(error)}`, { cause: error });
+      }
+      throw error;
+    }
+    if (outcome === undefined) throw new Error('El punto de guardado terminó sin resultado');
+    return outcome.value;
+  }
+
+  /**
+   * The one step after a write transaction has committed and before its caller hears of it:
+   * the acknowledgements of the orders it saved are written only when this returns. A check
+   * that throws here makes the commit count as failed to the caller (no acknowledgement).
+   */
+  private afterCommit(): void {}
 
   close(): void {
     if (this.closed) return;

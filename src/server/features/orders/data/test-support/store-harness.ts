@@ -26,6 +26,7 @@ export function withFailing(db: KdsDatabase, name: CollectionName, method: 'put'
     name: db.name,
     directory: db.directory,
     writeTxn: (task) => db.writeTxn(task),
+    savepoint: (task) => db.savepoint(task),
     close: () => db.close(),
     collection: (wanted) => {
       const collection = db.collection(wanted);
