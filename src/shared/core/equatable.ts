@@ -32,7 +32,8 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 function listEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if (!valueEquals(a[i], b[i])) return false;
+    // Same instance first: long lists of immutable values mostly share their elements.
+    if (a[i] !== b[i] && !valueEquals(a[i], b[i])) return false;
   }
   return true;
 }

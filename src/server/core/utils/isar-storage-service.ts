@@ -229,6 +229,24 @@ interface TxnState {
   readonly changedIds: Map<CollectionName, Set<number> | 'all'>;
 }
 
+/** A live list's records in ascending record id, with their ids alongside. */
+interface LiveSnapshot<T> {
+  readonly ids: number[];
+  readonly values: T[];
+}
+
+/** First position in the ascending `ids` whose id is not below `id`. */
+function lowerBound(ids: readonly number[], id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((ids[mid] ?? Infinity) < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private readonly layout: RecordLayout<K>;
   private readonly live: LiveList<CollectionTypes[K]>;
@@ -342,8 +360,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   /**
    * The live list's read: after the first full read, only the records a commit touched are read
-   * again, so a re-delivery costs what changed, not the size of the collection, and unchanged
-   * records come back as the same (immutable) instances.
+   * again and put in place by record id, so a re-delivery costs what changed (and one copy of
+   * the list), not a re-read of the collection; unchanged records come back as the same
+   * (immutable) instances.
    */
   private liveRead(): CollectionTypes[K][] {
     const pending = this.pendingIds;
@@ -352,30 +371,34 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     if (snapshot === undefined || pending === 'all') {
       snapshot = this.fullSnapshot();
     } else {
-      let lastId = -Infinity;
-      for (const id of snapshot.keys()) lastId = id;
-      for (const id of [...pending].sort((a, b) => a - b)) {
+      for (const id of pending) {
         const value = this.get(id);
-        if (value === undefined) snapshot.delete(id);
-        else if (snapshot.has(id) || id > lastId) {
-          snapshot.set(id, value);
-          lastId = Math.max(lastId, id);
+        const at = lowerBound(snapshot.ids, id);
+        const present = snapshot.ids[at] === id;
+        if (value === undefined) {
+          if (present) {
+            snapshot.ids.splice(at, 1);
+            snapshot.values.splice(at, 1);
+          }
+        } else if (present) {
+          snapshot.values[at] = value;
         } else {
-          // An id below the last one that was not there: only a full read keeps the order.
-          snapshot = this.fullSnapshot();
-          break;
+          snapshot.ids.splice(at, 0, id);
+          snapshot.values.splice(at, 0, value);
         }
       }
     }
     this.snapshot = snapshot;
-    return [...snapshot.values()];
+    return snapshot.values.slice();
   }
 
-  private fullSnapshot(): Map<number, CollectionTypes[K]> {
-    const snapshot = new Map<number, CollectionTypes[K]>();
+  private fullSnapshot(): LiveSnapshot<CollectionTypes[K]> {
+    const snapshot: LiveSnapshot<CollectionTypes[K]> = { ids: [], values: [] };
     for (const value of this.all()) {
       const id = this.layout.recordIdOf(value);
-      if (id !== undefined) snapshot.set(id, value);
+      if (id === undefined) continue;
+      snapshot.ids.push(id);
+      snapshot.values.push(value);
     }
     return snapshot;
   }
@@ -403,7 +426,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 
   /** The live list's records in ascending id, and the ids committed since it was read. */
-  private snapshot: Map<number, CollectionTypes[K]> | undefined;
+  private snapshot: LiveSnapshot<CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
 
   private toValue(row: unknown): CollectionTypes[K] {

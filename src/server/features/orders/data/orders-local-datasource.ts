@@ -7,6 +7,7 @@ import { OrderSaveResult } from '../../../../shared/features/orders/domain/order
 import { TransactionAbortedError, type KdsDatabase } from '../../../core/utils/database.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
+import { compareForQueue, QueueOrderView } from './queue-order-view.js';
 
 // ---------------------------------------------------------------------------------------------
 // Save planning: pure functions deciding what a received order does to the stored records.
@@ -185,8 +186,7 @@ function sortByCharCode(texts: string[]): string[] {
 
 /** Oldest order first; equal times in record creation order (a missing record id counts as 0). */
 export function sortOrdersForQueue(orders: readonly OrderModel[]): OrderModel[] {
-  const time = (order: OrderModel): number => order.orderedAt?.getTime() ?? 0;
-  return [...orders].sort((a, b) => time(a) - time(b) || (a.recordId ?? 0) - (b.recordId ?? 0));
+  return [...orders].sort(compareForQueue);
 }
 
 /** The lines with the first line matching index and product id toggled; `undefined` when none matches. */
@@ -320,7 +320,10 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   getOrders(): Listenable<OrderEntity[]> {
     const source = this.db.collection('OrderModel').watch();
     return {
-      listen: (listener, onError): Subscription => source.listen((rows) => listener(sortOrdersForQueue(rows)), onError),
+      listen: (listener, onError): Subscription => {
+        const view = new QueueOrderView();
+        return source.listen((rows) => listener(view.update(rows)), onError);
+      },
     };
   }
 
