@@ -13,7 +13,7 @@ import { OrderProductModel } from '../../../shared/features/orders/data/order-pr
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import type { KdsDatabase } from './database.js';
-import { IsarStorageService, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
+import { IsarStorageService, getOpenInstance, liveListFrameMs, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -40,6 +40,8 @@ afterEach(() => {
 
 /** Lets every pending delivery run (they are scheduled with setImmediate). */
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+/** Past the frame within which a live list merges changes into one delivery. */
+const settleFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, liveListFrameMs + 5));
 
 /** Runs SQL on the closed database file with a plain connection. */
 function withRawFile<T>(dir: string, task: (raw: Database.Database) => T): T {
@@ -207,6 +209,22 @@ describe('live lists', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('delivers a burst of commits as the first change at once and the rest together when the frame ends', async () => {
+    const db = open(tempDir());
+    const orders = db.collection('OrderModel');
+    const seen: number[] = [];
+    const sub = orders.watch().listen((list) => seen.push(list.length));
+    await settleFrame();
+    for (let i = 1; i <= 6; i++) {
+      db.writeTxn(() => orders.put(order(i)));
+      await settle();
+    }
+    expect(seen).toEqual([0, 1]);
+    await settleFrame();
+    expect(seen).toEqual([0, 1, 6]);
+    sub.cancel();
+  });
+
   it('re-delivers exactly the stored list after puts, replacements, deletes and clears', async () => {
     const db = open(tempDir());
     const orders = db.collection('OrderModel');
@@ -230,7 +248,7 @@ describe('live lists', () => {
     ];
     for (const step of steps) {
       db.writeTxn(step);
-      await settle();
+      await settleFrame();
       expect(seen[seen.length - 1]?.map((o) => [o.recordId, o.id, o.deliveryId])).toEqual(
         orders.all().map((o) => [o.recordId, o.id, o.deliveryId]),
       );

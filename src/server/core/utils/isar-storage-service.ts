@@ -148,11 +148,16 @@ function reportAsync(error: unknown): void {
   });
 }
 
+/** Shortest time between two re-deliveries of a live list after changes: one screen frame. */
+export const liveListFrameMs = 16;
+
 /** The live lists of one collection: deliveries in a later task, one re-query per change batch. */
 class LiveList<T> {
   private readonly watchers = new Set<Watcher<T[]>>();
   private readonly pending = new Set<NodeJS.Immediate>();
   private changeScheduled = false;
+  private lastChangeDelivery = -Infinity;
+  private frameTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly read: () => T[]) {}
 
@@ -170,20 +175,37 @@ class LiveList<T> {
     },
   };
 
-  /** A committed transaction changed the collection. */
+  /**
+   * A committed transaction changed the collection. The first change after a quiet frame is
+   * delivered in the next task; further changes within that frame are delivered together when
+   * it ends, so a burst of commits (orders arriving back to back) costs one re-delivery per
+   * frame instead of one per commit, and the commits behind it do not wait for screen work.
+   */
   changed(): void {
     if (this.watchers.size === 0 || this.changeScheduled) return;
     this.changeScheduled = true;
-    this.schedule(() => {
+    const deliverChange = (): void => {
       this.changeScheduled = false;
+      this.lastChangeDelivery = performance.now();
       this.deliver([...this.watchers]);
-    });
+    };
+    const wait = this.lastChangeDelivery + liveListFrameMs - performance.now();
+    if (wait <= 0) {
+      this.schedule(deliverChange);
+      return;
+    }
+    this.frameTimer = setTimeout(() => {
+      this.frameTimer = undefined;
+      deliverChange();
+    }, wait);
   }
 
   /** Stops every delivery (the database is closing). */
   stop(): void {
     for (const handle of this.pending) clearImmediate(handle);
     this.pending.clear();
+    if (this.frameTimer !== undefined) clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
     for (const watcher of this.watchers) watcher.active = false;
     this.watchers.clear();
     this.changeScheduled = false;

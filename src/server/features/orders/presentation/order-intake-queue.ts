@@ -8,8 +8,15 @@ export const maxBatchOrders = 256;
  * high mark, or when its unsent acknowledgements fill the socket's write buffer; it resumes
  * once the queue is back under half the marks and the write buffer has drained.
  */
-export const queuedBytesHighWater = 1024 * 1024;
-export const queuedOrdersHighWater = 1024;
+export const queuedBytesHighWater = 256 * 1024;
+export const queuedOrdersHighWater = 64;
+
+/**
+ * Orders of one connection taken into one batch at most: a terminal that floods the service
+ * shares each batch with the others instead of filling it, and the orders of the others wait
+ * behind a few dozen of its orders, not behind everything it has sent.
+ */
+export const maxBatchOrdersPerConnection = 32;
 
 /** One point-of-sale connection as the save queue sees it. */
 export class IntakeConnection {
@@ -86,12 +93,18 @@ export class OrderIntakeQueue {
     connection.queuedOrders++;
   }
 
-  /** The next batch, in arrival order; empty when every queued order is held back. */
+  /**
+   * The next batch, in arrival order, at most `maxBatchOrdersPerConnection` of each connection;
+   * empty when every queued order is held back.
+   */
   take(limit = maxBatchOrders): QueuedOrder[] {
     const batch: QueuedOrder[] = [];
     const kept: QueuedOrder[] = [];
+    const taken = new Map<IntakeConnection, number>();
     for (const order of this._orders) {
-      if (batch.length < limit && !order.connection.heldBack) {
+      const count = taken.get(order.connection) ?? 0;
+      if (batch.length < limit && count < maxBatchOrdersPerConnection && !order.connection.heldBack) {
+        taken.set(order.connection, count + 1);
         batch.push(order);
         order.connection.queuedBytes -= order.frame.length;
         order.connection.queuedOrders--;

@@ -19,6 +19,9 @@ import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-in
 import { sendOrderAck } from '../data/order-ack.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
+/** Longest a batch waits for terminals that are connecting at that moment. */
+const connectionSettleMs = 2;
+
 /**
  * The orders controller of the kitchen session: reads every point-of-sale connection, saves
  * the queued orders in batches (arrival order, one durable commit per batch), acknowledges each
@@ -119,19 +122,36 @@ export class OrdersCubit extends Cubit<OrdersState> {
    */
   private _schedule(): void {
     if (this._pump !== undefined) return;
-    this._pump = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+    this._pump = (async () => {
       try {
         for (;;) {
+          // Let the sockets be read, so that what arrived meanwhile joins the batch.
+          await this._settleConnections();
           const batch = this._saveQueue.take();
           if (batch.length === 0) break;
           await this._runBatch(batch);
-          // Let the sockets be read, so that what arrived meanwhile joins the next batch.
-          await new Promise<void>((resolve) => setImmediate(resolve));
         }
       } finally {
         this._pump = undefined;
       }
-    });
+    })();
+  }
+
+  /**
+   * Waits one turn of the event loop, and more while terminals are connecting: the listener
+   * accepts one connection per turn, and a batch (with its disk flush) in every turn would let
+   * terminals that connect together wait one flush each for their turn. At most
+   * `connectionSettleMs` in all.
+   */
+  private async _settleConnections(): Promise<void> {
+    const started = performance.now();
+    let accepted = this._kitchenServer.acceptedConnections;
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const now = this._kitchenServer.acceptedConnections;
+      if (now === accepted || performance.now() - started >= connectionSettleMs) return;
+      accepted = now;
+    }
   }
 
   private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {
