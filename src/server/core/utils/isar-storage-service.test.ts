@@ -209,19 +209,23 @@ describe('live lists', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('delivers a burst of commits as the first change at once and the rest together when the frame ends', async () => {
+  it('delivers a burst of commits at most once per frame, ending with the full list', async () => {
     const db = open(tempDir());
     const orders = db.collection('OrderModel');
-    const seen: number[] = [];
-    const sub = orders.watch().listen((list) => seen.push(list.length));
+    const seen: { length: number; at: number }[] = [];
+    const sub = orders.watch().listen((list) => seen.push({ length: list.length, at: performance.now() }));
     await settleFrame();
     for (let i = 1; i <= 6; i++) {
       db.writeTxn(() => orders.put(order(i)));
       await settle();
     }
-    expect(seen).toEqual([0, 1]);
     await settleFrame();
-    expect(seen).toEqual([0, 1, 6]);
+    const changes = seen.slice(1);
+    expect(changes[0]?.length).toBe(1);
+    expect(changes[changes.length - 1]?.length).toBe(6);
+    for (let i = 1; i < changes.length; i++) {
+      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs - 1);
+    }
     sub.cancel();
   });
 

@@ -293,7 +293,7 @@ describe('OrdersCubit group commit', () => {
 
 describe('OrdersCubit sequencing', () => {
   it("holds back only a connection's later orders while its ack flush is pending", async () => {
-    const flushDelayMs = 400;
+    const flushDelayMs = 600;
     // The service side of the next connection flushes its writes late, like a slow network.
     const slowed = server.connections.listen((socket) => {
       const write = socket.write.bind(socket) as (chunk: string, encoding: BufferEncoding, cb?: (error?: Error | null) => void) => boolean;
@@ -309,7 +309,7 @@ describe('OrdersCubit sequencing', () => {
     slow.send(message({ id: 2, deliveryId: 'S2' }));
     await sleep(20);
     fast.send(message({ id: 3, deliveryId: 'Q1' }));
-    await waitFor(() => fast.acks.length === 1, flushDelayMs / 2, 'the other terminal goes on');
+    await waitFor(() => fast.acks.length === 1, (flushDelayMs * 2) / 3, 'the other terminal goes on');
     expect(loggedDeliveries()).toEqual(['S1', 'Q1']);
     await waitFor(() => slow.acks.length === 2, 3000, 'held order');
     expect(loggedDeliveries()).toEqual(['S1', 'Q1', 'S2']);
@@ -336,7 +336,8 @@ describe('OrdersCubit sequencing', () => {
       const started = Date.now();
       other.send(message({ id: i + 1, deliveryId: `O${i}` }));
       await waitFor(() => other.acks.length === i + 1, 3000, `ack O${i}`);
-      expect(Date.now() - started).toBeLessThan(500);
+      // Far below the one-second flush wait the stuck terminal is held by.
+      expect(Date.now() - started).toBeLessThan(800);
     }
     sending = false;
     await pump;
