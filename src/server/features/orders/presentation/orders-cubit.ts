@@ -20,7 +20,7 @@ import { sendOrderAck } from '../data/order-ack.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
 /** Longest a batch waits for terminals that are connecting at that moment. */
-const connectionSettleMs = 2;
+const connectionSettleMs = 20;
 
 /**
  * The orders controller of the kitchen session: reads every point-of-sale connection, saves
