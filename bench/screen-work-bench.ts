@@ -17,6 +17,7 @@ import { GetOrders } from '../src/shared/features/orders/domain/usecases/get-ord
 import { MarkProductAsPrepared } from '../src/shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { SaveOrders } from '../src/shared/features/orders/domain/usecases/save-orders.js';
 import type { OrdersState } from '../src/shared/features/orders/presentation/orders-state.js';
+import { setDebugLogSink } from '../src/server/core/utils/debug-log.js';
 import { IsarStorageService } from '../src/server/core/utils/isar-storage-service.js';
 import { KitchenServerService } from '../src/server/features/orders/data/kitchen-server-service.js';
 import { OrdersLocalDataSourceImpl } from '../src/server/features/orders/data/orders-local-datasource.js';
@@ -68,8 +69,6 @@ async function screenWorkPerOrder(active: number): Promise<number> {
     onSent?.(state);
   });
   const samples: number[] = [];
-  const marks = new Map<string, number[]>(); let last = 0;
-  (globalThis as unknown as { mark: (n: string) => void }).mark = (n) => { const t = performance.now(); if (!marks.has(n)) marks.set(n, []); marks.get(n)?.push((t - last) * 1000); last = t; };
   try {
     for (const order of all.slice(active)) {
       await sleep(screenFrameMs + 2);
@@ -79,7 +78,7 @@ async function screenWorkPerOrder(active: number): Promise<number> {
         };
       });
       await store.saveOrders([order]);
-      const committed = performance.now(); last = committed;
+      const committed = performance.now();
       await shown;
       samples.push((performance.now() - committed) * 1000);
     }
@@ -90,11 +89,20 @@ async function screenWorkPerOrder(active: number): Promise<number> {
     await rm(directory, { recursive: true, force: true });
   }
   void bytes;
-  console.log(active, [...marks].map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join(', '));
   return median(samples);
 }
 
 export async function runScreenWorkBench(): Promise<string[]> {
+  // The controller's own diagnostic lines are not figures.
+  const restoreLog = setDebugLogSink(() => undefined);
+  try {
+    return await measure();
+  } finally {
+    restoreLog();
+  }
+}
+
+async function measure(): Promise<string[]> {
   await screenWorkPerOrder(10); // warm-up
   const small = await screenWorkPerOrder(10);
   const large = await screenWorkPerOrder(2000);
