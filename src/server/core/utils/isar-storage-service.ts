@@ -232,10 +232,14 @@ class LiveList<T> {
       }
       return;
     }
+    // The read hands out a fresh list: the first listener gets it, every other one a copy.
+    let fresh = true;
     for (const watcher of targets) {
       if (!watcher.active) continue;
       try {
-        watcher.onData([...list]);
+        const own = fresh ? list : [...list];
+        fresh = false;
+        watcher.onData(own);
       } catch (error) {
         reportAsync(error);
       }

@@ -18,7 +18,7 @@ export class QueueOrderView {
   private _rows: readonly OrderModel[] = [];
   private _ordered: OrderModel[] = [];
 
-  /** `rows` in ascending record id; returns a new list in queue order. */
+  /** `rows` in ascending record id; returns a new, frozen list in queue order. */
   update(rows: readonly OrderModel[]): OrderModel[] {
     const removed: OrderModel[] = [];
     const added: OrderModel[] = [];
@@ -50,7 +50,8 @@ export class QueueOrderView {
     if (removed.length + added.length > patchLimit || !this._patch(removed, added)) {
       this._ordered = [...rows].sort(compareForQueue);
     }
-    return this._ordered.slice();
+    // Frozen, so that a state holding it keeps it as it is instead of copying it again.
+    return Object.freeze(this._ordered.slice()) as OrderModel[];
   }
 
   /** False when a removed record is not where its queue position says (then the list is sorted afresh). */
