@@ -292,6 +292,19 @@ describe('OrdersCubit group commit', () => {
 });
 
 describe('OrdersCubit sequencing', () => {
+  it('saves the first orders of terminals that connect together in a few batches, not one each', async () => {
+    // The listener accepts one connection per turn of the event loop.
+    const sockets = Array.from({ length: 40 }, (_, i) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(`${message({ id: i + 1, deliveryId: `N${i}` })}\n`));
+      socket.on('error', () => undefined);
+      cleanups.push(() => socket.destroy());
+      return socket;
+    });
+    await waitFor(() => loggedDeliveries().length === sockets.length, 5000, 'every first order');
+    expect(store.batches.length).toBeLessThanOrEqual(8);
+  });
+
+
   it("holds back only a connection's later orders while its ack flush is pending", async () => {
     const flushDelayMs = 600;
     // The service side of the next connection flushes its writes late, like a slow network.
