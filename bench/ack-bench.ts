@@ -1,7 +1,9 @@
 /**
- * Acknowledgement latency of the whole service: from the order's last byte leaving the
- * point-of-sale connection to its acknowledgement arriving, with 1, 10 and 100 connections
- * sending at once. Compared with a bare durable SQLite insert plus a loopback TCP round trip.
+ * Acknowledgement latency of the whole service, from the order's last byte leaving the
+ * point-of-sale connection to its acknowledgement arriving: one terminal sending in turn
+ * against the floor (a bare durable SQLite insert and commit plus a loopback round trip), 100
+ * terminals against a bare server that group-commits the same load, and a second terminal
+ * while one never reads its acknowledgements (with the service's memory meanwhile).
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,7 +14,7 @@ import Database from 'better-sqlite3';
 import { sampleOrders } from '../tools/pos/sample-orders.js';
 import { bridgeClient } from '../src/server/test-support/service-harness.js';
 import { signInDevice } from '../src/server/test-support/test-account.js';
-import { median, ms, percentile, startServiceProcess } from './support.js';
+import { median, ms, percentile, residentBytes, startScriptProcess, startServiceProcess } from './support.js';
 
 /** One connection sending its orders one after another, each after the previous ack. */
 async function runConnection(port: number, messages: string[]): Promise<number[]> {
@@ -51,7 +53,7 @@ async function loadRound(port: number, connections: number, perConnection: numbe
   );
   const seconds = (performance.now() - started) / 1000;
   const all = results.flat().sort((a, b) => a - b);
-  return { median: percentile(all, 50), p99: percentile(all, 99), perSecond: all.length / seconds };
+  return { median: percentile(all, 50), p99: percentile(all, 99), perSecond: all.length / seconds, all };
 }
 
 /**
@@ -103,8 +105,55 @@ async function bareBaseline(rounds: number): Promise<{ insert: number; echo: num
   return { insert: median(inserts), echo: median(echoes), sum: median(sums) };
 }
 
+/** A terminal that sends orders as fast as its socket takes them and never reads a byte. */
+function stuckTerminal(port: number): { stop: () => Promise<number> } {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.pause();
+  let running = true;
+  let sent = 0;
+  const done = (async () => {
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    while (running) {
+      const batch = sampleOrders(200, { seed: sent + 1, linesPerOrder: 6 }).map((o) => `${JSON.stringify(o)}\n`).join('');
+      sent += 200;
+      if (!socket.write(batch)) {
+        await new Promise<void>((resolve) => {
+          const check = setInterval(() => {
+            if (!running || !socket.writableNeedDrain) {
+              clearInterval(check);
+              resolve();
+            }
+          }, 20);
+        });
+      }
+    }
+    socket.destroy();
+    return sent;
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      return done;
+    },
+  };
+}
+
+/** A terminal sending orders in turn for `seconds` (ten per connection); every acknowledgement latency. */
+async function steadyTerminal(port: number, seconds: number): Promise<number[]> {
+  const latencies: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  let seed = 1;
+  while (performance.now() < until) {
+    latencies.push(...(await runConnection(port, sampleOrders(10, { seed: seed++, linesPerOrder: 6 }).map((o) => JSON.stringify(o)))));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return latencies;
+}
+
 export async function runAckBench(): Promise<string[]> {
   const service = await startServiceProcess();
+  const bare = await startScriptProcess('bench/bare-group-server.ts');
   const screen = bridgeClient(service.screenPort);
   await signInDevice(screen.client);
   const attached = new Promise<void>((resolve) => {
@@ -115,30 +164,54 @@ export async function runAckBench(): Promise<string[]> {
     });
     void sub;
   });
-  const lines: string[] = ['Acknowledgement latency (service in its own process, a screen attached):'];
+  const lines: string[] = ['Acknowledgements (service in its own process, a screen attached; each comparison interleaved in one run):'];
   try {
     await attached;
     await loadRound(service.posPort, 1, 20); // warm-up
-    const rounds: [number, number][] = [
-      [1, 300],
-      [10, 30],
-      [100, 5],
-    ];
-    let single = Number.NaN;
-    for (const [connections, perConnection] of rounds) {
-      const r = await loadRound(service.posPort, connections, perConnection);
-      if (connections === 1) single = r.median;
-      lines.push(
-        `  ${String(connections).padStart(3)} connection(s): median ${ms(r.median)}, p99 ${ms(r.p99)}, ${r.perSecond.toFixed(0)} orders/s`,
-      );
+    await loadRound(bare.port, 1, 20);
+
+    // One terminal sending in turn, against the floor: a bare durable insert + commit and a loopback round trip.
+    const ours: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      ours.push(...(await loadRound(service.posPort, 1, 30)).all);
+      floor.push((await bareBaseline(30)).sum);
     }
-    const bare = await bareBaseline(300);
+    const ourMedian = median(ours);
+    const floorMedian = median(floor);
+    lines.push(`  one terminal: median ${ms(ourMedian)}; floor (insert + commit + round trip) median ${ms(floorMedian)}`);
+    lines.push(`  ratio: ${(ourMedian / floorMedian).toFixed(2)} (target ≤ 1.5)`);
+
+    // 100 terminals × 20 orders, against a bare server that group-commits the same load.
+    const ourLoad: number[] = [];
+    const bareLoad: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      ourLoad.push(...(await loadRound(service.posPort, 100, 20)).all);
+      bareLoad.push(...(await loadRound(bare.port, 100, 20)).all);
+    }
+    const sort = (v: number[]) => [...v].sort((x, y) => x - y);
+    const ourP99 = percentile(sort(ourLoad), 99);
+    const bareP99 = percentile(sort(bareLoad), 99);
+    lines.push(`  100 terminals × 20 orders: p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare group-commit server p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`);
+    lines.push(`  ratio: ${(ourP99 / bareP99).toFixed(2)} (target ≤ 2)`);
+
+    // A terminal that never reads, and a second one sending in turn.
+    const stuckSeconds = Number(process.env['KDS_BENCH_STUCK_SECONDS'] ?? 30);
+    const memoryBefore = residentBytes(service.pid);
+    let memoryPeak = memoryBefore;
+    const sampler = setInterval(() => (memoryPeak = Math.max(memoryPeak, residentBytes(service.pid))), 250);
+    const stuck = stuckTerminal(service.posPort);
+    const steady = await steadyTerminal(service.posPort, stuckSeconds);
+    const stuckSent = await stuck.stop();
+    clearInterval(sampler);
+    const worst = Math.max(...steady);
     lines.push(
-      `  bare durable SQLite insert + commit: median ${ms(bare.insert)}; loopback TCP echo: median ${ms(bare.echo)}; both in turn: median ${ms(bare.sum)}`,
+      `  one terminal never reading (sent ${stuckSent} orders) for ${stuckSeconds} s: the other's ${steady.length} orders acknowledged within ${ms(worst)} at worst, median ${ms(median(steady))} (target ≤ 250 ms)`,
     );
-    lines.push(`  our median (1 connection) / bare (insert + echo): ${(single / bare.sum).toFixed(2)} (target ≤ 2)`);
+    lines.push(`  service memory growth meanwhile: ${((memoryPeak - memoryBefore) / 1048576).toFixed(1)} MiB (target < 150 MiB)`);
   } finally {
     screen.close();
+    await bare.stop();
     await service.stop();
   }
   return lines;

@@ -2,6 +2,7 @@
 import { runAckBench } from './ack-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
 import { runScreenBench } from './screen-bench.js';
+import { runScreenWorkBench } from './screen-work-bench.js';
 import { runStoreBench } from './store-bench.js';
 
 interface Bench {
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   { name: 'NDJSON frame decoder', run: runDecoderBench },
   { name: 'Order store', run: runStoreBench },
   { name: 'Acknowledgement latency', run: runAckBench },
+  { name: 'Screen work per saved order', run: runScreenWorkBench },
   { name: 'Kitchen screen (Chromium)', run: runScreenBench },
 ];
 

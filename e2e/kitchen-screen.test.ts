@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
 import { cards, itemRow, itemText, openKitchen, orderEntries, orderEntry, orderNames, playedSounds, recordSounds, title } from './support/screen.js';
 
-test('orders appear in queue order, counted in the title, each with the order sound', async ({ page, service }) => {
+test('orders appear in queue order, counted in the title, announced with the order sound', async ({ page, service }) => {
   await recordSounds(page);
   await openKitchen(page, service);
   await expect(title(page)).toHaveText('0 pedidos');
@@ -18,11 +18,12 @@ test('orders appear in queue order, counted in the title, each with the order so
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2', 'Mesa 3']);
   await expect(orderEntries(page).getByTestId('round-badge')).toHaveText(['#1', '#1', '#2']);
   await expect(itemRow(orderEntry(page, 'Mesa 1'), 'Hamburguesa clásica')).toHaveText('2xHamburguesa clásica');
-  await expect.poll(async () => (await playedSounds(page)).map((src) => new URL(src).pathname)).toEqual([
-    '/sounds/order.wav',
-    '/sounds/order.wav',
-    '/sounds/order.wav',
-  ]);
+  // The three come in one write, so they are saved together and the sound plays once for them.
+  await expect.poll(async () => (await playedSounds(page)).map((src) => new URL(src).pathname)).toEqual(['/sounds/order.wav']);
+  await sendOrders(service, [newOrder({ id: 11, name: 'Mesa 4', lines: [{ name: 'Café' }] })]);
+  await expect
+    .poll(async () => (await playedSounds(page)).map((src) => new URL(src).pathname))
+    .toEqual(['/sounds/order.wav', '/sounds/order.wav']);
   await expect(page.getByTestId('sound-notice')).toHaveCount(0);
 });
 

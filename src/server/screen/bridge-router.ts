@@ -40,6 +40,7 @@ import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.j
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
 import type { KitchenSession } from './kitchen-session.js';
+import { streamOrdersStates } from './orders-state-stream.js';
 import { notPairedMessage, signedOutMessage, type ScreenAccessGate } from './screen-access-gate.js';
 import type { ScreenEvents } from './screen-events.js';
 
@@ -112,12 +113,10 @@ export function createBridgeRouter(deps: BridgeDeps) {
           );
           const cubit = attachment.cubit;
           let sent: OrdersState['orders'] | undefined;
-          const send = (state: OrdersState): void => {
+          const states = streamOrdersStates(cubit.stream, cubit.state, (state) => {
             emit.next({ type: 'state', state: encodeOrdersUpdate(state, sent) });
             sent = state.orders;
-          };
-          send(cubit.state);
-          const states = cubit.stream.listen(send);
+          });
           const sounds = deps.events.sounds.listen((asset) => emit.next({ type: 'sound', asset }));
           return () => {
             states.cancel();

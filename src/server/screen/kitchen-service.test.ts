@@ -168,6 +168,21 @@ describe('order intake with a kitchen screen attached', () => {
     expect(received.get(second)).toBe('{"type":"ack","deliveryId":"S1"}\n');
   });
 
+  it('sends the screen at most about one state per frame while orders stream in, ending with all of them', async () => {
+    const screen = await attachScreen();
+    const before = screen.states.length;
+    const started = performance.now();
+    const orders = sampleOrders(30, { firstId: 900, seed: 3, linesPerOrder: 2 }).map((o, i) => ({ ...o, deliveryId: `B${i}` }));
+    for (const o of orders) expect((await send([o])).acked).toEqual([o.deliveryId]);
+    await waitFor(() => screen.last?.orders.length === 30, 3000, 'every order listed');
+    const elapsed = performance.now() - started;
+    const states = screen.states.length - before;
+    // Each order changes the state three times (saving, saved, the new list).
+    expect(states).toBeLessThanOrEqual(Math.ceil(elapsed / 16) + 2);
+    expect(states).toBeLessThan(orders.length * 3);
+    expect(screen.sounds).toHaveLength(30);
+  });
+
   it('brings a line toggle and a dispatch from the screen to the store and back in the live lists', async () => {
     const screen = await attachScreen();
     await send([order({ id: 42, deliveryId: 'T1' })]);

@@ -117,40 +117,110 @@ export interface OrdersStateData {
 
 
 /**
- * An entry of an orders update: the order's data, or the position of the same order in the
- * list sent before (most changes touch one order; the others are not sent again).
+ * An entry of an orders update: the order's data, the position of the same order in the list
+ * sent before, or a run of consecutive positions of that list (`[from, count]`). Most changes
+ * touch one order, so an update is mostly one or two runs, whatever the length of the list.
  */
-export type OrderUpdateEntry = OrderData | number;
+export type OrderUpdateEntry = OrderData | number | [number, number];
 
 /** The controller's state as pushed to a screen; `orders` is null when the list is unchanged. */
 export type OrdersStateUpdate = Omit<OrdersStateData, 'orders'> & { orders: OrderUpdateEntry[] | null };
 
+/** Collects positions of the previous list, merging consecutive ones into runs. */
+class UpdateEntries {
+  readonly entries: OrderUpdateEntry[] = [];
+  private from = 0;
+  private count = 0;
+
+  reuse(position: number, count = 1): void {
+    if (this.count > 0 && this.from + this.count === position) {
+      this.count += count;
+      return;
+    }
+    this.endRun();
+    this.from = position;
+    this.count = count;
+  }
+
+  data(order: OrderEntity): void {
+    this.endRun();
+    this.entries.push(orderToData(order));
+  }
+
+  endRun(): void {
+    if (this.count === 1) this.entries.push(this.from);
+    else if (this.count > 1) this.entries.push([this.from, this.count]);
+    this.count = 0;
+  }
+}
+
 /**
  * Encodes a state against the list sent before. Orders are recognised by instance: the store
- * hands out the same instance for a record that did not change.
+ * hands out the same instance for a record that did not change. The two lists are walked side
+ * by side, so a change that adds, removes or replaces an order here and there costs a walk,
+ * not a lookup table of the whole list.
  */
 export function encodeOrdersUpdate(state: OrdersState, sent: readonly OrderEntity[] | undefined): OrdersStateUpdate {
   const { saveStatus, status, errorMessage, testPingCount } = state;
   if (sent === state.orders) return { saveStatus, status, errorMessage, testPingCount, orders: null };
-  const positions = new Map<OrderEntity, number>();
-  sent?.forEach((order, i) => positions.set(order, i));
-  const orders = state.orders.map((order) => positions.get(order) ?? orderToData(order));
-  return { saveStatus, status, errorMessage, testPingCount, orders };
+  const previous = sent ?? [];
+  const next = state.orders;
+  const out = new UpdateEntries();
+  let positions: Map<OrderEntity, number> | undefined;
+  let i = 0;
+  for (let j = 0; j < next.length; j++) {
+    const order = next[j];
+    if (order === undefined) continue;
+    if (previous[i] === order) {
+      let count = 1;
+      while (j + count < next.length && next[j + count] === previous[i + count]) count++;
+      out.reuse(i, count);
+      i += count;
+      j += count - 1;
+    } else if (previous[i + 1] === order) {
+      // previous[i] is gone.
+      out.reuse(i + 1);
+      i += 2;
+    } else if (next[j + 1] === previous[i] && previous[i] !== undefined) {
+      // A new order before previous[i].
+      out.data(order);
+    } else if (next[j + 1] === previous[i + 1]) {
+      // previous[i] was replaced by a changed order.
+      out.data(order);
+      i++;
+    } else {
+      positions ??= new Map(previous.map((o, k) => [o, k]));
+      const position = positions.get(order);
+      if (position === undefined) {
+        out.data(order);
+      } else {
+        out.reuse(position);
+        i = position + 1;
+      }
+    }
+  }
+  out.endRun();
+  return { saveStatus, status, errorMessage, testPingCount, orders: out.entries };
 }
 
 /** The state a screen holds after an update, given the orders it held (the list sent before). */
 export function applyOrdersUpdate(update: OrdersStateUpdate, previous: readonly OrderEntity[]): OrdersState {
   const { orders, ...rest } = update;
   if (orders === null) return new OrdersState({ ...rest, orders: previous });
-  return new OrdersState({
-    ...rest,
-    orders: orders.map((entry) => {
-      if (typeof entry !== 'number') return orderFromData(entry);
-      const same = previous[entry];
-      if (same === undefined) throw new Error(`Actualización de pedidos no válida: posición ${entry}`);
-      return same;
-    }),
-  });
+  const list: OrderEntity[] = [];
+  const take = (position: number): void => {
+    const same = previous[position];
+    if (same === undefined) throw new Error(`Actualización de pedidos no válida: posición ${position}`);
+    list.push(same);
+  };
+  for (const entry of orders) {
+    if (typeof entry === 'number') take(entry);
+    else if (Array.isArray(entry)) {
+      const [from, count] = entry;
+      for (let k = 0; k < count; k++) take(from + k);
+    } else list.push(orderFromData(entry));
+  }
+  return new OrdersState({ ...rest, orders: list });
 }
 
 export interface SettingsStateData {

@@ -32,16 +32,26 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 function listEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if (!valueEquals(a[i], b[i])) return false;
+    // Same instance first: long lists of immutable values mostly share their elements.
+    if (a[i] !== b[i] && !valueEquals(a[i], b[i])) return false;
   }
   return true;
 }
 
+/** Hashes of value instances already computed: values are immutable, so each is hashed once. */
+const hashCache = new WeakMap<Equatable, number>();
+
 /**
  * A 32-bit hash consistent with `valueEquals`: equal values give equal hashes.
- * Used for the derived `hashCode` property of stored records.
+ * Used for the derived `hashCode` property of stored records. A value nested in another enters
+ * the outer hash through its own (cached) hash, so the lines of an order are hashed once per
+ * instance, not again for every record that holds them.
  */
 export function valueHash(value: unknown): number {
+  if (value instanceof Equatable) {
+    const cached = hashCache.get(value);
+    if (cached !== undefined) return cached;
+  }
   let h = 0x811c9dc5;
   const mix = (text: string): void => {
     for (let i = 0; i < text.length; i++) {
@@ -49,14 +59,18 @@ export function valueHash(value: unknown): number {
       h = Math.imul(h, 0x01000193);
     }
   };
-  const walk = (v: unknown): void => {
+  const walk = (v: unknown, top: boolean): void => {
     if (v instanceof Equatable) {
+      if (!top) {
+        mix(`#${valueHash(v)};`);
+        return;
+      }
       mix(`<${v.constructor.name}`);
-      v.props.forEach(walk);
+      for (const prop of v.props) walk(prop, false);
       mix('>');
     } else if (Array.isArray(v)) {
       mix('[');
-      v.forEach(walk);
+      for (const item of v) walk(item, false);
       mix(']');
     } else if (v instanceof Date) {
       mix(`d${v.getTime()}`);
@@ -64,6 +78,8 @@ export function valueHash(value: unknown): number {
       mix(`${typeof v}:${String(v)};`);
     }
   };
-  walk(value);
-  return h | 0;
+  walk(value, true);
+  const hash = h | 0;
+  if (value instanceof Equatable) hashCache.set(value, hash);
+  return hash;
 }

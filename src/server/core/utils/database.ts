@@ -59,6 +59,14 @@ export interface Collection<K extends CollectionName> {
   watch(): Listenable<CollectionTypes[K][]>;
 }
 
+/** The database abandoned the whole write transaction (a full disk, an I/O error): nothing of it is saved. */
+export class TransactionAbortedError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'TransactionAbortedError';
+  }
+}
+
 /** The open database handle. */
 export interface KdsDatabase {
   /** Instance name ("default"). */
@@ -76,6 +84,12 @@ export interface KdsDatabase {
    * new file (SQLite's online backup); writes may go on meanwhile.
    */
   backupTo(file: string): Promise<void>;
+  /**
+   * Runs `task` in a savepoint of the running write transaction: when it throws, only its own
+   * writes are undone and the error is passed on; the transaction goes on. Throws outside a
+   * write transaction, and when the database abandoned the whole transaction.
+   */
+  savepoint<T>(task: () => T): T;
   /** Closes the handle (tests and tools only; the service never closes it). */
   close(): void;
 }

@@ -14,7 +14,7 @@ import { SettingsModel } from '../../../shared/features/settings/data/settings-m
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import { captureLog } from '../../test-support/log-capture.js';
 import type { KdsDatabase } from './database.js';
-import { IsarStorageService, durabilitySettings, getOpenInstance, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
+import { IsarStorageService, durabilitySettings, getOpenInstance, liveListFrameMs, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -41,6 +41,8 @@ afterEach(() => {
 
 /** Lets every pending delivery run (they are scheduled with setImmediate). */
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+/** Past the frame within which a live list merges changes into one delivery. */
+const settleFrame = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, liveListFrameMs + 5));
 
 /** Runs SQL on the closed database file with a plain connection. */
 function withRawFile<T>(dir: string, task: (raw: Database.Database) => T): T {
@@ -238,6 +240,26 @@ describe('live lists', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('delivers a burst of commits at most once per frame, ending with the full list', async () => {
+    const db = open(tempDir());
+    const orders = db.collection('OrderModel');
+    const seen: { length: number; at: number }[] = [];
+    const sub = orders.watch().listen((list) => seen.push({ length: list.length, at: performance.now() }));
+    await settleFrame();
+    for (let i = 1; i <= 6; i++) {
+      db.writeTxn(() => orders.put(order(i)));
+      await settle();
+    }
+    await settleFrame();
+    const changes = seen.slice(1);
+    expect(changes[0]?.length).toBe(1);
+    expect(changes[changes.length - 1]?.length).toBe(6);
+    for (let i = 1; i < changes.length; i++) {
+      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs - 1);
+    }
+    sub.cancel();
+  });
+
   it('re-delivers exactly the stored list after puts, replacements, deletes and clears', async () => {
     const db = open(tempDir());
     const orders = db.collection('OrderModel');
@@ -261,7 +283,7 @@ describe('live lists', () => {
     ];
     for (const step of steps) {
       db.writeTxn(step);
-      await settle();
+      await settleFrame();
       expect(seen[seen.length - 1]?.map((o) => [o.recordId, o.id, o.deliveryId])).toEqual(
         orders.all().map((o) => [o.recordId, o.id, o.deliveryId]),
       );

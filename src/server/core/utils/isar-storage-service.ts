@@ -29,6 +29,7 @@ import {
   type KdsDatabase,
   type LongProperty,
   type TextProperty,
+  TransactionAbortedError,
 } from './database.js';
 import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
@@ -131,6 +132,10 @@ function parseDocument(name: CollectionName, row: Row): StoredDocument {
   return parsed as StoredDocument;
 }
 
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** One listener of a live list. */
 interface Watcher<T> {
   readonly onData: (value: T) => void;
@@ -145,11 +150,16 @@ function reportAsync(error: unknown): void {
   });
 }
 
+/** Shortest time between two re-deliveries of a live list after changes: one screen frame. */
+export const liveListFrameMs = 16;
+
 /** The live lists of one collection: deliveries in a later task, one re-query per change batch. */
 class LiveList<T> {
   private readonly watchers = new Set<Watcher<T[]>>();
   private readonly pending = new Set<NodeJS.Immediate>();
   private changeScheduled = false;
+  private lastChangeDelivery = -Infinity;
+  private frameTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly read: () => T[]) {}
 
@@ -167,20 +177,37 @@ class LiveList<T> {
     },
   };
 
-  /** A committed transaction changed the collection. */
+  /**
+   * A committed transaction changed the collection. The first change after a quiet frame is
+   * delivered in the next task; further changes within that frame are delivered together when
+   * it ends, so a burst of commits (orders arriving back to back) costs one re-delivery per
+   * frame instead of one per commit, and the commits behind it do not wait for screen work.
+   */
   changed(): void {
     if (this.watchers.size === 0 || this.changeScheduled) return;
     this.changeScheduled = true;
-    this.schedule(() => {
+    const deliverChange = (): void => {
       this.changeScheduled = false;
+      this.lastChangeDelivery = performance.now();
       this.deliver([...this.watchers]);
-    });
+    };
+    const wait = this.lastChangeDelivery + liveListFrameMs - performance.now();
+    if (wait <= 0) {
+      this.schedule(deliverChange);
+      return;
+    }
+    this.frameTimer = setTimeout(() => {
+      this.frameTimer = undefined;
+      deliverChange();
+    }, wait);
   }
 
   /** Stops every delivery (the database is closing). */
   stop(): void {
     for (const handle of this.pending) clearImmediate(handle);
     this.pending.clear();
+    if (this.frameTimer !== undefined) clearTimeout(this.frameTimer);
+    this.frameTimer = undefined;
     for (const watcher of this.watchers) watcher.active = false;
     this.watchers.clear();
     this.changeScheduled = false;
@@ -207,10 +234,14 @@ class LiveList<T> {
       }
       return;
     }
+    // The read hands out a fresh list: the first listener gets it, every other one a copy.
+    let fresh = true;
     for (const watcher of targets) {
       if (!watcher.active) continue;
       try {
-        watcher.onData([...list]);
+        const own = fresh ? list : [...list];
+        fresh = false;
+        watcher.onData(own);
       } catch (error) {
         reportAsync(error);
       }
@@ -224,6 +255,24 @@ interface TxnState {
   readonly changed: Set<CollectionName>;
   /** Record ids written or deleted per collection; 'all' after a clear. */
   readonly changedIds: Map<CollectionName, Set<number> | 'all'>;
+}
+
+/** A live list's records in ascending record id, with their ids alongside. */
+interface LiveSnapshot<T> {
+  readonly ids: number[];
+  readonly values: T[];
+}
+
+/** First position in the ascending `ids` whose id is not below `id`. */
+function lowerBound(ids: readonly number[], id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((ids[mid] ?? Infinity) < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 class SqliteCollection<K extends CollectionName> implements Collection<K> {
@@ -339,8 +388,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   /**
    * The live list's read: after the first full read, only the records a commit touched are read
-   * again, so a re-delivery costs what changed, not the size of the collection, and unchanged
-   * records come back as the same (immutable) instances.
+   * again and put in place by record id, so a re-delivery costs what changed (and one copy of
+   * the list), not a re-read of the collection; unchanged records come back as the same
+   * (immutable) instances.
    */
   private liveRead(): CollectionTypes[K][] {
     const pending = this.pendingIds;
@@ -349,30 +399,34 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     if (snapshot === undefined || pending === 'all') {
       snapshot = this.fullSnapshot();
     } else {
-      let lastId = -Infinity;
-      for (const id of snapshot.keys()) lastId = id;
-      for (const id of [...pending].sort((a, b) => a - b)) {
+      for (const id of pending) {
         const value = this.get(id);
-        if (value === undefined) snapshot.delete(id);
-        else if (snapshot.has(id) || id > lastId) {
-          snapshot.set(id, value);
-          lastId = Math.max(lastId, id);
+        const at = lowerBound(snapshot.ids, id);
+        const present = snapshot.ids[at] === id;
+        if (value === undefined) {
+          if (present) {
+            snapshot.ids.splice(at, 1);
+            snapshot.values.splice(at, 1);
+          }
+        } else if (present) {
+          snapshot.values[at] = value;
         } else {
-          // An id below the last one that was not there: only a full read keeps the order.
-          snapshot = this.fullSnapshot();
-          break;
+          snapshot.ids.splice(at, 0, id);
+          snapshot.values.splice(at, 0, value);
         }
       }
     }
     this.snapshot = snapshot;
-    return [...snapshot.values()];
+    return snapshot.values.slice();
   }
 
-  private fullSnapshot(): Map<number, CollectionTypes[K]> {
-    const snapshot = new Map<number, CollectionTypes[K]>();
+  private fullSnapshot(): LiveSnapshot<CollectionTypes[K]> {
+    const snapshot: LiveSnapshot<CollectionTypes[K]> = { ids: [], values: [] };
     for (const value of this.all()) {
       const id = this.layout.recordIdOf(value);
-      if (id !== undefined) snapshot.set(id, value);
+      if (id === undefined) continue;
+      snapshot.ids.push(id);
+      snapshot.values.push(value);
     }
     return snapshot;
   }
@@ -400,7 +454,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 
   /** The live list's records in ascending id, and the ids committed since it was read. */
-  private snapshot: Map<number, CollectionTypes[K]> | undefined;
+  private snapshot: LiveSnapshot<CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
 
   private toValue(row: unknown): CollectionTypes[K] {
@@ -415,6 +469,7 @@ class SqliteKdsDatabase implements KdsDatabase {
   private readonly txn: TxnState = { active: false, changed: new Set(), changedIds: new Map() };
   private readonly collections: CollectionMap;
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
+  private readonly runSavepoint: Database.Transaction<(task: () => void) => void>;
   private closed = false;
 
   /** The file's identity at open; a commit to a file no longer at the path would be lost. */
@@ -437,6 +492,9 @@ class SqliteKdsDatabase implements KdsDatabase {
       DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
     };
     this.runTxn = sqlite.transaction((task: () => void) => task());
+    // Called inside a running transaction, better-sqlite3 runs a transaction function as a
+    // SAVEPOINT, released on return and rolled back to on a throw.
+    this.runSavepoint = sqlite.transaction((task: () => void) => task());
   }
 
   collection<K extends CollectionName>(name: K): Collection<K> {
@@ -504,6 +562,32 @@ class SqliteKdsDatabase implements KdsDatabase {
       debugLog(`IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`);
     }
     throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
+  }
+
+  savepoint<T>(task: () => T): T {
+    if (!this.txn.active) throw new Error('Un punto de guardado necesita una transacción de escritura');
+    // The change notes of a savepoint that is rolled back must not reach the live lists.
+    const changedBefore = new Set(this.txn.changed);
+    const idsBefore = new Map([...this.txn.changedIds].map(([name, ids]) => [name, ids === 'all' ? ids : new Set(ids)] as const));
+    let outcome: { value: T } | undefined;
+    try {
+      this.runSavepoint(() => {
+        outcome = { value: task() };
+      });
+    } catch (error) {
+      this.txn.changed.clear();
+      for (const name of changedBefore) this.txn.changed.add(name);
+      this.txn.changedIds.clear();
+      for (const [name, ids] of idsBefore) this.txn.changedIds.set(name, ids);
+      // Some errors (a full disk, an I/O error) make SQLite abandon the whole transaction;
+      // then nothing of it may be reported as saved.
+      if (!this.sqlite.inTransaction) {
+        throw new TransactionAbortedError(`La transacción se anuló: ${errorMessage(error)}`, { cause: error });
+      }
+      throw error;
+    }
+    if (outcome === undefined) throw new Error('El punto de guardado terminó sin resultado');
+    return outcome.value;
   }
 
   close(): void {

@@ -7,6 +7,7 @@ import { GetOrders } from '../../../shared/features/orders/domain/usecases/get-o
 import { MarkProductAsPrepared } from '../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '../../../shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '../../../shared/features/orders/domain/usecases/save-order.js';
+import { SaveOrders } from '../../../shared/features/orders/domain/usecases/save-orders.js';
 import { IsarStorageService } from '../../core/utils/isar-storage-service.js';
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
@@ -21,7 +22,7 @@ export const OrdersModule = {
       OrdersCubit,
       () =>
         new OrdersCubit(
-          sl.get(SaveOrder),
+          sl.get(SaveOrders),
           sl.get(GetOrders),
           sl.get(MarkProductAsPrepared),
           sl.get(CompleteOrderAll),
@@ -30,6 +31,7 @@ export const OrdersModule = {
         ),
     );
     sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(SaveOrders, () => new SaveOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrders, () => new GetOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
     sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));

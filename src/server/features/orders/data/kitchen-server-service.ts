@@ -43,6 +43,7 @@ export class KitchenServerService {
   private readonly _connectionsController = new Broadcast<net.Socket>();
   private _server: net.Server | undefined;
   private _bindInFlight: Promise<void> | undefined;
+  private _accepted = 0;
 
   constructor(options: KitchenServerOptions = {}) {
     this.bind = options.bind ?? bindTcpServer;
@@ -53,6 +54,11 @@ export class KitchenServerService {
   /** The feed of accepted connections. */
   get connections(): Listenable<net.Socket> {
     return this._connectionsController;
+  }
+
+  /** How many connections the listener has accepted so far (it accepts one per turn of the event loop). */
+  get acceptedConnections(): number {
+    return this._accepted;
   }
 
   /** The listening socket's address, once bound. */
@@ -105,6 +111,7 @@ export class KitchenServerService {
   }
 
   private _onClient(socket: net.Socket): void {
+    this._accepted++;
     // Until the orders controller takes the connection over, an error on it (a reset in that
     // moment) must not go unhandled and stop the service.
     socket.on('error', () => undefined);

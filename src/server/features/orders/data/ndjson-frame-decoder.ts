@@ -31,8 +31,6 @@ const initialBufferBytes = 4 * 1024;
  * each byte is scanned once however many chunks an object arrives in.
  */
 export class NdjsonFrameDecoder {
-  private readonly _textDecoder = new TextDecoder('utf-8', { fatal: true });
-
   /** The unfinished object, from its opening brace; `_length` bytes are in use. */
   private _buffer = new Uint8Array(0);
   private _length = 0;
@@ -53,22 +51,39 @@ export class NdjsonFrameDecoder {
   /** Appends a chunk and returns every object it completes, in order (possibly none). */
   add(chunk: Uint8Array): JsonObject[] {
     const frames: JsonObject[] = [];
+    this._feed(chunk, (bytes) => {
+      const frame = decodeFrame(bytes);
+      if (frame.ok) frames.push(frame.value);
+    });
+    return frames;
+  }
+
+  /**
+   * Like `add`, but returns each completed object as its own copy of its bytes, undecoded, so
+   * that a queued object costs its size and is read only when it is used (`decodeFrame`).
+   */
+  addRaw(chunk: Uint8Array): Uint8Array[] {
+    const frames: Uint8Array[] = [];
+    this._feed(chunk, (bytes) => frames.push(bytes.slice()));
+    return frames;
+  }
+
+  private _feed(chunk: Uint8Array, frames: FrameSink): void {
     let from = 0;
     if (this._discarding) {
       const lineFeed = chunk.indexOf(codeLineFeed);
       if (lineFeed < 0) {
-        return frames;
+        return;
       }
       this._discarding = false;
       from = lineFeed + 1;
     } else if (this._length > 0) {
       from = this._continueUnfinished(chunk, frames);
       if (from < 0) {
-        return frames;
+        return;
       }
     }
     this._scan(chunk, from, frames);
-    return frames;
   }
 
   /**
@@ -80,20 +95,26 @@ export class NdjsonFrameDecoder {
     this._clearBuffer();
     return [];
   }
+  /** `finish` for a reader of `addRaw`: what is left is dropped, so there is nothing to return. */
+  finishRaw(): Uint8Array[] {
+    this.finish();
+    return [];
+  }
+
 
   /**
    * Continues the brace scan of the buffered object over `chunk`. Returns the index in the
    * chunk where scanning for new objects resumes, or −1 when the chunk is used up (the object
    * is still open, or the bytes up to the next line feed are being dropped).
    */
-  private _continueUnfinished(chunk: Uint8Array, frames: JsonObject[]): number {
+  private _continueUnfinished(chunk: Uint8Array, frames: FrameSink): number {
     const room = maxUnfinishedObjectBytes - this._length;
     const end = this._scanObject(chunk, 0, Math.min(chunk.length, room));
     if (end >= 0) {
       this._append(chunk, end);
       const objectBytes = this._buffer.subarray(0, this._length);
       this._length = 0;
-      this._decodeObject(objectBytes, frames);
+      frames(objectBytes);
       this._releaseLargeBuffer();
       return end;
     }
@@ -113,7 +134,7 @@ export class NdjsonFrameDecoder {
   }
 
   /** Scans `bytes` from `from` for objects; keeps an unfinished one at the end for later. */
-  private _scan(bytes: Uint8Array, from: number, frames: JsonObject[]): void {
+  private _scan(bytes: Uint8Array, from: number, frames: FrameSink): void {
     const length = bytes.length;
     // An object that does not close is scanned to the end of the bytes before it is abandoned,
     // and the scan resumes behind the next line feed, over bytes already scanned. Many such
@@ -142,7 +163,7 @@ export class NdjsonFrameDecoder {
         }
       }
       if (end >= 0) {
-        this._decodeObject(bytes.subarray(start, end), frames);
+        frames(bytes.subarray(start, end));
         p = end;
         continue;
       }
@@ -213,31 +234,6 @@ export class NdjsonFrameDecoder {
     return end;
   }
 
-  /** Decodes one matched object; invalid UTF-8 or invalid JSON is skipped silently. */
-  private _decodeObject(bytes: Uint8Array, frames: JsonObject[]): void {
-    let text: string;
-    try {
-      text = this._textDecoder.decode(bytes);
-    } catch (error) {
-      if (error instanceof TypeError) {
-        return;
-      }
-      throw error;
-    }
-    let value: JsonValue;
-    try {
-      value = parseJsonText(text);
-    } catch (error) {
-      if (error instanceof JsonFormatError) {
-        return;
-      }
-      throw error;
-    }
-    if (isJsonObject(value)) {
-      frames.push(value);
-    }
-  }
-
   /** Appends `source[0, count)` to the buffer, growing it geometrically up to the size bound. */
   private _append(source: Uint8Array, count: number): void {
     const needed = this._length + count;
@@ -264,6 +260,37 @@ export class NdjsonFrameDecoder {
       this._buffer = new Uint8Array(0);
     }
   }
+}
+
+/** Receives the bytes of each matched object; they are valid only during the call. */
+type FrameSink = (bytes: Uint8Array) => void;
+
+/** A matched object read as JSON, or why it is not one. */
+export type DecodedFrame = { readonly ok: true; readonly value: JsonObject } | { readonly ok: false; readonly error: Error };
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Reads the bytes of one matched object: strict UTF-8, then JSON. A format error (invalid
+ * UTF-8, invalid JSON) comes back as the frame's error; any other error is thrown.
+ */
+export function decodeFrame(bytes: Uint8Array): DecodedFrame {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch (error) {
+    if (error instanceof TypeError) return { ok: false, error: new JsonFormatError('UTF-8 no válido', { cause: error }) };
+    throw error;
+  }
+  let value: JsonValue;
+  try {
+    value = parseJsonText(text);
+  } catch (error) {
+    if (error instanceof JsonFormatError) return { ok: false, error };
+    throw error;
+  }
+  // With the braces matched the value is always an object.
+  return isJsonObject(value) ? { ok: true, value } : { ok: false, error: new JsonFormatError('No es un objeto JSON') };
 }
 
 const notKnown = 0;

@@ -4,10 +4,11 @@ import { OrderModel, testDeliveryPrefix } from '../../../../shared/features/orde
 import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
 import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import type { KdsDatabase } from '../../../core/utils/database.js';
+import { TransactionAbortedError, type KdsDatabase } from '../../../core/utils/database.js';
 import { debugLog } from '../../../core/utils/debug-log.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
+import { compareForQueue, QueueOrderView } from './queue-order-view.js';
 
 // ---------------------------------------------------------------------------------------------
 // Save planning: pure functions deciding what a received order does to the stored records.
@@ -196,8 +197,7 @@ function sortByCharCode(texts: string[]): string[] {
 
 /** Oldest order first; equal times in record creation order (a missing record id counts as 0). */
 export function sortOrdersForQueue(orders: readonly OrderModel[]): OrderModel[] {
-  const time = (order: OrderModel): number => order.orderedAt?.getTime() ?? 0;
-  return [...orders].sort((a, b) => time(a) - time(b) || (a.recordId ?? 0) - (b.recordId ?? 0));
+  return [...orders].sort(compareForQueue);
 }
 
 /** The lines with the first line matching index and product id toggled; `undefined` when none matches. */
@@ -230,10 +230,20 @@ export enum CompleteOrderResult {
   notFound = 'notFound',
 }
 
+/** What became of one order of a batch: its save result, or the error that refused it. */
+export type BatchSaveOutcome = { readonly ok: true; readonly value: OrderSaveResult } | { readonly ok: false; readonly error: unknown };
+
 /** The order store: active orders, dispatched orders and the delivery log. Operations throw. */
 export abstract class OrdersLocalDataSource {
   /** Stores a received order once per delivery. */
   abstract saveOrder(order: OrderModel): Promise<OrderSaveResult>;
+  /**
+   * Stores several received orders in one write transaction with one durable commit, each in
+   * its own savepoint and in the given order, so each save sees the ones before it. An order
+   * that fails is rolled back alone and reported in its outcome; throws (and nothing counts as
+   * saved) when the transaction cannot be committed.
+   */
+  abstract saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]>;
   /** Live list of the active orders in queue order; throws at once when the database is not open. */
   abstract getOrders(): Listenable<OrderEntity[]>;
   /** Live list of the dispatched orders in dispatch order; throws at once when the database is not open. */
@@ -274,34 +284,57 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     return run;
   }
 
-  saveOrder(order: OrderModel): Promise<OrderSaveResult> {
+  async saveOrder(order: OrderModel): Promise<OrderSaveResult> {
+    const [outcome] = await this.saveOrders([order]);
+    if (outcome === undefined) throw new Error('El lote no devolvió resultado');
+    if (!outcome.ok) throw outcome.error;
+    return outcome.value;
+  }
+
+  saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]> {
     return this._serialize(() => {
       const db = this.db;
-      const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId, order.id);
-      const orders = db.collection('OrderModel');
-      const stored = sortByRecordId(orders.whereLongEquals('id', order.id));
-      const plan = planOrderSave(processed, stored, order);
-      if (plan.result === OrderSaveResult.testIgnored || plan.result === OrderSaveResult.duplicate) {
-        return plan.result;
-      }
-      // The reads above and this write run in one synchronous step of the queue, so nothing
-      // can change the records in between; records and log entry commit together.
-      db.writeTxn(() => {
-        for (const row of plan.rows) orders.put(row);
-        if (order.deliveryId !== '') {
-          db.collection('DeliveryLogModel').put(
-            new DeliveryLogModel({ deliveryId: order.deliveryId, orderId: order.id, processedAt: new Date() }),
-          );
-        }
-      });
-      return plan.result;
+      // Reads and writes of the whole batch run in one synchronous step of the queue inside
+      // one transaction, so nothing else changes the records in between, and each order's
+      // records commit together with its delivery-log entry or not at all.
+      return db.writeTxn(() =>
+        orders.map((order): BatchSaveOutcome => {
+          try {
+            return { ok: true, value: db.savepoint(() => this._saveInTxn(db, order)) };
+          } catch (error) {
+            if (error instanceof TransactionAbortedError) throw error;
+            return { ok: false, error };
+          }
+        }),
+      );
     });
+  }
+
+  /** One order's save inside the batch's transaction; it sees the writes of the orders before it. */
+  private _saveInTxn(db: KdsDatabase, order: OrderModel): OrderSaveResult {
+    const processed = order.deliveryId !== '' && this._isDeliveryProcessed(order.deliveryId, order.id);
+    const orders = db.collection('OrderModel');
+    const stored = sortByRecordId(orders.whereLongEquals('id', order.id));
+    const plan = planOrderSave(processed, stored, order);
+    if (plan.result === OrderSaveResult.testIgnored || plan.result === OrderSaveResult.duplicate) {
+      return plan.result;
+    }
+    for (const row of plan.rows) orders.put(row);
+    if (order.deliveryId !== '') {
+      db.collection('DeliveryLogModel').put(
+        new DeliveryLogModel({ deliveryId: order.deliveryId, orderId: order.id, processedAt: new Date() }),
+      );
+    }
+    return plan.result;
   }
 
   getOrders(): Listenable<OrderEntity[]> {
     const source = this.db.collection('OrderModel').watch();
     return {
-      listen: (listener, onError): Subscription => source.listen((rows) => listener(sortOrdersForQueue(rows)), onError),
+      listen: (listener, onError): Subscription => {
+        const view = new QueueOrderView();
+        return source.listen((rows) => listener(view.update(rows)), onError);
+      },
     };
   }
 

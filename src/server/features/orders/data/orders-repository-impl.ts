@@ -6,7 +6,7 @@ import { OrderModel } from '../../../../shared/features/orders/data/order-model.
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
-import type { OrdersLocalDataSource } from './orders-local-datasource.js';
+import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
 /** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */
 async function guarded<T>(operation: () => T | Promise<T>): Promise<Result<T>> {
@@ -25,6 +25,38 @@ export class OrdersRepositoryImpl extends OrdersRepository {
   saveOrder(json: JsonObject): Promise<Result<OrderSaveResult>> {
     // Parsing inside the trap: a malformed message is a failure, and nothing gets stored.
     return guarded(() => this.local.saveOrder(OrderModel.fromJson(json)));
+  }
+
+  async saveOrders(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]> {
+    const results: (Result<OrderSaveResult> | undefined)[] = [];
+    const orders: OrderModel[] = [];
+    const positions: number[] = [];
+    for (const [i, json] of messages.entries()) {
+      // Reading inside the trap: a malformed message fails alone and never reaches the store.
+      try {
+        orders.push(OrderModel.fromJson(json));
+        positions.push(i);
+        results.push(undefined);
+      } catch (error) {
+        results.push(Result.fail(new CacheFailure(errorText(error))));
+      }
+    }
+    if (orders.length > 0) {
+      let outcomes: BatchSaveOutcome[];
+      try {
+        outcomes = await this.local.saveOrders(orders);
+      } catch (error) {
+        const failure = Result.fail<OrderSaveResult>(new CacheFailure(errorText(error)));
+        for (const position of positions) results[position] = failure;
+        return results.map((r) => r ?? failure);
+      }
+      outcomes.forEach((outcome, k) => {
+        const position = positions[k];
+        if (position === undefined) return;
+        results[position] = outcome.ok ? Result.ok(outcome.value) : Result.fail(new CacheFailure(errorText(outcome.error)));
+      });
+    }
+    return results.map((r) => r ?? Result.fail(new CacheFailure('El almacén no devolvió resultado')));
   }
 
   getOrders(): Promise<Result<Listenable<OrderEntity[]>>> {

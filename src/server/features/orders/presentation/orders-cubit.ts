@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net';
 import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
 import { Cubit, type Subscription } from '../../../../shared/core/cubit.js';
-import { errorText } from '../../../../shared/core/error/failures.js';
+import { CacheFailure, errorText } from '../../../../shared/core/error/failures.js';
+import { Result } from '../../../../shared/core/result.js';
 import type { JsonObject } from '../../../../shared/core/json.js';
 import { deliveryIdOf } from '../../../../shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
@@ -9,29 +10,36 @@ import { OrderSaveResult } from '../../../../shared/features/orders/domain/order
 import type { CompleteOrderAll } from '../../../../shared/features/orders/domain/usecases/complete-order-all.js';
 import type { GetOrders } from '../../../../shared/features/orders/domain/usecases/get-orders.js';
 import type { MarkProductAsPrepared } from '../../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
-import type { SaveOrder } from '../../../../shared/features/orders/domain/usecases/save-order.js';
+import type { SaveOrders } from '../../../../shared/features/orders/domain/usecases/save-orders.js';
 import { OrdersState } from '../../../../shared/features/orders/presentation/orders-state.js';
 import { debugLog } from '../../../core/utils/debug-log.js';
 import type { KitchenServerService } from '../data/kitchen-server-service.js';
-import { NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
+import { decodeFrame, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
+import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
+/** Longest a batch waits for terminals that are connecting at that moment. */
+const connectionSettleMs = 20;
+
 /**
  * The orders controller of the kitchen session: reads every point-of-sale connection, saves
- * the orders strictly one at a time across all connections, acknowledges each on its own
- * connection, announces it with the order sound, and follows the live list of active orders.
+ * the queued orders in batches (arrival order, one durable commit per batch), acknowledges each
+ * on its own connection in its order, announces each batch with the order sound, and follows
+ * the live list of active orders.
  */
 export class OrdersCubit extends Cubit<OrdersState> {
   private _ordersSubscription: Subscription | undefined;
   private _connectionsSubscription: Subscription | undefined;
   private readonly _sockets = new Set<Socket>();
   private readonly _socketSubscriptions = new Set<Subscription>();
-  private _saveQueue: Promise<void> = Promise.resolve();
+  private readonly _saveQueue = new OrderIntakeQueue();
+  /** Completes when the batch run in progress (if any) has ended. */
+  private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
 
   constructor(
-    private readonly _saveOrder: SaveOrder,
+    private readonly _saveOrders: SaveOrders,
     private readonly _getOrders: GetOrders,
     private readonly _markProductAsPrepared: MarkProductAsPrepared,
     private readonly _completeOrderAll: CompleteOrderAll,
@@ -41,9 +49,11 @@ export class OrdersCubit extends Cubit<OrdersState> {
     super(new OrdersState());
   }
 
-  /** Completes when every order queued so far has been processed. */
+  /** Completes when every order queued so far, and not held back, has been processed. */
   get saveQueueIdle(): Promise<void> {
-    return this._saveQueue;
+    return (async () => {
+      while (this._pump !== undefined) await this._pump;
+    })();
   }
 
   async onInitKitchenServer(): Promise<void> {
@@ -53,6 +63,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
   handleConnection(socket: Socket): void {
     const decoder = new NdjsonFrameDecoder();
+    const connection = new IntakeConnection(socket);
     // Acknowledgements are small writes that must leave at once, not wait for Nagle's algorithm.
     socket.setNoDelay(true);
     this._sockets.add(socket);
@@ -60,10 +71,11 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
     const onData = (chunk: Buffer): void => {
       try {
-        for (const json of decoder.add(chunk)) this._enqueueOrder(json, socket);
+        for (const frame of decoder.addRaw(chunk)) this._enqueueOrder(frame, connection);
       } catch (error) {
         debugLog(`OrdersCubit: frame inválido descartado (${errorText(error)})`);
       }
+      connection.applyFlowControl();
     };
     const onError = (error: Error): void => {
       debugLog(`OrdersCubit: error recibiendo comanda (${errorText(error)})`);
@@ -73,7 +85,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
       if (ended) return;
       ended = true;
       try {
-        for (const json of decoder.finish()) this._enqueueOrder(json, socket);
+        for (const frame of decoder.finishRaw()) this._enqueueOrder(frame, connection);
       } catch (error) {
         debugLog(`OrdersCubit: remanente inválido al cerrar conexión (${errorText(error)})`);
       }
@@ -98,41 +110,125 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this._socketSubscriptions.add(subscription);
   }
 
-  private _enqueueOrder(json: JsonObject, socket: Socket): void {
-    const previous = this._saveQueue;
-    this._saveQueue = (async () => {
-      await previous;
+  /** Queues one decoded object (its bytes) and makes sure a batch will take it. */
+  private _enqueueOrder(frame: Uint8Array, connection: IntakeConnection): void {
+    this._saveQueue.add(connection, frame);
+    this._schedule();
+  }
+
+  /**
+   * Starts a batch run in a later task unless one is running. Waiting for that task lets the
+   * orders of every connection read in the same turn of the event loop join one batch.
+   */
+  private _schedule(): void {
+    if (this._pump !== undefined) return;
+    this._pump = (async () => {
       try {
-        await this._onSaveOrder(json, socket);
-      } catch (error) {
-        debugLog(`OrdersCubit: error guardando comanda (${errorText(error)})`);
+        for (;;) {
+          // Let the sockets be read, so that what arrived meanwhile joins the batch.
+          await this._settleConnections();
+          const batch = this._saveQueue.take();
+          if (batch.length === 0) break;
+          await this._runBatch(batch);
+        }
+      } finally {
+        this._pump = undefined;
       }
     })();
   }
 
-  private async _onSaveOrder(json: JsonObject, socket: Socket): Promise<void> {
+  /**
+   * Waits one turn of the event loop, and more while terminals are connecting: the listener
+   * accepts one connection per turn, and a batch (with its disk flush) in every turn would let
+   * terminals that connect together wait one flush each for their turn. At most
+   * `connectionSettleMs` in all.
+   */
+  private async _settleConnections(): Promise<void> {
+    const started = performance.now();
+    let accepted = this._kitchenServer.acceptedConnections;
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const now = this._kitchenServer.acceptedConnections;
+      if (now === accepted || performance.now() - started >= connectionSettleMs) return;
+      accepted = now;
+    }
+  }
+
+  private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {
+    try {
+      await this._onSaveBatch(batch);
+    } catch (error) {
+      debugLog(`OrdersCubit: error guardando comanda (${errorText(error)})`);
+    }
+    for (const order of batch) order.connection.applyFlowControl();
+  }
+
+  /**
+   * Saves one batch: reads each object, saves the readable ones with one durable commit, then,
+   * in arrival order, acknowledges each saved order on its connection; plays the order sound
+   * once when the batch saved anything that is not a repeat; a refused order gets a log line,
+   * no acknowledgement and no sound.
+   */
+  private async _onSaveBatch(batch: readonly QueuedOrder[]): Promise<void> {
     if (this.isClosed) {
-      debugLog('OrdersCubit: comanda ignorada (cubit cerrado)');
+      for (let i = 0; i < batch.length; i++) debugLog('OrdersCubit: comanda ignorada (cubit cerrado)');
       return;
     }
+    const readable: { order: QueuedOrder; json: JsonObject }[] = [];
+    for (const order of batch) {
+      const frame = decodeFrame(order.frame);
+      if (frame.ok) readable.push({ order, json: frame.value });
+      else debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${errorText(frame.error)}`);
+    }
+    if (readable.length === 0) return;
     this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.loading }));
-    const result = await this._saveOrder.call(json);
-    const deliveryId = deliveryIdOf(json);
-    await result.fold(
-      async (failure) => {
-        this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.failure, errorMessage: failure.message }));
-      },
-      async (saveResult) => {
-        await sendOrderAck(socket, deliveryId);
-        if (saveResult !== OrderSaveResult.duplicate) await this._playOrderSound();
+    const results = await this._saveOrders.call(readable.map((r) => r.json));
+    // The commit is durable here: acknowledgements go out, each on its own connection, in order.
+    const outcomes: { saved: OrderSaveResult | undefined; message: string }[] = [];
+    let announce = false;
+    readable.forEach(({ order, json }, i) => {
+      const deliveryId = deliveryIdOf(json);
+      const result = results[i] ?? Result.fail<OrderSaveResult>(new CacheFailure('Sin resultado de guardado'));
+      result.fold(
+        (failure) => {
+          debugLog(`OrdersCubit: comanda rechazada (${deliveryId === '' ? 'sin deliveryId' : `deliveryId ${deliveryId}`}): ${failure.message}`);
+          outcomes.push({ saved: undefined, message: failure.message });
+        },
+        (saved) => {
+          this._acknowledge(order.connection, deliveryId);
+          if (saved !== OrderSaveResult.duplicate) announce = true;
+          outcomes.push({ saved, message: '' });
+        },
+      );
+    });
+    if (announce) await this._playOrderSound();
+    for (const { saved, message } of outcomes) {
+      if (saved === undefined) {
+        this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.failure, errorMessage: message }));
+      } else {
         this.emit(
           this.state.copyWith({
             saveStatus: BlocDataStatus.success,
-            testPingCount: this.state.testPingCount + (saveResult === OrderSaveResult.testIgnored ? 1 : 0),
+            testPingCount: this.state.testPingCount + (saved === OrderSaveResult.testIgnored ? 1 : 0),
           }),
         );
-      },
-    );
+      }
+    }
+  }
+
+  /**
+   * Writes an acknowledgement now. Until its flush completes (at most the flush wait), the
+   * connection's later orders wait in the queue; other connections go on.
+   */
+  private _acknowledge(connection: IntakeConnection, deliveryId: string): void {
+    if (deliveryId === '') return;
+    connection.flushing++;
+    void sendOrderAck(connection.socket, deliveryId).finally(() => {
+      connection.flushing--;
+      if (connection.heldBack) return;
+      connection.applyFlowControl();
+      if (this._saveQueue.length > 0) this._schedule();
+    });
   }
 
   private async _playOrderSound(): Promise<void> {

@@ -8,6 +8,12 @@ import type { OrderSaveResult } from './order-save-result.js';
 export abstract class OrdersRepository {
   /** Reads a decoded order message and stores it once per delivery. */
   abstract saveOrder(json: JsonObject): Promise<Result<OrderSaveResult>>;
+  /**
+   * Reads and stores several decoded order messages with one durable commit, in the given
+   * order; one result per message. A message that is malformed or fails to save gets its own
+   * failure; when the commit fails, every message gets that failure.
+   */
+  abstract saveOrders(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]>;
   /** Live list of the active orders in queue order. */
   abstract getOrders(): Promise<Result<Listenable<OrderEntity[]>>>;
   /** Live list of the dispatched orders, oldest dispatch first. */

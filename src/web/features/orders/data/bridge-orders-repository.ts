@@ -24,6 +24,10 @@ export class BridgeOrdersRepository extends OrdersRepository {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 
+  async saveOrders(messages: readonly unknown[]): Promise<Result<OrderSaveResult>[]> {
+    return messages.map(() => Result.fail(new CacheFailure(notOnScreen)));
+  }
+
   async getOrders(): Promise<Result<Listenable<OrderEntity[]>>> {
     return Result.fail(new CacheFailure(notOnScreen));
   }

@@ -30,6 +30,9 @@ class MemoryHistory extends OrdersRepository {
   async saveOrder(): Promise<Result<OrderSaveResult>> {
     return Result.fail(notHere);
   }
+  async saveOrders(): Promise<Result<OrderSaveResult>[]> {
+    return [];
+  }
   async getOrders(): Promise<Result<Listenable<OrderEntity[]>>> {
     return Result.fail(notHere);
   }

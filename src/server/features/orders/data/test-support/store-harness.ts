@@ -27,6 +27,7 @@ export function withFailing(db: KdsDatabase, name: CollectionName, method: 'put'
     directory: db.directory,
     writeTxn: (task) => db.writeTxn(task),
     backupTo: (file) => db.backupTo(file),
+    savepoint: (task) => db.savepoint(task),
     close: () => db.close(),
     collection: (wanted) => {
       const collection = db.collection(wanted);

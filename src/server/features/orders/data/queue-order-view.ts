@@ -1,0 +1,82 @@
+import type { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+
+/** Queue order: oldest order first; equal times in record creation order (a missing record id counts as 0). */
+export function compareForQueue(a: OrderModel, b: OrderModel): number {
+  return (a.orderedAt?.getTime() ?? 0) - (b.orderedAt?.getTime() ?? 0) || (a.recordId ?? 0) - (b.recordId ?? 0);
+}
+
+/** Above this many changed records a delivery is sorted afresh instead of patched. */
+const patchLimit = 64;
+
+/**
+ * The active orders of successive live-list deliveries kept in queue order. Each delivery is
+ * compared with the one before by record id (unchanged records are the same instances), and
+ * only the records that changed are taken out of and put into the ordered list, so a delivery
+ * costs what changed plus a copy of the list, not a sort.
+ */
+export class QueueOrderView {
+  private _rows: readonly OrderModel[] = [];
+  private _ordered: OrderModel[] = [];
+
+  /** `rows` in ascending record id; returns a new, frozen list in queue order. */
+  update(rows: readonly OrderModel[]): OrderModel[] {
+    const removed: OrderModel[] = [];
+    const added: OrderModel[] = [];
+    const before = this._rows;
+    let i = 0;
+    let j = 0;
+    while ((i < before.length || j < rows.length) && removed.length + added.length <= patchLimit) {
+      const old = before[i];
+      const row = rows[j];
+      if (old === row) {
+        i++;
+        j++;
+        continue;
+      }
+      if (row === undefined || (old !== undefined && (old.recordId ?? 0) < (row.recordId ?? 0))) {
+        if (old !== undefined) removed.push(old);
+        i++;
+      } else if (old === undefined || (row.recordId ?? 0) < (old.recordId ?? 0)) {
+        added.push(row);
+        j++;
+      } else {
+        removed.push(old);
+        added.push(row);
+        i++;
+        j++;
+      }
+    }
+    this._rows = rows;
+    if (removed.length + added.length > patchLimit || !this._patch(removed, added)) {
+      this._ordered = [...rows].sort(compareForQueue);
+    }
+    // Frozen, so that a state holding it keeps it as it is instead of copying it again.
+    return Object.freeze(this._ordered.slice()) as OrderModel[];
+  }
+
+  /** False when a removed record is not where its queue position says (then the list is sorted afresh). */
+  private _patch(removed: readonly OrderModel[], added: readonly OrderModel[]): boolean {
+    const ordered = this._ordered;
+    for (const order of removed) {
+      const at = this._position(order);
+      if (ordered[at] !== order) return false;
+      ordered.splice(at, 1);
+    }
+    for (const order of added) ordered.splice(this._position(order), 0, order);
+    return true;
+  }
+
+  /** First position whose order does not come before `order` in queue order. */
+  private _position(order: OrderModel): number {
+    const ordered = this._ordered;
+    let low = 0;
+    let high = ordered.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const other = ordered[mid];
+      if (other !== undefined && compareForQueue(other, order) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
