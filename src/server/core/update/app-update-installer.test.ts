@@ -146,17 +146,14 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
 
   test('an install directory it cannot write: permission not granted', async () => {
     const info = await publish();
-    // The install runs in a process of a user who may not write there (root may write anywhere).
+    // The install runs in a process that may not write there. Root writes anywhere, so as root
+    // the process runs without capabilities (setpriv): the folder's mode bits then hold for it too.
     const data = path.join(tmp, 'data');
     await mkdir(data, { recursive: true });
-    await chmod(tmp, 0o755);
-    await chmod(data, 0o777);
-    if (!runningAsRoot) await chmod(installDir, 0o555);
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'test-support', 'run-installer.ts'), data, running, info.downloadUrl], {
-      ...(runningAsRoot ? { uid: 65534, gid: 65534 } : {}),
-      env: { ...process.env, HOME: data },
-    });
-    if (!runningAsRoot) await chmod(installDir, 0o755);
+    await chmod(installDir, 0o555);
+    const script = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, 'test-support', 'run-installer.ts'), data, running, info.downloadUrl];
+    const [command = '', ...args] = runningAsRoot ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', ...script] : script;
+    const { stdout } = await run(command, args, { env: { ...process.env, HOME: data } }).finally(() => chmod(installDir, 0o755));
     const result = JSON.parse(stdout) as { events: AppUpdateEvent[]; restarted: boolean };
     expect(result.events.at(-1)).toEqual({ kind: 'permissionNotGranted' });
     expect(result.restarted).toBe(false);
