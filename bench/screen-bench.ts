@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { signInDevice } from '../e2e/support/bridge.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { newOrder, sendOrders } from '../e2e/support/pos.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
@@ -72,6 +73,7 @@ export async function runScreenBench(): Promise<string[]> {
         })();
       `,
     });
+    await signInDevice(service);
     await page.goto(service.url);
     await page.getByTestId('orders-title').waitFor();
 
