@@ -62,6 +62,7 @@ const lookupColumns: { readonly [K in CollectionName]: readonly LookupColumn[] }
     { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
     { column: 'orderId', property: 'orderId', type: 'long', indexed: false },
   ],
+  PairedScreenModel: [],
 };
 
 /** SQL for a property's value as it reads: the stored value when of the right type, else its default. */
@@ -435,6 +436,7 @@ class SqliteKdsDatabase implements KdsDatabase {
       OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn),
       OrderHistoryModel: new SqliteCollection(sqlite, 'OrderHistoryModel', this.txn),
       DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
+      PairedScreenModel: new SqliteCollection(sqlite, 'PairedScreenModel', this.txn),
     };
     this.runTxn = sqlite.transaction((task: () => void) => task());
   }
