@@ -37,6 +37,8 @@ export interface KitchenServiceOptions {
   env?: NodeJS.ProcessEnv;
   /** Node's command line, instead of the checkout's service (an installed build, say). */
   args?: readonly string[];
+  /** The host the screen server listens on (default 127.0.0.1); "0.0.0.0" for pairing tests. */
+  screenHost?: string;
 }
 
 /**
@@ -47,6 +49,7 @@ export class KitchenService {
   private _child: ChildProcess | undefined;
   private readonly _log: string[] = [];
   private _backoffice: Backoffice | undefined;
+  private _screenHost = '127.0.0.1';
 
   private constructor(
     readonly dataDir: string,
@@ -64,6 +67,7 @@ export class KitchenService {
     const choice = options.backoffice ?? 'test';
     const args = options.args ?? ['--import', 'tsx', 'src/server/main.ts'];
     const service = new KitchenService(dataDir, await freePort(), await freePort(), choice, await freePort(), options.env ?? {}, args);
+    service._screenHost = options.screenHost ?? '127.0.0.1';
     if (choice === 'test') {
       await new AccountStore(service._backofficeDir).add(testAccount.email, testAccount.password, 'Cocina');
       await service.startBackoffice();
@@ -124,7 +128,7 @@ export class KitchenService {
         ...(backofficeUrl === undefined ? {} : { KDS_BACKOFFICE_URL: backofficeUrl }),
         KDS_DATA_DIR: this.dataDir,
         KDS_POS_PORT: String(this.posPort),
-        KDS_SCREEN_ADDRESS: `127.0.0.1:${this.screenPort}`,
+        KDS_SCREEN_ADDRESS: `${this._screenHost}:${this.screenPort}`,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -5,7 +5,17 @@ import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-hi
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
 import { appRoot } from './core/config/app-root.js';
-import { backofficeUrl, backupsKept, dataDirectory, posPort, screenAddress, updatePlatform, type ListenAddress } from './core/config/config.js';
+import {
+  backofficeUrl,
+  backupsKept,
+  dataDirectory,
+  pairingCodeLifetime,
+  posPort,
+  remoteScreenTestAddresses,
+  screenAddress,
+  updatePlatform,
+  type ListenAddress,
+} from './core/config/config.js';
 import { ControlServer, controlSocketPath } from './core/control/control-server.js';
 import { AppUpdateInstaller } from './core/update/app-update-installer.js';
 import { AppUpdateService } from './core/update/app-update-service.js';
@@ -25,6 +35,13 @@ import { OrderSoundPlayer } from './features/orders/presentation/order-sound-pla
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
+import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
+import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
+import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
+import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
+import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
+import { PairingModule } from './features/pairing/pairing-di.js';
+import { ScreenConnections } from './screen/screen-connections.js';
 import { createBridgeRouter, type AppRouter } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
 import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
@@ -52,6 +69,12 @@ export interface ServiceConfig {
   appRoot: string;
   /** The package kind this build installs. */
   updatePlatform: string;
+  /** Browser tests only: loopback addresses at which a screen counts as from another host. */
+  remoteScreenTestAddresses?: readonly string[];
+  /** Browser tests only: how long a pairing code is accepted (default one minute). */
+  pairingCodeLifetimeMs?: number | undefined;
+  /** Service tests only: the clock of the pairing codes. */
+  pairingClock?: () => number;
 }
 
 /**
@@ -78,6 +101,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
+    remoteScreenTestAddresses: remoteScreenTestAddresses(env),
+    pairingCodeLifetimeMs: pairingCodeLifetime(env),
   };
 }
 
@@ -88,12 +113,17 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   AuthenticationModule.provides(registry, { backofficeUrl: backoffice });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
+  PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(config.dataDir));
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
   registry.registerLazySingleton(KitchenSession, () => new KitchenSession(registry));
-  registry.registerLazySingleton(ScreenAccessGate, () => new DeviceScreenAccessGate(registry.get(AuthCubit)));
+  registry.registerLazySingleton(
+    ScreenAccessGate,
+    () => new DeviceScreenAccessGate(registry.get(AuthCubit), registry.get(ScreenPairingRepository)),
+  );
+  registry.registerLazySingleton(ScreenConnections, () => new ScreenConnections());
   registry.registerLazySingleton(
     DatabaseBackupService,
     () => new DatabaseBackupService(() => registry.get(IsarStorageService).db, config.dataDir, config.backupsKept),
@@ -172,8 +202,23 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     authCubit,
     signInUser: registry.get(SignInUser),
     update: registry.get(AppUpdateSession),
+    createPairingCode: registry.get(CreatePairingCode),
+    pairScreen: registry.get(PairScreen),
+    getPairedScreens: registry.get(GetPairedScreens),
+    revokePairedScreen: registry.get(RevokePairedScreen),
+    connections: registry.get(ScreenConnections),
   });
-  const screen = await startScreenServer({ address: config.screenAddress, router, staticDir: config.staticDir });
+  const pairings = registry.get(ScreenPairingRepository);
+  const screen = await startScreenServer({
+    address: config.screenAddress,
+    router,
+    staticDir: config.staticDir,
+    peers: {
+      identify: (secret) => pairings.identify(secret)?.id,
+      connections: registry.get(ScreenConnections),
+      remoteTestAddresses: config.remoteScreenTestAddresses ?? [],
+    },
+  });
   const backups = registry.get(DatabaseBackupService);
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {

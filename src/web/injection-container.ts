@@ -5,7 +5,11 @@ import { OrdersRepository } from '../shared/features/orders/domain/orders-reposi
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
-import { Bridge } from './core/bridge/bridge-client.js';
+import { screenSecretParam } from '../shared/bridge/pairing-codec.js';
+import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
+import { screenSecretStore } from './features/pairing/data/screen-secret-store.js';
+import { PairedScreensCubit } from './features/pairing/presentation/paired-screens-cubit.js';
+import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { BridgeAuthenticationRepository } from './features/authentication/data/bridge-authentication-repository.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
@@ -25,7 +29,16 @@ export const sl = new ServiceLocator();
 
 /** Fills the registry: the bridge and the shared holders once, the view holders per use. */
 export function init(registry: ServiceLocator = sl): void {
-  registry.registerLazySingleton(Bridge, () => new Bridge());
+  // A paired screen presents its secret on every connection.
+  registry.registerLazySingleton(Bridge, () => new Bridge(defaultBridgeUrl(), () => {
+    const secret = screenSecretStore.read();
+    return secret === undefined ? null : { [screenSecretParam]: secret };
+  }));
+  registry.registerLazySingleton(
+    ScreenPairingCubit,
+    () => new ScreenPairingCubit(registry.get(Bridge), screenSecretStore, () => window.location.assign('/')),
+  );
+  registry.registerFactory(PairedScreensCubit, () => new PairedScreensCubit(registry.get(Bridge)));
   registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
   registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));

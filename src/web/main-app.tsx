@@ -17,10 +17,13 @@ import { AuthCubitContext } from './features/authentication/presentation/auth-co
 import type { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { RootDialogHost } from './core/update/app-update-dialog-host.js';
 import { SettingsCubitContext } from './features/settings/presentation/settings-context.js';
+import { ScreenPairingCubitContext } from './features/pairing/presentation/pairing-contexts.js';
+import type { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import type { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 export interface MainAppProps {
   authCubit: AuthCubit;
+  pairingCubit: ScreenPairingCubit;
   settingsCubit: SettingsCubit;
   bridge: Bridge;
   /**
@@ -39,7 +42,7 @@ export interface MainAppProps {
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
  * The router is built once and kept for the whole run; it follows the authentication holder.
  */
-export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
+export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
   const [router] = useState(createAppRouter);
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
@@ -52,23 +55,25 @@ export function MainApp({ authCubit, settingsCubit, bridge, platformTextScale, o
   const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
   return (
     <AuthCubitContext.Provider value={authCubit}>
-      <SettingsCubitContext.Provider value={settingsCubit}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <ResponsiveBreakpoints>
-            <SnackBarHost>
-              {/* The connection banner takes its own room above the page, so it hides none of it. */}
-              <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-                <ConnectionBanner bridge={bridge} />
-                <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-                  <RouterProvider router={router} />
+      <ScreenPairingCubitContext.Provider value={pairingCubit}>
+        <SettingsCubitContext.Provider value={settingsCubit}>
+          <ThemeProvider theme={theme}>
+            <CssBaseline />
+            <ResponsiveBreakpoints>
+              <SnackBarHost>
+                {/* The connection banner takes its own room above the page, so it hides none of it. */}
+                <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+                  <ConnectionBanner bridge={bridge} />
+                  <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                    <RouterProvider router={router} />
+                  </Box>
                 </Box>
-              </Box>
-            </SnackBarHost>
-            <RootDialogHost router={router} />
-          </ResponsiveBreakpoints>
-        </ThemeProvider>
-      </SettingsCubitContext.Provider>
+              </SnackBarHost>
+              <RootDialogHost router={router} />
+            </ResponsiveBreakpoints>
+          </ThemeProvider>
+        </SettingsCubitContext.Provider>
+      </ScreenPairingCubitContext.Provider>
     </AuthCubitContext.Provider>
   );
 }

@@ -5,6 +5,7 @@ import { platformTextScale } from './core/theme/text-scale.js';
 import type { Cubit } from '../shared/core/cubit.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import { AppUpdateFlow } from './core/update/app-update-flow.js';
 import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   reloadOnNewBuild(bridge);
   const settingsCubit = sl.get(SettingsCubit);
   void settingsCubit.onGetSettings();
+  const pairingCubit = sl.get(ScreenPairingCubit);
+  const firstPairingState = firstState(pairingCubit, 1500);
   const authCubit = sl.get(AuthCubit);
   const firstAuthState = firstState(authCubit, 1500);
   void authCubit.onAppStarted();
@@ -43,12 +46,13 @@ async function main(): Promise<void> {
     if (document.visibilityState === 'visible') void bridge.resumed();
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
-  await Promise.all([firstState(settingsCubit, 1500), firstAuthState]);
+  await Promise.all([firstState(settingsCubit, 1500), firstAuthState, firstPairingState]);
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');
   createRoot(container).render(
     <MainApp
       authCubit={authCubit}
+      pairingCubit={pairingCubit}
       settingsCubit={settingsCubit}
       bridge={bridge}
       soundPlayer={sl.get(WebSoundPlayer)}

@@ -1,4 +1,4 @@
-import { initTRPC, TRPCError } from '@trpc/server';
+import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import {
   emptyResultToData,
@@ -39,13 +39,15 @@ import type { KitchenServerService } from '../features/orders/data/kitchen-serve
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
+import { t, type BridgeContext } from './bridge-context.js';
 import type { KitchenSession } from './kitchen-session.js';
 import { streamOrdersStates } from './orders-state-stream.js';
+import { createPairingRouter, type PairingDeps } from './pairing-router.js';
 import { notPairedMessage, signedOutMessage, type ScreenAccessGate } from './screen-access-gate.js';
 import type { ScreenEvents } from './screen-events.js';
 
 /** What the bridge works with on the service side. */
-export interface BridgeDeps {
+export interface BridgeDeps extends PairingDeps {
   session: KitchenSession;
   events: ScreenEvents;
   settingsCubit: SettingsCubit;
@@ -61,34 +63,20 @@ export interface BridgeDeps {
 
 export const unexpectedSignInMessage = 'No se pudo iniciar sesión por un error inesperado. Inténtalo de nuevo';
 
-/** What the bridge knows about one screen connection. */
-export interface BridgeContext {
-  /** The peer's address, as the socket reports it. */
-  readonly remoteAddress: string | undefined;
-  /** The user that this connection's last successful sign-in returned, until it is claimed. */
-  signedInUser: UserEntity | undefined;
-}
-
-export function createBridgeContext(remoteAddress: string | undefined): BridgeContext {
-  return { remoteAddress, signedInUser: undefined };
-}
-
-// Plain JSON on the wire (dates cross as epoch milliseconds, see the codec). isDev false: error
-// answers never carry the service's stack traces to a screen.
-const t = initTRPC.context<BridgeContext>().create({ isDev: false });
+export { createBridgeContext, type BridgeContext } from './bridge-context.js';
 
 export function createBridgeRouter(deps: BridgeDeps) {
   /** The one place where calls on orders, history and settings changes need a signed-in device. */
   const signedIn = t.procedure.use(({ ctx, next }) => {
-    const access = deps.gate.access(ctx.remoteAddress);
+    const access = deps.gate.access(ctx);
     if (access === 'notPaired') throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
     if (access === 'signedOut') throw new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage });
     return next();
   });
 
-  /** Calls that change the device's session: only from the device itself. */
+  /** Everything but pairing: only the device itself and the screens paired with it. */
   const paired = t.procedure.use(({ ctx, next }) => {
-    if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+    if (deps.gate.access(ctx) === 'notPaired') {
       throw new TRPCError({ code: 'FORBIDDEN', message: notPairedMessage });
     }
     return next();
@@ -170,19 +158,19 @@ export function createBridgeRouter(deps: BridgeDeps) {
       clearHistory: signedIn.mutation(async () => emptyResultToData(await deps.clearHistory.call())),
     }),
     settings: t.router({
-      /** The theme is needed before sign-in too, so reading the settings is open. */
-      watch: t.procedure.subscription(() =>
+      /** The theme is needed before sign-in too, so reading the settings needs no session. */
+      watch: paired.subscription(() =>
         observable<ReturnType<typeof settingsStateToData>>((emit) => {
           emit.next(settingsStateToData(deps.settingsCubit.state));
           const subscription = deps.settingsCubit.stream.listen((state) => emit.next(settingsStateToData(state)));
           return () => subscription.cancel();
         }),
       ),
-      getSettings: t.procedure.mutation(async () => {
+      getSettings: paired.mutation(async () => {
         await deps.settingsCubit.onGetSettings();
         return null;
       }),
-      getKitchenScreenIp: t.procedure.mutation(async () => {
+      getKitchenScreenIp: paired.mutation(async () => {
         await deps.settingsCubit.getKitchenScreenIp();
         return null;
       }),
@@ -204,15 +192,10 @@ export function createBridgeRouter(deps: BridgeDeps) {
       }),
     }),
     auth: t.router({
-      /**
-       * The device's sign-in state, current state first. Users cross without their token; a
-       * screen on another host sees no account.
-       */
-      watch: t.procedure.subscription(({ ctx }) =>
+      /** The device's sign-in state, current state first. Users cross without their token. */
+      watch: paired.subscription(() =>
         observable<AuthStateData>((emit) => {
-          const unpaired = deps.gate.access(ctx.remoteAddress) === 'notPaired';
-          const send = (state: AuthState): void =>
-            emit.next(authStateToData(unpaired ? new AuthState({ status: state.status, errorMessage: state.errorMessage }) : state));
+          const send = (state: AuthState): void => emit.next(authStateToData(state));
           send(deps.authCubit.state);
           const subscription = deps.authCubit.stream.listen(send);
           return () => subscription.cancel();
@@ -220,7 +203,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
       ),
       /** Checks the credentials with the back-office and keeps the session on the device. */
       signIn: t.procedure.input(signInInput).mutation(async ({ input, ctx }): Promise<ResultData<UserData>> => {
-        if (deps.gate.access(ctx.remoteAddress) === 'notPaired') {
+        if (deps.gate.access(ctx) === 'notPaired') {
           return { ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } };
         }
         ctx.signedInUser = undefined;
@@ -286,11 +269,12 @@ export function createBridgeRouter(deps: BridgeDeps) {
         }),
       ),
     }),
+    pairing: createPairingRouter(deps),
     app: t.router({
       /** The installed build's version name and build number. */
-      version: t.procedure.query(() => deps.update.version),
+      version: paired.query(() => deps.update.version),
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
-      resumed: t.procedure.mutation(() => {
+      resumed: paired.mutation(() => {
         void deps.kitchenServer.start();
         return null;
       }),

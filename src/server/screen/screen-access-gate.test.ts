@@ -66,15 +66,11 @@ describe('a screen on another host, with the device signed in', () => {
     expect(service.registry.get(AuthCubit).state.status).toBe('authenticated');
   });
 
-  it('sees the sign-in status without the account, and may still read the settings and the version', async () => {
+  it('is refused the sign-in state, the settings and the version too, until it is paired', async () => {
     const caller = remote();
-    const states = await caller.auth.watch();
-    const first = await new Promise<unknown>((resolve) => {
-      const sub = states.subscribe({ next: (value) => { resolve(value); sub.unsubscribe(); } });
-    });
-    expect(first).toEqual({ status: 'authenticated', user: { id: -1, email: '', name: '' }, errorMessage: '' });
-    await expect(caller.settings.getSettings()).resolves.toBeNull();
-    expect(await caller.app.version()).toEqual({ versionName: '1.0.0', buildNumber: '1' });
+    for (const call of [caller.auth.watch(), caller.settings.watch(), caller.settings.getSettings(), caller.app.version(), caller.app.resumed()]) {
+      expect(await refusal(call)).toEqual(['FORBIDDEN', notPairedMessage]);
+    }
   });
 
   it('the device itself (loopback) uses the session', async () => {

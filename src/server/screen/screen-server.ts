@@ -7,14 +7,29 @@ import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
+import { screenSecretParam } from '../../shared/bridge/pairing-codec.js';
 import type { ListenAddress } from '../core/config/config.js';
 import { createBridgeContext, type AppRouter } from './bridge-router.js';
+import type { ScreenConnections } from './screen-connections.js';
+
+/** How the server recognises paired screens. */
+export interface ScreenPeers {
+  /** The pairing a presented secret belongs to, if it is in force. */
+  identify(secret: string): number | undefined;
+  readonly connections: ScreenConnections;
+  /**
+   * Loopback addresses at which an arriving connection counts as from another host (browser
+   * tests on one machine); they are also accepted as Host.
+   */
+  readonly remoteTestAddresses?: readonly string[];
+}
 
 export interface ScreenServerOptions {
   address: ListenAddress;
   router: AppRouter;
   /** The built screen (index.html and its assets). */
   staticDir: string;
+  peers?: ScreenPeers;
 }
 
 export interface ScreenServer {
@@ -37,8 +52,9 @@ function hostPort(host: string, port: number): string {
  * it listens on loopback, and every local address when it listens on all interfaces. Anything
  * else (a foreign name pointing here, DNS rebinding) is refused.
  */
-export function allowedHosts(address: ListenAddress): Set<string> {
+export function allowedHosts(address: ListenAddress, extraHosts: readonly string[] = []): Set<string> {
   const hosts = new Set<string>([hostPort(address.host, address.port)]);
+  for (const host of extraHosts) hosts.add(hostPort(host, address.port));
   const wildcard = address.host === '0.0.0.0' || address.host === '::';
   if (isLoopback(address.host) || wildcard) for (const name of loopbackNames) hosts.add(`${name}:${address.port}`);
   if (wildcard) {
@@ -50,17 +66,23 @@ export function allowedHosts(address: ListenAddress): Set<string> {
 }
 
 /** True when the upgrade comes from a page of this server, addressed to this server. */
-export function isSameOriginUpgrade(req: http.IncomingMessage, address: ListenAddress): boolean {
+export function isSameOriginUpgrade(req: http.IncomingMessage, address: ListenAddress, extraHosts: readonly string[] = []): boolean {
   const host = req.headers.host;
   const origin = req.headers.origin;
   if (host === undefined || origin === undefined) return false;
-  if (!allowedHosts(address).has(host.toLowerCase())) return false;
+  if (!allowedHosts(address, extraHosts).has(host.toLowerCase())) return false;
   try {
     const url = new URL(origin);
     return url.protocol === 'http:' && url.host.toLowerCase() === host.toLowerCase();
   } catch {
     return false;
   }
+}
+
+/** An IPv4 address as a dual-stack socket reports it ("::ffff:a.b.c.d"), without the prefix. */
+function unmapped(address: string | undefined): string {
+  const text = address ?? '';
+  return text.startsWith('::ffff:') ? text.slice('::ffff:'.length) : text;
 }
 
 function refuse(socket: Duplex, status: string): void {
@@ -76,6 +98,8 @@ const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><
  * address cannot be bound (busy, not local).
  */
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
+  const peers = options.peers;
+  const remoteTestAddresses = new Set(peers?.remoteTestAddresses ?? []);
   const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
   const server = http.createServer((req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -95,8 +119,21 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const handler = applyWSSHandler({
     wss,
     router: options.router,
-    // One context per connection: its peer address decides what it may use of the session.
-    createContext: ({ req }) => createBridgeContext(req.socket.remoteAddress),
+    // One context per connection: its peer address, or the pairing secret it presents in its
+    // connection parameters (never in the URL, which ends up in logs), decides what it may use.
+    createContext: ({ req, res, info }) => {
+      const secret = info.connectionParams?.[screenSecretParam];
+      const pairingId = typeof secret === 'string' ? peers?.identify(secret) : undefined;
+      if (pairingId !== undefined && peers !== undefined) {
+        const unregister = peers.connections.add(pairingId, () => res.close(4003, 'revoked'));
+        res.once('close', unregister);
+      }
+      return createBridgeContext(req.socket.remoteAddress, {
+        asRemote: remoteTestAddresses.has(unmapped(req.socket.localAddress)),
+        pairingId,
+        userAgent: req.headers['user-agent'],
+      });
+    },
     keepAlive: { enabled: true, pingMs: 10_000, pongWaitMs: 5_000 },
   });
 
@@ -117,7 +154,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       refuse(socket, '404 Not Found');
       return;
     }
-    if (!isSameOriginUpgrade(req, address)) {
+    if (!isSameOriginUpgrade(req, address, [...remoteTestAddresses])) {
       refuse(socket, '403 Forbidden');
       return;
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import { WebSocket } from 'ws';
 import { bridgePath } from '../../shared/bridge/contract.js';
+import { screenSecretParam } from '../../shared/bridge/pairing-codec.js';
 import { ServiceLocator } from '../../shared/core/service-locator.js';
 import { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import { appRoot } from '../core/config/app-root.js';
@@ -39,7 +40,14 @@ export function tempDataDir(): string {
  */
 export async function startTestService(
   dataDir: string = tempDataDir(),
-  options: { posPort?: number; screenPort?: number; screenHost?: string; backofficeUrl?: string } = {},
+  options: {
+    posPort?: number;
+    screenPort?: number;
+    screenHost?: string;
+    backofficeUrl?: string;
+    remoteScreenTestAddresses?: readonly string[];
+    pairingClock?: () => number;
+  } = {},
 ): Promise<TestService> {
   let backoffice: Backoffice | undefined;
   if (options.backofficeUrl === undefined) {
@@ -55,6 +63,8 @@ export async function startTestService(
     backofficeUrl: options.backofficeUrl ?? backoffice?.url,
     appRoot: appRoot(),
     updatePlatform: 'test',
+    remoteScreenTestAddresses: options.remoteScreenTestAddresses ?? [],
+    ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
   };
   const registry = new ServiceLocator();
   await init(config, registry);
@@ -77,8 +87,15 @@ export async function startTestService(
   };
 }
 
-/** A bridge client like the screen's, sending the Origin a page of the screen server sends. */
-export function bridgeClient(screenPort: number, host = '127.0.0.1'): { client: TRPCClient<AppRouter>; close: () => void } {
+/**
+ * A bridge client like the screen's, sending the Origin a page of the screen server sends and,
+ * when given, a paired screen's secret in its connection parameters.
+ */
+export function bridgeClient(
+  screenPort: number,
+  host = '127.0.0.1',
+  screenSecret?: string,
+): { client: TRPCClient<AppRouter>; close: () => void } {
   const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -89,6 +106,7 @@ export function bridgeClient(screenPort: number, host = '127.0.0.1'): { client: 
     url: `ws://${host}:${screenPort}${bridgePath}`,
     WebSocket: SameOriginWebSocket as unknown as typeof globalThis.WebSocket,
     retryDelayMs: () => 100,
+    ...(screenSecret === undefined ? {} : { connectionParams: () => ({ [screenSecretParam]: screenSecret }) }),
   });
   const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
   return { client, close: () => wsClient.close() };

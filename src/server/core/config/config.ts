@@ -104,3 +104,31 @@ export function updatePlatform(env: NodeJS.ProcessEnv = process.env): string {
   const text = env['KDS_UPDATE_PLATFORM']?.trim();
   return text === undefined || text === '' ? `${process.platform}-${process.arch}` : text;
 }
+
+/**
+ * For browser tests only: loopback addresses (`KDS_TEST_REMOTE_SCREEN_ADDRESSES`, comma
+ * separated) at which an arriving screen connection counts as one from another host, so that
+ * pairing can be tried on one machine. Anything but a loopback address is refused.
+ */
+export function remoteScreenTestAddresses(env: NodeJS.ProcessEnv = process.env): string[] {
+  const text = env['KDS_TEST_REMOTE_SCREEN_ADDRESSES'];
+  if (text === undefined || text.trim() === '') return [];
+  const addresses = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const address of addresses) {
+    if (!isLoopbackHost(address) || address.toLowerCase() === 'localhost') {
+      throw new ConfigError(`KDS_TEST_REMOTE_SCREEN_ADDRESSES solo admite direcciones de loopback (es "${address}")`);
+    }
+  }
+  return addresses;
+}
+
+/** For browser tests only: how long a pairing code is accepted (`KDS_TEST_PAIRING_CODE_MS`), default one minute. */
+export function pairingCodeLifetime(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env['KDS_TEST_PAIRING_CODE_MS'];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 600_000) {
+    throw new ConfigError(`KDS_TEST_PAIRING_CODE_MS debe ser un entero entre 1 y 600000 (es "${text}")`);
+  }
+  return value;
+}

@@ -4,9 +4,10 @@ import type { OrderHistoryModel } from '../../../shared/features/orders/data/ord
 import type { OrderModel } from '../../../shared/features/orders/data/order-model.js';
 import type { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import type { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import type { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
 
-/** The five collections, in the order they are declared when the database is opened. */
-export const collectionNames = ['UserModel', 'SettingsModel', 'OrderModel', 'OrderHistoryModel', 'DeliveryLogModel'] as const;
+/** The collections, in the order they are declared when the database is opened. */
+export const collectionNames = ['UserModel', 'SettingsModel', 'OrderModel', 'OrderHistoryModel', 'DeliveryLogModel', 'PairedScreenModel'] as const;
 export type CollectionName = (typeof collectionNames)[number];
 
 /** The value type each collection stores. */
@@ -16,6 +17,7 @@ export interface CollectionTypes {
   OrderModel: OrderModel;
   OrderHistoryModel: OrderHistoryModel;
   DeliveryLogModel: DeliveryLogModel;
+  PairedScreenModel: PairedScreenModel;
 }
 
 /** Long (integer) properties that can be matched with `whereLongEquals`. */

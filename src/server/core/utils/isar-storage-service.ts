@@ -63,6 +63,7 @@ const lookupColumns: { readonly [K in CollectionName]: readonly LookupColumn[] }
     { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
     { column: 'orderId', property: 'orderId', type: 'long', indexed: false },
   ],
+  PairedScreenModel: [],
 };
 
 /** SQL for a property's value as it reads: the stored value when of the right type, else its default. */
@@ -490,6 +491,7 @@ class SqliteKdsDatabase implements KdsDatabase {
       OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn),
       OrderHistoryModel: new SqliteCollection(sqlite, 'OrderHistoryModel', this.txn),
       DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
+      PairedScreenModel: new SqliteCollection(sqlite, 'PairedScreenModel', this.txn),
     };
     this.runTxn = sqlite.transaction((task: () => void) => task());
     // Called inside a running transaction, better-sqlite3 runs a transaction function as a

@@ -5,6 +5,7 @@ import { OrderHistoryModel } from '../../../shared/features/orders/data/order-hi
 import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
+import { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import { orderProductLayout, readProperty, recordLayouts, type LayoutName, type StoredDocument } from './record-layouts.js';
 
@@ -75,6 +76,7 @@ describe('property tables', () => {
       ['OrderModel', [['deliveryId', 'deliveryId', false]]],
       ['OrderHistoryModel', []],
       ['DeliveryLogModel', [['deliveryId', 'deliveryId', false]]],
+      ['PairedScreenModel', []],
     ]);
   });
 });
@@ -178,6 +180,10 @@ describe('reading', () => {
 
     const log = new DeliveryLogModel({ recordId: 5, deliveryId: 'd-1', orderId: 42n, processedAt: new Date(1_700_000_000_123) });
     expect(recordLayouts.DeliveryLogModel.fromDocument(recordLayouts.DeliveryLogModel.toDocument(log), 5)).toEqual(log);
+
+    const paired = new PairedScreenModel({ recordId: 2, secretHash: 'ab'.repeat(32), label: 'Tele', pairedAt: new Date(1_700_000_000_456) });
+    expect(recordLayouts.PairedScreenModel.toDocument(paired)).toEqual({ label: 'Tele', pairedAt: 1_700_000_000_456, secretHash: 'ab'.repeat(32) });
+    expect(recordLayouts.PairedScreenModel.fromDocument(recordLayouts.PairedScreenModel.toDocument(paired), 2)).toEqual(paired);
   });
 
   it('takes bdId from the record id, not from the stored bdId', () => {

@@ -1,5 +1,5 @@
 /**
- * Record layouts of the five collections and of the embedded order line, kept as data.
+ * Record layouts of the collections and of the embedded order line, kept as data.
  *
  * A stored record is a JSON object keyed by property name. Value encodings:
  * - long: a JSON integer (always within JavaScript's safe range);
@@ -31,6 +31,7 @@ import { OrderProduct } from '../../../shared/features/orders/domain/order-entit
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { isInt64 } from '../../../shared/core/json.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
 import type { CollectionName, CollectionTypes } from './database.js';
 
 /** A JSON value as kept inside a stored document; an integer beyond the safe range is a `bigint`. */
@@ -491,13 +492,32 @@ const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
     }),
 );
 
-/** The layouts of the five collections. */
+const pairedScreenLayout = recordLayout<'PairedScreenModel'>(
+  'PairedScreenModel',
+  [
+    def('label', 'text', defaultTo(''), (v) => v.label),
+    def('pairedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.pairedAt),
+    def('secretHash', 'text', defaultTo(''), (v) => v.secretHash),
+  ],
+  [],
+  (v) => v.recordId,
+  (r, recordId) =>
+    new PairedScreenModel({
+      recordId,
+      label: r.text('label'),
+      pairedAt: r.instant('pairedAt') ?? new Date(unixEpochMillis),
+      secretHash: r.text('secretHash'),
+    }),
+);
+
+/** The layouts of the collections. */
 export const recordLayouts: { readonly [K in CollectionName]: RecordLayout<K> } = Object.freeze({
   UserModel: userLayout,
   SettingsModel: settingsLayout,
   OrderModel: orderLayout,
   OrderHistoryModel: orderHistoryLayout,
   DeliveryLogModel: deliveryLogLayout,
+  PairedScreenModel: pairedScreenLayout,
 });
 
 export type LayoutName = CollectionName | 'OrderProductModel';

@@ -24,9 +24,14 @@ export class Bridge {
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly _refusalListeners = new Set<() => void>();
 
-  constructor(url: string = defaultBridgeUrl()) {
+  /**
+   * `connectionParams` is sent as the first message of every connection (a paired screen's
+   * secret), so it never appears in a URL.
+   */
+  constructor(url: string = defaultBridgeUrl(), connectionParams?: () => Record<string, string> | null) {
     const wsClient = createWSClient({
       url,
+      ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
       onOpen: () => {
         this._setStatus('open');

@@ -8,11 +8,14 @@ import { LoginScreen } from '../../features/authentication/presentation/screens/
 import { OrdersScreen } from '../../features/orders/presentation/screens/orders-screen.js';
 import { SettingScreen } from '../../features/settings/presentation/screens/setting-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
-import { kitchenPath, loginPath, redirectFor } from './redirect-rule.js';
+import { ScreenPairingCubitContext } from '../../features/pairing/presentation/pairing-contexts.js';
+import { PairingScreen } from '../../features/pairing/presentation/screens/pairing-screen.js';
+import { kitchenPath, loginPath, pairPath, redirectFor } from './redirect-rule.js';
 
 /**
  * The screen's locations: the kitchen screen at "/", with "/settings" pushed over it (so the
- * kitchen screen stays alive underneath), and the login screen at "/login". Every location
+ * kitchen screen stays alive underneath), the login screen at "/login", and the pairing page
+ * at "/pair" for a screen on another host that is not paired. Every location
  * passes the redirect rule first, again on every announced authentication state. A page
  * opened at "/" starts at "/login"; any other address it is opened at is kept.
  */
@@ -22,18 +25,38 @@ export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
   }
   return createBrowserRouter([
     {
-      element: <SessionGate />,
+      element: <PairingGate />,
       children: [
+        { path: pairPath, element: <PairingScreen /> },
         {
-          path: kitchenPath,
-          element: <OrdersScreen />,
-          children: [{ path: 'settings', element: <SettingScreen /> }],
+          element: <SessionGate />,
+          children: [
+            {
+              path: kitchenPath,
+              element: <OrdersScreen />,
+              children: [{ path: 'settings', element: <SettingScreen /> }],
+            },
+            { path: loginPath, element: <LoginScreen /> },
+            { path: '*', element: <SessionCheck /> },
+          ],
         },
-        { path: loginPath, element: <LoginScreen /> },
-        { path: '*', element: <SessionCheck /> },
       ],
     },
   ]);
+}
+
+/**
+ * A screen on another host that is not paired has only the pairing page; the device itself
+ * and paired screens never see it.
+ */
+function PairingGate(): ReactNode {
+  const { access } = useCubitState(ScreenPairingCubitContext.use());
+  const { pathname } = useLocation();
+  const onPairingPage = pathname === pairPath;
+  if (access === 'notPaired' && !onPairingPage) return <Navigate to={pairPath} replace />;
+  if (access === 'notPaired') return <Outlet />;
+  if (onPairingPage) return access === 'unknown' ? <SessionCheck /> : <Navigate to={loginPath} replace />;
+  return <Outlet />;
 }
 
 /**

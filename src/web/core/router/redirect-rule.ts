@@ -3,6 +3,7 @@ import { AuthenticationStatus } from '../../../shared/features/authentication/do
 export const kitchenPath = '/';
 export const loginPath = '/login';
 export const settingsPath = '/settings';
+export const pairPath = '/pair';
 
 /**
  * Where the user may be, given the device's sign-in status and the location being shown:

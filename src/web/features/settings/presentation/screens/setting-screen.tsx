@@ -21,6 +21,7 @@ import { cardElevation } from '../../../../core/theme/app-theme.js';
 import { useInstalledVersionName } from '../../../../core/version/installed-version.js';
 import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { AuthCubitContext } from '../../../authentication/presentation/auth-contexts.js';
+import { PairedScreensSection } from '../../../pairing/presentation/widgets/paired-screens-section.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
@@ -60,6 +61,7 @@ export function SettingScreen(): ReactNode {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <SettingsBody />
+        <PairedScreensSection />
       </Box>
     </Box>
   );

@@ -1,0 +1,105 @@
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { KitchenService } from './support/kitchen-service.js';
+import { newOrder, sendOrders } from './support/pos.js';
+import { openKitchen, title } from './support/screen.js';
+
+// One machine plays both hosts: the screen server listens on all interfaces, the device's own
+// browser opens 127.0.0.1, and the service is told (a test-only setting) to count connections
+// arriving at 127.0.0.2 as coming from another host.
+const remoteHost = '127.0.0.2';
+
+async function pairingService(codeLifetimeMs?: number): Promise<KitchenService> {
+  return KitchenService.start({
+    screenHost: '0.0.0.0',
+    env: {
+      KDS_TEST_REMOTE_SCREEN_ADDRESSES: remoteHost,
+      ...(codeLifetimeMs === undefined ? {} : { KDS_TEST_PAIRING_CODE_MS: String(codeLifetimeMs) }),
+    },
+  });
+}
+
+const test = base.extend<{ service: KitchenService; codeLifetimeMs: number | undefined }>({
+  codeLifetimeMs: [undefined, { option: true }],
+  service: async ({ codeLifetimeMs }, use) => {
+    const service = await pairingService(codeLifetimeMs);
+    try {
+      await use(service);
+    } finally {
+      await service.dispose();
+    }
+  },
+});
+
+/** The device: signed in, on its settings screen, showing a fresh code. */
+async function showCode(page: Page, service: KitchenService): Promise<string> {
+  await openKitchen(page, service);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByTestId('pairing-new-code').click();
+  const code = (await page.getByTestId('pairing-code-value').textContent()) ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function openRemote(browser: Browser, service: KitchenService): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`http://${remoteHost}:${service.screenPort}/`);
+  await expect(page.getByTestId('pairing-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/pair$/);
+  return page;
+}
+
+async function enterCode(page: Page, code: string, name = ''): Promise<void> {
+  await page.getByTestId('pairing-code').fill(code);
+  await page.getByTestId('pairing-name').fill(name);
+  await page.getByTestId('pairing-submit').click();
+}
+
+test.describe('with a short-lived code', () => {
+  test.use({ codeLifetimeMs: 2_000 });
+
+  test('a screen on another host is refused a wrong code and an expired one, and stays on the pairing page', async ({ page, browser, service }) => {
+    const code = await showCode(page, service);
+    const remote = await openRemote(browser, service);
+    // Every other address of the remote screen leads back to the pairing page.
+    await remote.goto(`http://${remoteHost}:${service.screenPort}/settings`);
+    await expect(remote).toHaveURL(/\/pair$/);
+
+    await enterCode(remote, code === '000000' ? '111111' : '000000');
+    await expect(remote.getByTestId('pairing-error')).toHaveText('Código incorrecto');
+
+    // The device drops the code from view once it has run out; the screen's entry is refused.
+    await expect(page.getByTestId('pairing-code-shown')).toBeHidden({ timeout: 5_000 });
+    await enterCode(remote, code);
+    await expect(remote.getByTestId('pairing-error')).toHaveText('El código ha caducado o ya no vale: pide uno nuevo en el dispositivo');
+    await expect(remote.getByTestId('pairing-screen')).toBeVisible();
+  });
+});
+
+test('the right code pairs the screen, which sees the orders live, until the device revokes it', async ({ page, browser, service }) => {
+  const code = await showCode(page, service);
+  await expect(page.getByTestId('paired-screens-empty')).toHaveText('Ninguna pantalla emparejada');
+  const remote = await openRemote(browser, service);
+  await enterCode(remote, code, 'Tele del pase');
+
+  // Paired: the device's session lets it straight into the kitchen screen.
+  await expect(title(remote)).toHaveText('0 pedidos');
+  expect(await remote.evaluate(() => localStorage.getItem('kds.screenSecret'))).toMatch(/^[\w-]{43}$/);
+  await sendOrders(service, [newOrder({ id: 7, lines: [{ name: 'Tortilla' }] })]);
+  await expect(title(remote)).toHaveText('1 pedidos');
+  // It stays paired across a reload.
+  await remote.reload();
+  await expect(title(remote)).toHaveText('1 pedidos');
+
+  const listed = page.getByTestId('paired-screen');
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText('Tele del pase');
+  await listed.getByRole('button', { name: 'Revocar' }).click();
+
+  await expect(remote.getByTestId('pairing-screen')).toBeVisible();
+  await expect(remote).toHaveURL(/\/pair$/);
+  await expect(page.getByTestId('paired-screens-empty')).toBeVisible();
+  await expect.poll(() => remote.evaluate(() => localStorage.getItem('kds.screenSecret'))).toBeNull();
+  // The device's own screen goes on as before.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(title(page)).toHaveText('1 pedidos');
+});

@@ -1,0 +1,84 @@
+import { TRPCError } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
+import { emptyResultToData, resultToData, type ResultData } from '../../shared/bridge/codec.js';
+import {
+  pairedScreenToData,
+  pairingCodeToData,
+  pairInput,
+  revokeInput,
+  type PairedScreenData,
+  type PairingAnswerData,
+  type ScreenAccessData,
+} from '../../shared/bridge/pairing-codec.js';
+import type { CreatePairingCode } from '../features/pairing/domain/usecases/create-pairing-code.js';
+import type { GetPairedScreens } from '../features/pairing/domain/usecases/get-paired-screens.js';
+import type { PairScreen } from '../features/pairing/domain/usecases/pair-screen.js';
+import type { RevokePairedScreen } from '../features/pairing/domain/usecases/revoke-paired-screen.js';
+import { t } from './bridge-context.js';
+import type { ScreenAccessGate } from './screen-access-gate.js';
+import type { ScreenConnections } from './screen-connections.js';
+
+export interface PairingDeps {
+  gate: ScreenAccessGate;
+  createPairingCode: CreatePairingCode;
+  pairScreen: PairScreen;
+  getPairedScreens: GetPairedScreens;
+  revokePairedScreen: RevokePairedScreen;
+  connections: ScreenConnections;
+}
+
+export const deviceOnlyMessage = 'Solo el propio dispositivo de cocina puede emparejar y revocar pantallas';
+const pairingNotSavedMessage = 'No se pudo guardar el emparejamiento: inténtalo de nuevo';
+
+/** Pairing of screens on other hosts: open to every connection, managed from the device only. */
+export function createPairingRouter(deps: PairingDeps) {
+  const device = t.procedure.use(({ ctx, next }) => {
+    if (!ctx.fromDevice) throw new TRPCError({ code: 'FORBIDDEN', message: deviceOnlyMessage });
+    return next();
+  });
+
+  /** The device's live lists of paired screens, told after every pairing and revoke. */
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  return t.router({
+    /** How this connection stands; sent once per connection (so again after a reconnect). */
+    status: t.procedure.subscription(({ ctx }) =>
+      observable<ScreenAccessData>((emit) => {
+        if (ctx.fromDevice) emit.next('device');
+        else emit.next(deps.gate.access(ctx) === 'notPaired' ? 'notPaired' : 'paired');
+        return () => undefined;
+      }),
+    ),
+    /** A screen enters the code shown on the device; the label defaults to its user agent. */
+    pair: t.procedure.input(pairInput).mutation(({ input, ctx }): PairingAnswerData => {
+      const label = input.label.trim() === '' ? ctx.userAgent : input.label;
+      const answer = deps.pairScreen.call({ code: input.code, label }).fold<PairingAnswerData>(
+        () => ({ ok: false, message: pairingNotSavedMessage }),
+        (outcome) => (outcome.paired ? { ok: true, secret: outcome.secret } : { ok: false, message: outcome.message }),
+      );
+      if (answer.ok) changed();
+      return answer;
+    }),
+    createCode: device.mutation(() => resultToData(deps.createPairingCode.call(), pairingCodeToData)),
+    screens: device.subscription(() =>
+      observable<ResultData<PairedScreenData[]>>((emit) => {
+        const send = (): void => emit.next(resultToData(deps.getPairedScreens.call(), (list) => list.map(pairedScreenToData)));
+        send();
+        listeners.add(send);
+        return () => listeners.delete(send);
+      }),
+    ),
+    /** Ends the pairing and, at once, every open connection of that screen. */
+    revoke: device.input(revokeInput).mutation(({ input }) => {
+      const result = deps.revokePairedScreen.call(input.id);
+      if (!result.isFailure) {
+        deps.connections.closePairing(input.id);
+        changed();
+      }
+      return emptyResultToData(result);
+    }),
+  });
+}

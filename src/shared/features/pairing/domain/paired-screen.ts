@@ -1,0 +1,13 @@
+/** A screen on another host that has been let in, as the settings screen lists it. */
+export interface PairedScreen {
+  /** The pairing's record id: what a revoke names. */
+  readonly id: number;
+  readonly label: string;
+  readonly pairedAt: Date;
+}
+
+/** A pairing code shown on the device, and when it stops being accepted. */
+export interface PairingCode {
+  readonly code: string;
+  readonly expiresAt: Date;
+}
