@@ -39,6 +39,10 @@ export interface KitchenServiceOptions {
   args?: readonly string[];
   /** The host the screen server listens on (default 127.0.0.1); "0.0.0.0" for pairing tests. */
   screenHost?: string;
+  /** The order port (default: a free one). */
+  posPort?: number;
+  /** The start of the log line after which the service counts as started (default: the order listener listens). */
+  readyLine?: string;
 }
 
 /**
@@ -59,6 +63,7 @@ export class KitchenService {
     private readonly _backofficePort: number,
     private readonly _env: NodeJS.ProcessEnv,
     private readonly _args: readonly string[],
+    private readonly _readyLine: string,
   ) {}
 
   /** Starts a service on a fresh temporary data directory and free ports. */
@@ -66,7 +71,9 @@ export class KitchenService {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kds-e2e-'));
     const choice = options.backoffice ?? 'test';
     const args = options.args ?? ['--import', 'tsx', 'src/server/main.ts'];
-    const service = new KitchenService(dataDir, await freePort(), await freePort(), choice, await freePort(), options.env ?? {}, args);
+    const posPort = options.posPort ?? (await freePort());
+    const readyLine = options.readyLine ?? listeningLine;
+    const service = new KitchenService(dataDir, posPort, await freePort(), choice, await freePort(), options.env ?? {}, args, readyLine);
     service._screenHost = options.screenHost ?? '127.0.0.1';
     if (choice === 'test') {
       await new AccountStore(service._backofficeDir).add(testAccount.email, testAccount.password, 'Cocina');
@@ -143,7 +150,7 @@ export class KitchenService {
           const line = pending.slice(0, newline);
           pending = pending.slice(newline + 1);
           this._log.push(line);
-          if (line.startsWith(listeningLine)) {
+          if (line.startsWith(this._readyLine)) {
             clearTimeout(timer);
             resolve();
           }

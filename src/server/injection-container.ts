@@ -31,6 +31,7 @@ import { AuthCubit } from './features/authentication/presentation/auth-cubit.js'
 import { AuthenticationStatus } from '../shared/features/authentication/domain/auth-state.js';
 import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
+import { LinkHealthCubit } from './features/orders/presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
@@ -198,6 +199,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     restoreOrder: registry.get(RestoreOrder),
     clearHistory: registry.get(ClearHistory),
     kitchenServer,
+    linkHealth: registry.get(LinkHealthCubit),
     gate: registry.get(ScreenAccessGate),
     authCubit,
     signInUser: registry.get(SignInUser),
@@ -240,6 +242,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       signOut.cancel();
       await session.end();
       await kitchenServer.close();
+      await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
       await restoring.catch(() => undefined);
       await authCubit.close();

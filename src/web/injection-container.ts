@@ -19,6 +19,7 @@ import { BridgeAppUpdateService, BridgePackageInstaller } from './core/update/br
 import { installAppUpdate } from './core/update/install-app-update.js';
 import { settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
+import { LinkHealthCubit } from './features/orders/presentation/link-health-cubit.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
@@ -63,6 +64,7 @@ export function init(registry: ServiceLocator = sl): void {
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());
+  registry.registerFactory(LinkHealthCubit, () => new LinkHealthCubit(registry.get(Bridge)));
   registry.registerFactory(
     OrdersHistoryCubit,
     () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),

@@ -71,6 +71,10 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
     }
     await mkdir(path.join(stage, 'deploy'), { recursive: true });
     await writeFile(path.join(stage, 'deploy', 'release-signer.pub'), publicKeyPem);
+    // The units and the kiosk script run from the installed build (DIR/current/deploy).
+    for (const file of ['kiosk.sh', 'kitchen-display.service', 'kitchen-display-kiosk.service']) {
+      await cp(path.join(projectRoot, 'deploy', file), path.join(stage, 'deploy', file));
+    }
     await writeFile(
       path.join(stage, 'package.json'),
       `${JSON.stringify({ name: manifest['name'], version, buildNumber, private: true, type: 'module', packagePlatform: platform }, null, 2)}\n`,

@@ -14,6 +14,7 @@ import {
 } from '../../shared/bridge/codec.js';
 import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '../../shared/bridge/auth-codec.js';
 import type { AppUpdateEvent, OrdersEvent } from '../../shared/bridge/contract.js';
+import { linkHealthToData, type LinkHealthData } from '../../shared/bridge/link-codec.js';
 import { appUpdateInfoToData } from '../../shared/core/update/app-update-info-data.js';
 import type { AppUpdateSession } from '../core/update/app-update-session.js';
 import {
@@ -36,6 +37,7 @@ import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/
 import { Settings } from '../../shared/features/settings/domain/settings.js';
 import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
+import type { LinkHealthCubit } from '../features/orders/presentation/link-health-cubit.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
 import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
@@ -55,6 +57,7 @@ export interface BridgeDeps extends PairingDeps {
   restoreOrder: RestoreOrder;
   clearHistory: ClearHistory;
   kitchenServer: KitchenServerService;
+  linkHealth: LinkHealthCubit;
   gate: ScreenAccessGate;
   authCubit: AuthCubit;
   signInUser: SignInUser;
@@ -126,6 +129,27 @@ export function createBridgeRouter(deps: BridgeDeps) {
         await kitchen().onCompleteOrderAll(orderFromData(input.order));
         return null;
       }),
+    }),
+    link: t.router({
+      /**
+       * The link with the terminals, current state first. Delivery ids and refusal reasons can
+       * carry order content, so it is gated like the orders; it ends when the device signs out.
+       */
+      watch: signedIn.subscription(({ ctx }) =>
+        observable<LinkHealthData>((emit) => {
+          emit.next(linkHealthToData(deps.linkHealth.state));
+          const states = deps.linkHealth.stream.listen((state) => emit.next(linkHealthToData(state)));
+          const signOut = deps.authCubit.stream.listen(() => {
+            if (deps.gate.access(ctx) !== 'allowed') {
+              emit.error(new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage }));
+            }
+          });
+          return () => {
+            states.cancel();
+            signOut.cancel();
+          };
+        }),
+      ),
     }),
     history: t.router({
       /** The live history list inside results: a failure to set it up, or each new list. */

@@ -12,6 +12,7 @@ import { IsarStorageService } from '../../core/utils/isar-storage-service.js';
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';
+import { LinkHealthCubit } from './presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './presentation/order-sound-player.js';
 import { OrdersCubit } from './presentation/orders-cubit.js';
 
@@ -28,6 +29,7 @@ export const OrdersModule = {
           sl.get(CompleteOrderAll),
           sl.get(KitchenServerService),
           () => sl.get(OrderSoundPlayer),
+          sl.get(LinkHealthCubit),
         ),
     );
     sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));
@@ -40,6 +42,11 @@ export const OrdersModule = {
     sl.registerLazySingleton(ClearHistory, () => new ClearHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(OrdersRepository, () => new OrdersRepositoryImpl(sl.get(OrdersLocalDataSource)));
     sl.registerLazySingleton(OrdersLocalDataSource, () => new OrdersLocalDataSourceImpl(sl.get(IsarStorageService)));
-    sl.registerLazySingleton(KitchenServerService, () => new KitchenServerService({ port: options.posPort }));
+    // Device-wide: it outlives every kitchen session and its orders controller.
+    sl.registerLazySingleton(LinkHealthCubit, () => new LinkHealthCubit({ port: options.posPort }));
+    sl.registerLazySingleton(
+      KitchenServerService,
+      () => new KitchenServerService({ port: options.posPort, observer: sl.get(LinkHealthCubit) }),
+    );
   },
 };

@@ -23,11 +23,21 @@ export const bindTcpServer: BindServer = (host, port) =>
     });
   });
 
-/** Overrides for tests: another port, bind operation or retry delay. */
+/** Told how the listener is doing and when terminal connections open and close. */
+export interface KitchenServerObserver {
+  listening(port: number): void;
+  /** Every bind attempt of a series failed; `code` is the last error's code. */
+  bindFailed(port: number, code: string): void;
+  connectionOpened(): void;
+  connectionClosed(): void;
+}
+
+/** Overrides for tests: another port, bind operation or retry delay; and who is told. */
 export interface KitchenServerOptions {
   port?: number;
   bind?: BindServer;
   bindRetryDelayMs?: number;
+  observer?: KitchenServerObserver;
 }
 
 /**
@@ -44,8 +54,10 @@ export class KitchenServerService {
   private _server: net.Server | undefined;
   private _bindInFlight: Promise<void> | undefined;
   private _accepted = 0;
+  private readonly _observer: KitchenServerObserver | undefined;
 
   constructor(options: KitchenServerOptions = {}) {
+    this._observer = options.observer;
     this.bind = options.bind ?? bindTcpServer;
     this.port = options.port ?? 4040;
     this.bindRetryDelay = options.bindRetryDelayMs ?? 2000;
@@ -90,7 +102,10 @@ export class KitchenServerService {
         debugLog(
           `KitchenServerService: bind falló (intento ${attempt}/${this.maxBindAttempts}): ${socketErrorReason(error)} (${this.host}:${this.port})`,
         );
-        if (attempt === this.maxBindAttempts) return;
+        if (attempt === this.maxBindAttempts) {
+          this._observer?.bindFailed(this.port, error.code ?? '');
+          return;
+        }
         await new Promise((resolve) => setTimeout(resolve, this.bindRetryDelay));
         continue;
       }
@@ -99,6 +114,7 @@ export class KitchenServerService {
       server.on('error', (error) => debugLog(`KitchenServerService: error en ServerSocket (${errorText(error)})`));
       const bound = this.address;
       debugLog(`KitchenServerService: escuchando en ${bound?.address ?? this.host}:${bound?.port ?? this.port}`);
+      this._observer?.listening(bound?.port ?? this.port);
       return;
     }
   }
@@ -112,6 +128,11 @@ export class KitchenServerService {
 
   private _onClient(socket: net.Socket): void {
     this._accepted++;
+    const observer = this._observer;
+    if (observer !== undefined) {
+      observer.connectionOpened();
+      socket.once('close', () => observer.connectionClosed());
+    }
     // Until the orders controller takes the connection over, an error on it (a reset in that
     // moment) must not go unhandled and stop the service.
     socket.on('error', () => undefined);

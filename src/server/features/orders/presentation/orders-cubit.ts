@@ -19,6 +19,13 @@ import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-in
 import { sendOrderAck } from '../data/order-ack.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
+/** Told of each order received and each refused (link health); it must return at once. */
+export interface OrderIntakeObserver {
+  orderReceived(): void;
+  /** `deliveryId` is empty when the order carried none that could be read. */
+  orderRefused(deliveryId: string, reason: string): void;
+}
+
 /** Longest a batch waits for terminals that are connecting at that moment. */
 const connectionSettleMs = 20;
 
@@ -45,6 +52,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _completeOrderAll: CompleteOrderAll,
     private readonly _kitchenServer: KitchenServerService,
     private readonly _createPlayer: () => OrderSoundPlayer,
+    private readonly _intakeObserver?: OrderIntakeObserver,
   ) {
     super(new OrdersState());
   }
@@ -177,8 +185,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
     const readable: { order: QueuedOrder; json: JsonObject }[] = [];
     for (const order of batch) {
       const frame = decodeFrame(order.frame);
-      if (frame.ok) readable.push({ order, json: frame.value });
-      else debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${errorText(frame.error)}`);
+      if (frame.ok) {
+        readable.push({ order, json: frame.value });
+      } else {
+        debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${errorText(frame.error)}`);
+        this._intakeObserver?.orderRefused('', errorText(frame.error));
+      }
     }
     if (readable.length === 0) return;
     this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.loading }));
@@ -193,9 +205,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
         (failure) => {
           debugLog(`OrdersCubit: comanda rechazada (${deliveryId === '' ? 'sin deliveryId' : `deliveryId ${deliveryId}`}): ${failure.message}`);
           outcomes.push({ saved: undefined, message: failure.message });
+          this._intakeObserver?.orderRefused(deliveryId, failure.message);
         },
         (saved) => {
           this._acknowledge(order.connection, deliveryId);
+          // A connection test proves the link but is no order for the kitchen.
+          if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
           if (saved !== OrderSaveResult.duplicate) announce = true;
           outcomes.push({ saved, message: '' });
         },

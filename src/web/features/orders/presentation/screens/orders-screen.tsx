@@ -22,11 +22,15 @@ import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
 import { OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
 import { OrdersHistoryCubit } from '../orders-history-cubit.js';
+import { LinkHealthCubit } from '../link-health-cubit.js';
+import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { roundNumbersByTicket } from '../round-numbers.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
+import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
+import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
@@ -39,6 +43,8 @@ import { TestPingListener } from '../widgets/test-ping-listener.js';
 export function OrdersScreen(): ReactNode {
   const [ordersCubit] = useState(() => sl.get(OrdersCubit));
   const [dispatchGuard] = useState(() => new DispatchGuard());
+  const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
+  useEffect(() => () => void linkHealthCubit.close(), [linkHealthCubit]);
   useEffect(() => {
     void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
@@ -51,15 +57,17 @@ export function OrdersScreen(): ReactNode {
   }, [ordersCubit]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
-      <DispatchGuardContext.Provider value={dispatchGuard}>
-        <KitchenStyleSheet />
-        <ErrorListener>
-          <TestPingListener>
-            <KitchenScreenBody />
-          </TestPingListener>
-        </ErrorListener>
-        <Outlet />
-      </DispatchGuardContext.Provider>
+      <LinkHealthCubitContext.Provider value={linkHealthCubit}>
+        <DispatchGuardContext.Provider value={dispatchGuard}>
+          <KitchenStyleSheet />
+          <ErrorListener>
+            <TestPingListener>
+              <KitchenScreenBody />
+            </TestPingListener>
+          </ErrorListener>
+          <Outlet />
+        </DispatchGuardContext.Provider>
+      </LinkHealthCubitContext.Provider>
     </OrdersCubitContext.Provider>
   );
 }
@@ -97,6 +105,7 @@ function KitchenScreenBody(): ReactNode {
           <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
             {ordersTitle(orders.length)}
           </Typography>
+          <LinkHealthIndicator />
           <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
           <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
             <HistoryIcon />
@@ -106,6 +115,7 @@ function KitchenScreenBody(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <ListenerDownBar />
       <Box
         component="main"
         data-testid="orders-strip"

@@ -25,6 +25,7 @@ import { PairedScreensSection } from '../../../pairing/presentation/widgets/pair
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
+import { LinkHealthRows } from '../widgets/link-health-rows.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -91,6 +92,7 @@ function SettingsBody(): ReactNode {
         </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
+        <LinkHealthRows address={settings.wifiIp} />
         <InfoRow title="Version" value={versionName} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
         <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">

@@ -1,0 +1,33 @@
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { LinkHealthCubitContext } from '../link-health-context.js';
+import { indicatorLabel, indicatorText } from '../link-health-text.js';
+
+/**
+ * The title bar's quiet word on the terminals: an icon, the open terminal connections and the
+ * time of the last order ("2 · 13:05"); the full sentence in its tooltip and accessible name.
+ */
+export function LinkHealthIndicator(): ReactNode {
+  const state = useCubitState(LinkHealthCubitContext.use());
+  const label = indicatorLabel(state);
+  return (
+    <Tooltip title={label}>
+      <Box
+        role="status"
+        aria-label={label}
+        data-testid="link-indicator"
+        data-listener={state.listener}
+        sx={{ display: 'flex', alignItems: 'center', gap: '6px', mx: 1, opacity: 0.8, whiteSpace: 'nowrap', flexShrink: 0 }}
+      >
+        <PointOfSaleIcon fontSize="small" color={state.listener === 'failed' ? 'error' : 'inherit'} />
+        <Typography variant="bodyMedium" component="span" data-testid="link-indicator-text">
+          {indicatorText(state)}
+        </Typography>
+      </Box>
+    </Tooltip>
+  );
+}
