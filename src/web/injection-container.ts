@@ -15,6 +15,7 @@ import { BridgeAppUpdateService, BridgePackageInstaller } from './core/update/br
 import { installAppUpdate } from './core/update/install-app-update.js';
 import { settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
+import { KitchenKeysCubit } from './features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
@@ -50,6 +51,7 @@ export function init(registry: ServiceLocator = sl): void {
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());
+  registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
   registry.registerFactory(
     OrdersHistoryCubit,
     () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),

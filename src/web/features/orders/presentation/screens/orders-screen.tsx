@@ -7,10 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useNavigate } from 'react-router';
+import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '../../../../../shared/core/equatable.js';
 import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
-import { useCubitListener, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitListener, useCubitState, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
 import { SoundNotice } from '../../../../core/widgets/sound-notice.js';
 import { useScreen } from '../../../../core/breakpoints/breakpoints-context.js';
@@ -20,7 +20,9 @@ import { sl } from '../../../../injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
-import { OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
+import { KitchenKeys } from '../keyboard/kitchen-keys.js';
+import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
+import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
 import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
@@ -39,6 +41,8 @@ import { TestPingListener } from '../widgets/test-ping-listener.js';
 export function OrdersScreen(): ReactNode {
   const [ordersCubit] = useState(() => sl.get(OrdersCubit));
   const [dispatchGuard] = useState(() => new DispatchGuard());
+  const [keysCubit] = useState(() => sl.get(KitchenKeysCubit));
+  useEffect(() => () => void keysCubit.close(), [keysCubit]);
   useEffect(() => {
     void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
@@ -51,15 +55,17 @@ export function OrdersScreen(): ReactNode {
   }, [ordersCubit]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
-      <DispatchGuardContext.Provider value={dispatchGuard}>
-        <KitchenStyleSheet />
-        <ErrorListener>
-          <TestPingListener>
-            <KitchenScreenBody />
-          </TestPingListener>
-        </ErrorListener>
-        <Outlet />
-      </DispatchGuardContext.Provider>
+      <KitchenKeysCubitContext.Provider value={keysCubit}>
+        <DispatchGuardContext.Provider value={dispatchGuard}>
+          <KitchenStyleSheet />
+          <ErrorListener>
+            <TestPingListener>
+              <KitchenScreenBody />
+            </TestPingListener>
+          </ErrorListener>
+          <Outlet />
+        </DispatchGuardContext.Provider>
+      </KitchenKeysCubitContext.Provider>
     </OrdersCubitContext.Provider>
   );
 }
@@ -90,6 +96,12 @@ function KitchenScreenBody(): ReactNode {
   useCardsMovedNotice(keys);
   const weights = new Map(keys.map((key, i) => [key, orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0]));
   const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
+  const shownOrders = orders.flatMap((order, i) => {
+    const key = keys[i] ?? orderKey(order, i);
+    return shown.has(key) ? [{ key, order }] : [];
+  });
+  const { focusedKey } = useCubitState(KitchenKeysCubitContext.use());
+  const coveredByPage = useOutlet() !== null;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={cardElevation}>
@@ -124,7 +136,7 @@ function KitchenScreenBody(): ReactNode {
           {orders.map((order, i) => {
             const key = keys[i] ?? orderKey(order, i);
             if (!shown.has(key)) return null;
-            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} focused={key === focusedKey} />;
           })}
         </Box>
       </Box>
@@ -136,6 +148,7 @@ function KitchenScreenBody(): ReactNode {
       >
         <HistorySheet />
       </Drawer>
+      <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
     </Box>
   );
 }
@@ -154,6 +167,8 @@ interface OrderEntryProps {
   order: OrderEntity;
   roundNumber: number;
   layoutKey: string;
+  /** Whether the order has the keyboard focus. */
+  focused: boolean;
 }
 
 /**
@@ -162,16 +177,16 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey, focused }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} />
       </OrderCardsCubitContext.Provider>
     );
   },
-  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
+  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && a.focused === b.focused && valueEquals(a.order, b.order),
 );
 
 /** The sheet's content lives while the sheet is open: a fresh history holder each time. */

@@ -1,0 +1,29 @@
+import { useState, type ReactNode } from 'react';
+import { useCubitListener } from '../../../../core/widgets/cubit-hooks.js';
+import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { KitchenKeysCubitContext } from '../orders-contexts.js';
+import { useDispatchOrder } from '../widgets/dispatch-order.js';
+import { loadKeyMap } from './key-map.js';
+import { useKitchenKeys, type ShownOrder } from './use-kitchen-keys.js';
+
+export interface KitchenKeysProps {
+  shown: readonly ShownOrder[];
+  active: boolean;
+  historyOpen: boolean;
+  setHistoryOpen: (open: boolean) => void;
+}
+
+/** The kitchen screen's keyboard and bump-bar control; draws nothing. A failed recall is told in a notice. */
+export function KitchenKeys({ shown, active, historyOpen, setHistoryOpen }: KitchenKeysProps): ReactNode {
+  const keysCubit = KitchenKeysCubitContext.use();
+  const dispatchOrder = useDispatchOrder();
+  const [keyMap] = useState(() => loadKeyMap());
+  const messenger = useSnackBar();
+  useCubitListener(keysCubit, (previous, next) => {
+    if (next.errorMessage === '' || next.errorMessage === previous.errorMessage) return;
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar(next.errorMessage);
+  });
+  useKitchenKeys({ keysCubit, keyMap, shown, active, historyOpen, setHistoryOpen, dispatchOrder });
+  return null;
+}
