@@ -12,7 +12,7 @@ export const recallDepth = 50;
  * before. One per kitchen screen; another screen's dispatches are not its to take back.
  */
 export class KitchenKeysCubit extends Cubit<KitchenKeysState> {
-  constructor(private readonly _restoreOrder: RestoreOrder) {
+  constructor(private readonly _restoreOrder: Pick<RestoreOrder, 'call'>) {
     super(new KitchenKeysState());
   }
 
