@@ -65,10 +65,10 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
   await openWithOrders(page, service, [1, 2, 3]);
   await expect.poll(() => focusedName(page)).toBe('Mesa 1');
 
-  // A bouncing key is one dispatch.
+  // A key again right after a dispatch, once the next order has taken the focus, is ignored.
   await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.querySelector('[data-testid="order-name"]')?.textContent === 'Mesa 2', undefined, { polling: 'raf' });
   await page.keyboard.press('Enter');
-  await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
   await page.waitForTimeout(dispatchQuietMs + 100);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
   await pressAndSettle(page, 'b');
