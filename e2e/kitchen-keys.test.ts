@@ -133,3 +133,35 @@ test('a key opens and closes the history; keys do nothing over a sheet, a dialog
   await expect(title(page)).toHaveText('2 pedidos');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2']);
 });
+
+test('the settings screen lists the key map; a key given to an action works on the kitchen screen, stays after a reload, and resets', async ({ page, service }) => {
+  await openWithOrders(page, service, [1, 2]);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  const recallRow = page.getByTestId('key-row-recall');
+  await expect(page.getByTestId('key-row-dispatch')).toContainText('Intro, Espacio, B');
+  await expect(recallRow).toContainText('Retroceso, R');
+  await expect(page.getByTestId('key-row-digits')).toContainText('1 – 9');
+
+  await recallRow.click();
+  await expect(page.getByTestId('bind-key-dialog')).toBeVisible();
+  await page.keyboard.press('F9');
+  await expect(page.getByTestId('bind-key-dialog')).toHaveCount(0);
+  await expect(recallRow).toContainText('F9');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+
+  await pressAndSettle(page, 'Enter');
+  await expect.poll(() => orderNames(page)).toEqual(['Mesa 2']);
+  await page.keyboard.press('Backspace');
+  await page.waitForTimeout(300);
+  await expect(title(page)).toHaveText('1 pedidos');
+  await page.keyboard.press('F9');
+  await expect(title(page)).toHaveText('2 pedidos');
+
+  await page.reload();
+  await expect(title(page)).toHaveText('2 pedidos');
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(recallRow).toContainText('F9');
+  await page.getByTestId('key-row-reset').click();
+  await expect(recallRow).toContainText('Retroceso, R');
+});

@@ -15,6 +15,8 @@ import { BridgeAppUpdateService, BridgePackageInstaller } from './core/update/br
 import { installAppUpdate } from './core/update/install-app-update.js';
 import { settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
+import { KeyMapCubit } from './features/orders/presentation/keyboard/key-map-cubit.js';
+import { KeyMapStorage } from './features/orders/presentation/keyboard/key-map-storage.js';
 import { KitchenKeysCubit } from './features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
@@ -51,6 +53,8 @@ export function init(registry: ServiceLocator = sl): void {
   // The service's orders controller, seen through the bridge; one per kitchen screen.
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());
+  // The key map belongs to this screen (its own bump bar), kept in its local storage.
+  registry.registerLazySingleton(KeyMapCubit, () => new KeyMapCubit(new KeyMapStorage()));
   registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
   registry.registerFactory(
     OrdersHistoryCubit,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultKeyMap, KeyAction, keyMapFromText, keyMapStorageKey, loadKeyMap, resolveKey, type KeyMap } from './key-map.js';
+import { bindKey, defaultKeyMap, KeyAction, keyMapFromText, keyMapToText, resolveKey, type KeyMap } from './key-map.js';
+import { KeyMapCubit, keyMapSaveFailedText } from './key-map-cubit.js';
+import { KeyMapStorage, keyMapStorageKey } from './key-map-storage.js';
 
 const press = (key: string, modifiers: Partial<{ ctrlKey: boolean; altKey: boolean; metaKey: boolean }> = {}) => ({
   key,
@@ -63,14 +65,64 @@ describe('keyMapFromText', () => {
     },
   );
 
-  it('loadKeyMap reads the stored text and survives a storage that throws', () => {
-    const stored = new Map([[keyMapStorageKey, '{"recall":["F9"]}']]);
-    expect(loadKeyMap({ getItem: (key) => stored.get(key) ?? null })[KeyAction.recall]).toEqual(['F9']);
-    const refusing = {
-      getItem: (): string | null => {
-        throw new Error('denied');
-      },
-    };
-    expect(loadKeyMap(refusing)).toBe(defaultKeyMap);
+});
+
+describe('bindKey', () => {
+  it('makes the key the action’s one key and takes it from the others', () => {
+    expect(bindKey(defaultKeyMap, KeyAction.recall, 'x')[KeyAction.recall]).toEqual(['X']);
+    const enter = bindKey(defaultKeyMap, KeyAction.recall, 'Enter');
+    expect(enter[KeyAction.recall]).toEqual(['Enter']);
+    expect(enter[KeyAction.dispatch]).toEqual(['Space', 'B']);
+    expect(resolveKey(enter, { key: 'Enter', ctrlKey: false, altKey: false, metaKey: false })).toEqual({ type: 'action', action: KeyAction.recall });
+  });
+
+  it('keeps Escape with closing', () => {
+    expect(bindKey(defaultKeyMap, KeyAction.dispatch, 'Escape')).toBe(defaultKeyMap);
+    expect(bindKey(defaultKeyMap, KeyAction.close, 'q')[KeyAction.close]).toEqual(['Q', 'Escape']);
+  });
+
+  it('survives a round trip through its stored text', () => {
+    const map = bindKey(defaultKeyMap, KeyAction.history, 'F2');
+    expect(keyMapFromText(keyMapToText(map))).toEqual(map);
+  });
+});
+
+/** A local storage in memory that can be told to refuse. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  const control = { refuse: false };
+  const check = (): void => {
+    if (control.refuse) throw new Error('denied');
+  };
+  const storage = {
+    getItem: (key: string): string | null => (check(), items.get(key) ?? null),
+    setItem: (key: string, value: string): void => void (check(), items.set(key, value)),
+    removeItem: (key: string): void => void (check(), items.delete(key)),
+  };
+  return { storage, items, control };
+}
+
+describe('KeyMapCubit', () => {
+  it('starts from the stored map, keeps each change and resets to the defaults', () => {
+    const { storage, items } = memoryStorage();
+    items.set(keyMapStorageKey, '{"recall":["F9"]}');
+    const cubit = new KeyMapCubit(new KeyMapStorage(storage));
+    expect(cubit.state.keyMap[KeyAction.recall]).toEqual(['F9']);
+
+    cubit.onBindKey(KeyAction.history, 'F2');
+    expect(new KeyMapStorage(storage).load()[KeyAction.history]).toEqual(['F2']);
+    cubit.onResetKeys();
+    expect(items.has(keyMapStorageKey)).toBe(false);
+    expect(cubit.state.keyMap).toEqual(defaultKeyMap);
+  });
+
+  it('a storage that refuses gives the defaults, and a change applies anyway and says it was not kept', () => {
+    const { storage, control } = memoryStorage();
+    control.refuse = true;
+    const cubit = new KeyMapCubit(new KeyMapStorage(storage));
+    expect(cubit.state.keyMap).toBe(defaultKeyMap);
+    cubit.onBindKey(KeyAction.history, 'F2');
+    expect(cubit.state.keyMap[KeyAction.history]).toEqual(['F2']);
+    expect(cubit.state.errorMessage).toBe(keyMapSaveFailedText);
   });
 });

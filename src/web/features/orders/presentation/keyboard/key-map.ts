@@ -94,15 +94,20 @@ export function keyMapFromText(text: string | null): KeyMap {
   return Object.freeze(map);
 }
 
-/** Where the screen keeps its key map: each screen may have its own bump bar. */
-export const keyMapStorageKey = 'kds.keyMap';
+/** The map as stored: every action with its keys. */
+export function keyMapToText(map: KeyMap): string {
+  return JSON.stringify(Object.fromEntries(keyActions.map((action) => [action, map[action]])));
+}
 
-/** The screen's key map from its local storage, or the defaults when there is none or it is unreadable. */
-export function loadKeyMap(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): KeyMap {
-  try {
-    return keyMapFromText(storage?.getItem(keyMapStorageKey) ?? null);
-  } catch {
-    // Storage refused (a private window, a locked-down profile): the defaults still work.
-    return defaultKeyMap;
-  }
+/**
+ * The map with `key` as the one key of `action`, taken away from any other action so that a key
+ * does one thing. Escape stays with closing: binding it elsewhere changes nothing.
+ */
+export function bindKey(map: KeyMap, action: KeyAction, key: string): KeyMap {
+  const name = keyName(key);
+  if (name === 'Escape' && action !== KeyAction.close) return map;
+  const bound: Record<KeyAction, readonly string[]> = { ...map };
+  for (const other of keyActions) bound[other] = Object.freeze(map[other].filter((existing) => existing !== name));
+  bound[action] = Object.freeze(action === KeyAction.close && name !== 'Escape' ? [name, 'Escape'] : [name]);
+  return Object.freeze(bound);
 }

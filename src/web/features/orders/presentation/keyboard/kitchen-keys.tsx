@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { useCubitListener } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitListener, useCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
 import { KitchenKeysCubitContext } from '../orders-contexts.js';
 import { useDispatchOrder } from '../widgets/dispatch-order.js';
-import { loadKeyMap } from './key-map.js';
+import { sl } from '../../../../injection-container.js';
+import { KeyMapCubit } from './key-map-cubit.js';
 import { useKitchenKeys, type ShownOrder } from './use-kitchen-keys.js';
 
 export interface KitchenKeysProps {
@@ -17,7 +18,8 @@ export interface KitchenKeysProps {
 export function KitchenKeys({ shown, active, historyOpen, setHistoryOpen }: KitchenKeysProps): ReactNode {
   const keysCubit = KitchenKeysCubitContext.use();
   const dispatchOrder = useDispatchOrder();
-  const [keyMap] = useState(() => loadKeyMap());
+  const [keyMapCubit] = useState(() => sl.get(KeyMapCubit));
+  const { keyMap } = useCubitState(keyMapCubit);
   const messenger = useSnackBar();
   useCubitListener(keysCubit, (previous, next) => {
     if (next.errorMessage === '' || next.errorMessage === previous.errorMessage) return;

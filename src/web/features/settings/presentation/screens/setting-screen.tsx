@@ -24,6 +24,7 @@ import { AuthCubitContext } from '../../../authentication/presentation/auth-cont
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
+import { KeyMapRows } from '../widgets/key-map-rows.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -91,6 +92,7 @@ function SettingsBody(): ReactNode {
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <InfoRow title="Version" value={versionName} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
+        <KeyMapRows />
         <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">
           <LogoutIcon />
           <Box sx={{ width: 10 }} />
