@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useCubitListener, useCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
 import { KitchenKeysCubitContext } from '../orders-contexts.js';
@@ -28,4 +28,19 @@ export function KitchenKeys({ shown, active, historyOpen, setHistoryOpen }: Kitc
   });
   useKitchenKeys({ keysCubit, keyMap, shown, active, historyOpen, setHistoryOpen, dispatchOrder });
   return null;
+}
+
+/**
+ * Whether the order with this screen key has the keyboard focus. Only the orders whose answer
+ * changes re-render, not the whole strip.
+ */
+export function useHasKeyboardFocus(key: string): boolean {
+  const keysCubit = KitchenKeysCubitContext.use();
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = keysCubit.stream.listen(onChange);
+      return () => subscription.cancel();
+    },
+    () => keysCubit.state.focusedKey === key,
+  );
 }

@@ -10,7 +10,7 @@ import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type Re
 import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '../../../../../shared/core/equatable.js';
 import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
-import { useCubitListener, useCubitState, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitListener, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
 import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
 import { SoundNotice } from '../../../../core/widgets/sound-notice.js';
 import { useScreen } from '../../../../core/breakpoints/breakpoints-context.js';
@@ -20,7 +20,7 @@ import { sl } from '../../../../injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
-import { KitchenKeys } from '../keyboard/kitchen-keys.js';
+import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
 import { OrdersHistoryCubit } from '../orders-history-cubit.js';
@@ -100,7 +100,6 @@ function KitchenScreenBody(): ReactNode {
     const key = keys[i] ?? orderKey(order, i);
     return shown.has(key) ? [{ key, order }] : [];
   });
-  const { focusedKey } = useCubitState(KitchenKeysCubitContext.use());
   const coveredByPage = useOutlet() !== null;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -136,7 +135,7 @@ function KitchenScreenBody(): ReactNode {
           {orders.map((order, i) => {
             const key = keys[i] ?? orderKey(order, i);
             if (!shown.has(key)) return null;
-            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} focused={key === focusedKey} />;
+            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
           })}
         </Box>
       </Box>
@@ -167,8 +166,6 @@ interface OrderEntryProps {
   order: OrderEntity;
   roundNumber: number;
   layoutKey: string;
-  /** Whether the order has the keyboard focus. */
-  focused: boolean;
 }
 
 /**
@@ -177,8 +174,9 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey, focused }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
+    const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
@@ -186,7 +184,7 @@ const OrderEntry = memo(
       </OrderCardsCubitContext.Provider>
     );
   },
-  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && a.focused === b.focused && valueEquals(a.order, b.order),
+  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
 );
 
 /** The sheet's content lives while the sheet is open: a fresh history holder each time. */
