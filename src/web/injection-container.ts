@@ -20,6 +20,10 @@ import { installAppUpdate } from './core/update/install-app-update.js';
 import { settleRoutingForUpdate } from './core/update/settle-routing.js';
 import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-repository.js';
 import { LinkHealthCubit } from './features/orders/presentation/link-health-cubit.js';
+
+import { KeyMapCubit } from './features/orders/presentation/keyboard/key-map-cubit.js';
+import { KeyMapStorage } from './features/orders/presentation/keyboard/key-map-storage.js';
+import { KitchenKeysCubit } from './features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
@@ -65,6 +69,10 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerFactory(OrdersCubit, () => new OrdersCubit(registry.get(Bridge)));
   registry.registerFactory(OrderCardsCubit, () => new OrderCardsCubit());
   registry.registerFactory(LinkHealthCubit, () => new LinkHealthCubit(registry.get(Bridge)));
+
+  // The key map belongs to this screen (its own bump bar), kept in its local storage.
+  registry.registerLazySingleton(KeyMapCubit, () => new KeyMapCubit(new KeyMapStorage()));
+  registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
   registry.registerFactory(
     OrdersHistoryCubit,
     () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),

@@ -125,9 +125,10 @@ export function createBridgeRouter(deps: BridgeDeps) {
         );
         return null;
       }),
+      /** Answers with the record id of the history entry written, so the screen can take it back. */
       completeOrderAll: signedIn.input(completeOrderInput).mutation(async ({ input }) => {
-        await kitchen().onCompleteOrderAll(orderFromData(input.order));
-        return null;
+        const historyRecordId = await kitchen().onCompleteOrderAll(orderFromData(input.order));
+        return { historyRecordId: historyRecordId ?? null };
       }),
     }),
     link: t.router({

@@ -206,12 +206,16 @@ describe('order intake with a kitchen screen attached', () => {
     const { orderToData } = await import('../../shared/bridge/codec.js');
     const current = screen.last?.orders[0];
     if (current === undefined) throw new Error('order gone');
-    await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
+    const answer = await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
     await waitFor(() => screen.last?.orders.length === 0, 3000, 'order dispatched');
     await waitFor(() => history[history.length - 1]?.[0] === '42', 3000, 'order in history');
     expect(activeRecords()).toEqual([]);
+    // The answer names the history entry written; the same order again has nothing to dispatch.
+    const written = service.db.collection('OrderHistoryModel').all()[0]?.recordId;
+    expect(answer).toEqual({ historyRecordId: written });
+    expect(await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) })).toEqual({ historyRecordId: null });
 
-    const restored = await screen.client.history.restoreOrder.mutate({ recordId: service.db.collection('OrderHistoryModel').all()[0]?.recordId ?? -1 });
+    const restored = await screen.client.history.restoreOrder.mutate({ recordId: answer.historyRecordId ?? -1 });
     expect(restored.ok).toBe(true);
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'order restored');
   });

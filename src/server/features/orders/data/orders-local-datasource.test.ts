@@ -139,7 +139,7 @@ describe('the serial queue', () => {
       OrderSaveResult.inserted,
       OrderSaveResult.appended,
       undefined,
-      CompleteOrderResult.completed,
+      { result: CompleteOrderResult.completed, historyRecordId: 1 },
     ]);
     expect(history().map((h) => h.products)).toStrictEqual([
       [burger({ index: 0, isPrepared: true }), fries({ index: 1, isCanceled: true, isPrepared: true })],
@@ -211,11 +211,13 @@ describe('completeOrderAll', () => {
     await probe.until((list) => list.length === 1);
     const before = Date.now();
 
-    expect(await store.completeOrderAll(row ?? newOrder())).toBe(CompleteOrderResult.completed);
+    const outcome = await store.completeOrderAll(row ?? newOrder());
 
     await probe.until((list) => list.length === 0);
     expect(active()).toEqual([]);
     const [dispatched] = history();
+    // The answer names the entry written, the one restoring takes back.
+    expect(outcome).toEqual({ result: CompleteOrderResult.completed, historyRecordId: dispatched?.recordId });
     expect(dispatched?.products).toStrictEqual([
       burger({ index: 0, isPrepared: true }),
       fries({ index: 1, isPrepared: true }),
@@ -231,7 +233,7 @@ describe('completeOrderAll', () => {
     await store.saveOrder(newOrder({ deliveryId: 'D1', products: lines(burger()) }));
     await store.saveOrder(newOrder({ deliveryId: 'D2', products: lines(burger(), soda()) }));
 
-    expect(await store.completeOrderAll(newOrder())).toBe(CompleteOrderResult.completed);
+    expect((await store.completeOrderAll(newOrder())).result).toBe(CompleteOrderResult.completed);
 
     expect(history().map((h) => h.products[0]?.name)).toEqual(['burger']);
     expect(active().map((o) => o.products[0]?.name)).toEqual(['soda']);
@@ -243,8 +245,8 @@ describe('completeOrderAll', () => {
     await store.completeOrderAll(row ?? newOrder());
     const historyBefore = history();
 
-    expect(await store.completeOrderAll(row ?? newOrder())).toBe(CompleteOrderResult.notFound);
-    expect(await store.completeOrderAll(newOrder({ id: 99n }))).toBe(CompleteOrderResult.notFound);
+    expect(await store.completeOrderAll(row ?? newOrder())).toEqual({ result: CompleteOrderResult.notFound });
+    expect(await store.completeOrderAll(newOrder({ id: 99n }))).toEqual({ result: CompleteOrderResult.notFound });
     expect(history()).toStrictEqual(historyBefore);
   });
 

@@ -233,6 +233,13 @@ export enum CompleteOrderResult {
 /** What became of one order of a batch: its save result, or the error that refused it. */
 export type BatchSaveOutcome = { readonly ok: true; readonly value: OrderSaveResult } | { readonly ok: false; readonly error: unknown };
 
+/** What a dispatch did, and the record id of the history entry it wrote. */
+export interface CompletedOrder {
+  readonly result: CompleteOrderResult;
+  /** Set when the order was moved: the entry that restoring it takes back. */
+  readonly historyRecordId?: number;
+}
+
 /** The order store: active orders, dispatched orders and the delivery log. Operations throw. */
 export abstract class OrdersLocalDataSource {
   /** Stores a received order once per delivery. */
@@ -251,7 +258,7 @@ export abstract class OrdersLocalDataSource {
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
   abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
-  abstract completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult>;
+  abstract completeOrderAll(order: OrderEntity): Promise<CompletedOrder>;
   /** Brings the history record with that record id back to the active orders; none there, nothing. */
   abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
@@ -354,13 +361,13 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     });
   }
 
-  completeOrderAll(order: OrderEntity): Promise<CompleteOrderResult> {
+  completeOrderAll(order: OrderEntity): Promise<CompletedOrder> {
     return this._serialize(() => {
       const row = this._findOrderRow(order);
-      if (row === undefined) return CompleteOrderResult.notFound;
+      if (row === undefined) return { result: CompleteOrderResult.notFound };
       const lines = markAllLinesPrepared(row.products);
-      this._moveToHistory(lines === undefined ? row : row.copyWith({ products: lines }));
-      return CompleteOrderResult.completed;
+      const historyRecordId = this._moveToHistory(lines === undefined ? row : row.copyWith({ products: lines }));
+      return { result: CompleteOrderResult.completed, historyRecordId };
     });
   }
 
@@ -417,12 +424,15 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     return order.bdId !== undefined ? orders.get(order.bdId) : orders.whereLongEquals('id', order.id)[0];
   }
 
-  /** Writes the history record and removes the active one in a single transaction. */
-  private _moveToHistory(row: OrderModel): void {
+  /**
+   * Writes the history record and removes the active one in a single transaction; returns the
+   * history record's id.
+   */
+  private _moveToHistory(row: OrderModel): number {
     const recordId = requireRecordId(row.recordId);
     const db = this.db;
-    db.writeTxn(() => {
-      db.collection('OrderHistoryModel').put(
+    return db.writeTxn(() => {
+      const historyRecordId = db.collection('OrderHistoryModel').put(
         new OrderHistoryModel({
           id: row.id,
           name: row.name,
@@ -435,6 +445,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
         }),
       );
       db.collection('OrderModel').delete(recordId);
+      return historyRecordId;
     });
   }
 }

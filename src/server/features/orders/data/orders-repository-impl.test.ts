@@ -88,11 +88,12 @@ describe('OrdersRepositoryImpl', () => {
     const [row] = storage.db.collection('OrderModel').all();
     const complete = new CompleteOrderAll(repository);
 
-    expect(valueOf(await complete.call(row ?? newOrder()))).toBe(emptyResult);
+    const written = valueOf(await complete.call(row ?? newOrder()));
     const historyAfterFirst = storage.db.collection('OrderHistoryModel').all();
     expect(historyAfterFirst).toHaveLength(1);
+    expect(written).toBe(historyAfterFirst[0]?.recordId);
 
-    expect(valueOf(await complete.call(row ?? newOrder()))).toBe(emptyResult);
+    expect(valueOf(await complete.call(row ?? newOrder()))).toBeUndefined();
     expect(storage.db.collection('OrderHistoryModel').all()).toStrictEqual(historyAfterFirst);
   });
 

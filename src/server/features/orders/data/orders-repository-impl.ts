@@ -74,12 +74,9 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     });
   }
 
-  completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>> {
+  completeOrderAll(order: OrderEntity): Promise<Result<number | undefined>> {
     // An order that is no longer active has been dispatched already: success either way.
-    return guarded(async () => {
-      await this.local.completeOrderAll(order);
-      return emptyResult;
-    });
+    return guarded(async () => (await this.local.completeOrderAll(order)).historyRecordId);
   }
 
   restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>> {

@@ -279,12 +279,19 @@ export class OrdersCubit extends Cubit<OrdersState> {
     );
   }
 
-  async onCompleteOrderAll(order: OrderEntity): Promise<void> {
+  /** Resolves to the record id of the history entry the dispatch wrote, if it wrote one. */
+  async onCompleteOrderAll(order: OrderEntity): Promise<number | undefined> {
     this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.loading, status: BlocDataStatus.loading }));
     const result = await this._completeOrderAll.call(order);
-    result.fold(
-      (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),
-      () => this.emit(this.state.copyWith({ status: BlocDataStatus.success })),
+    return result.fold(
+      (failure) => {
+        this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message }));
+        return undefined;
+      },
+      (historyRecordId) => {
+        this.emit(this.state.copyWith({ status: BlocDataStatus.success }));
+        return historyRecordId;
+      },
     );
   }
 

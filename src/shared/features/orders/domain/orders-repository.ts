@@ -25,8 +25,11 @@ export abstract class OrdersRepository {
     productId: bigint,
     bdId?: number,
   ): Promise<Result<EmptyResult>>;
-  /** Dispatches an order to the history; an order no longer active is not a failure. */
-  abstract completeOrderAll(order: OrderEntity): Promise<Result<EmptyResult>>;
+  /**
+   * Dispatches an order to the history; an order no longer active is not a failure. The value
+   * is the record id of the history entry written, none when the order was no longer active.
+   */
+  abstract completeOrderAll(order: OrderEntity): Promise<Result<number | undefined>>;
   /** Brings the dispatched order with that history record id back to the active orders. */
   abstract restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>>;
   /** Deletes every dispatched order. */

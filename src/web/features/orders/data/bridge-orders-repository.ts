@@ -36,7 +36,7 @@ export class BridgeOrdersRepository extends OrdersRepository {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 
-  async completeOrderAll(): Promise<Result<EmptyResult>> {
+  async completeOrderAll(): Promise<Result<number | undefined>> {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 

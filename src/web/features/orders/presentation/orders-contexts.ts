@@ -1,4 +1,5 @@
 import { createCubitContext } from '../../../core/widgets/cubit-hooks.js';
+import type { KitchenKeysCubit } from './keyboard/kitchen-keys-cubit.js';
 import type { OrderCardsCubit } from './order-cards-cubit.js';
 import type { OrdersCubit } from './orders-cubit.js';
 import type { OrdersHistoryCubit } from './orders-history-cubit.js';
@@ -9,3 +10,5 @@ export const OrdersCubitContext = createCubitContext<OrdersCubit>('OrdersCubit')
 export const OrderCardsCubitContext = createCubitContext<OrderCardsCubit>('OrderCardsCubit');
 /** The history sheet's state holder. */
 export const OrdersHistoryCubitContext = createCubitContext<OrdersHistoryCubit>('OrdersHistoryCubit');
+/** The kitchen screen's keyboard control (focus, recall). */
+export const KitchenKeysCubitContext = createCubitContext<KitchenKeysCubit>('KitchenKeysCubit');

@@ -66,11 +66,16 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
-  async onCompleteOrderAll(order: OrderEntity): Promise<void> {
+  /** Resolves to the record id of the history entry the dispatch wrote, if it wrote one. */
+  async onCompleteOrderAll(order: OrderEntity): Promise<number | undefined> {
     try {
-      await this.bridge.whileConnected(() => this.bridge.client.orders.completeOrderAll.mutate({ order: orderToData(order) }));
+      const answer = await this.bridge.whileConnected(() =>
+        this.bridge.client.orders.completeOrderAll.mutate({ order: orderToData(order) }),
+      );
+      return answer.historyRecordId ?? undefined;
     } catch (error) {
       this._fail(callErrorText(error));
+      return undefined;
     }
   }
 

@@ -39,7 +39,7 @@ class MemoryHistory extends OrdersRepository {
   async markProductAsPrepared(): Promise<Result<EmptyResult>> {
     return Result.fail(notHere);
   }
-  async completeOrderAll(): Promise<Result<EmptyResult>> {
+  async completeOrderAll(): Promise<Result<number | undefined>> {
     return Result.fail(notHere);
   }
   async getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useNavigate } from 'react-router';
+import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '../../../../../shared/core/equatable.js';
 import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
 import { useCubitListener, useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
@@ -20,7 +20,9 @@ import { sl } from '../../../../injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
-import { OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
+import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
+import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
+import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
 import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
@@ -45,6 +47,8 @@ export function OrdersScreen(): ReactNode {
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
   useEffect(() => () => void linkHealthCubit.close(), [linkHealthCubit]);
+  const [keysCubit] = useState(() => sl.get(KitchenKeysCubit));
+  useEffect(() => () => void keysCubit.close(), [keysCubit]);
   useEffect(() => {
     void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
@@ -58,15 +62,17 @@ export function OrdersScreen(): ReactNode {
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
       <LinkHealthCubitContext.Provider value={linkHealthCubit}>
-        <DispatchGuardContext.Provider value={dispatchGuard}>
-          <KitchenStyleSheet />
-          <ErrorListener>
-            <TestPingListener>
-              <KitchenScreenBody />
-            </TestPingListener>
-          </ErrorListener>
-          <Outlet />
-        </DispatchGuardContext.Provider>
+        <KitchenKeysCubitContext.Provider value={keysCubit}>
+          <DispatchGuardContext.Provider value={dispatchGuard}>
+            <KitchenStyleSheet />
+            <ErrorListener>
+              <TestPingListener>
+                <KitchenScreenBody />
+              </TestPingListener>
+            </ErrorListener>
+            <Outlet />
+          </DispatchGuardContext.Provider>
+        </KitchenKeysCubitContext.Provider>
       </LinkHealthCubitContext.Provider>
     </OrdersCubitContext.Provider>
   );
@@ -98,6 +104,11 @@ function KitchenScreenBody(): ReactNode {
   useCardsMovedNotice(keys);
   const weights = new Map(keys.map((key, i) => [key, orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0]));
   const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
+  const shownOrders = orders.flatMap((order, i) => {
+    const key = keys[i] ?? orderKey(order, i);
+    return shown.has(key) ? [{ key, order }] : [];
+  });
+  const coveredByPage = useOutlet() !== null;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static" elevation={cardElevation}>
@@ -146,6 +157,7 @@ function KitchenScreenBody(): ReactNode {
       >
         <HistorySheet />
       </Drawer>
+      <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
     </Box>
   );
 }
@@ -174,10 +186,11 @@ interface OrderEntryProps {
 const OrderEntry = memo(
   function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
+    const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} />
       </OrderCardsCubitContext.Provider>
     );
   },

@@ -28,6 +28,12 @@ export function KitchenStyleSheet(): ReactNode {
         transition: `background-color ${themeTransition}, color ${themeTransition}`,
       },
       '.kds-card__body': { display: 'flex', flexDirection: 'column', alignItems: 'stretch' },
+      // The keyboard focus: a thick ring in the text colour around the order's first card, clear
+      // of the card so it reads from across the kitchen on any header colour.
+      '.kds-entry--focused > .kds-card:first-child': {
+        outline: `6px solid ${theme.palette.text.primary}`,
+        outlineOffset: 3,
+      },
       '.kds-header': {
         display: 'block',
         borderRadius: '4px 4px 0 0',

@@ -18,6 +18,8 @@ export interface OrderCardsWrappedProps {
   roundNumber: number;
   /** The order's key on the screen (for the layout figures). */
   layoutKey: string;
+  /** Whether the order has the keyboard focus: its first card is outlined. */
+  focused?: boolean;
 }
 
 /** What a layout was computed for: a change of any of these lays the order out again. */
@@ -78,7 +80,7 @@ function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEnti
  * keeps running. Should a rendered card still come out taller than the limit, it is corrected
  * one item per frame.
  */
-export function OrderCardsWrapped({ order, roundNumber, layoutKey }: OrderCardsWrappedProps): ReactNode {
+export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false }: OrderCardsWrappedProps): ReactNode {
   const cubit = OrderCardsCubitContext.use();
   const state = useCubitState(cubit);
   const screen = useScreen();
@@ -142,7 +144,13 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey }: OrderCardsW
   }, [cubit, state, measuring, limit, layoutKey]);
 
   return (
-    <div data-testid="order-cards" data-order-key={layoutKey} style={entryStyle}>
+    <div
+      data-testid="order-cards"
+      data-order-key={layoutKey}
+      data-focused={focused}
+      className={focused ? 'kds-entry--focused' : undefined}
+      style={entryStyle}
+    >
       {state.orderCards.map((items, cardIndex) => (
         <OrderCard
           key={cardIndex}

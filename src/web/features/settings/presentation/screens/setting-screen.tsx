@@ -27,6 +27,8 @@ import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
 
+import { KeyMapRows } from '../widgets/key-map-rows.js';
+
 export const settingsTitle = 'Ajustes';
 
 /** The settings screen at "/settings", over the kitchen screen, which stays alive underneath. */
@@ -95,6 +97,7 @@ function SettingsBody(): ReactNode {
         <LinkHealthRows address={settings.wifiIp} />
         <InfoRow title="Version" value={versionName} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
+        <KeyMapRows />
         <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">
           <LogoutIcon />
           <Box sx={{ width: 10 }} />
