@@ -4,6 +4,7 @@ import { OrderModel, testDeliveryPrefix } from '../../../../shared/features/orde
 import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
 import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import type { DispatchTimes } from '../../../../shared/features/orders/domain/prep-times.js';
 import type { KdsDatabase } from '../../../core/utils/database.js';
 import { debugLog } from '../../../core/utils/debug-log.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
@@ -246,6 +247,8 @@ export abstract class OrdersLocalDataSource {
   abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
+  /** Order and dispatch times of every history record, ascending record id. */
+  abstract dispatchTimes(): Promise<DispatchTimes[]>;
 }
 
 export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
@@ -359,6 +362,13 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   async clearHistory(): Promise<void> {
     const db = this.db;
     db.writeTxn(() => db.collection('OrderHistoryModel').clear());
+  }
+
+  async dispatchTimes(): Promise<DispatchTimes[]> {
+    return this.db
+      .collection('OrderHistoryModel')
+      .all()
+      .map((record) => ({ orderedAt: record.orderedAt, completedAt: record.completedAt }));
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
 import { describe, expect, it } from 'vitest';
 import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
 import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
@@ -37,6 +38,9 @@ class MemoryHistory extends OrdersRepository {
     return Result.fail(notHere);
   }
   async completeOrderAll(): Promise<Result<EmptyResult>> {
+    return Result.fail(notHere);
+  }
+  async getPrepTimes(): Promise<Result<PrepTimesDay[]>> {
     return Result.fail(notHere);
   }
   async getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {
