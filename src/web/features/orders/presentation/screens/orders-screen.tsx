@@ -25,6 +25,7 @@ import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { roundNumbersByTicket } from '../round-numbers.js';
+import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
@@ -98,6 +99,7 @@ function KitchenScreenBody(): ReactNode {
             {ordersTitle(orders.length)}
           </Typography>
           <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
+          <AllDayCountsButton />
           <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
             <HistoryIcon />
           </IconButton>
