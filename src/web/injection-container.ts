@@ -5,6 +5,7 @@ import { OrdersRepository } from '../shared/features/orders/domain/orders-reposi
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
+import { GetPrepTimes } from '../shared/features/orders/domain/usecases/get-prep-times.js';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { BridgeAuthenticationRepository } from './features/authentication/data/bridge-authentication-repository.js';
@@ -18,6 +19,7 @@ import { BridgeOrdersRepository } from './features/orders/data/bridge-orders-rep
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
+import { PrepTimesCubit } from './features/orders/presentation/prep-times-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 /** The screen's registry. */
@@ -31,6 +33,7 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
@@ -54,4 +57,5 @@ export function init(registry: ServiceLocator = sl): void {
     OrdersHistoryCubit,
     () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),
   );
+  registry.registerFactory(PrepTimesCubit, () => new PrepTimesCubit(registry.get(GetPrepTimes)));
 }

@@ -24,6 +24,7 @@ import { AuthCubitContext } from '../../../authentication/presentation/auth-cont
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
+import { PrepTimesRow } from '../widgets/prep-times-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -88,6 +89,7 @@ function SettingsBody(): ReactNode {
           <ListItemText primary={timerTitles[TimerType.Late]} secondary={String(settings.lateColorTime)} slotProps={{ primary: titleProps }} />
         </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
+        <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <InfoRow title="Version" value={versionName} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
