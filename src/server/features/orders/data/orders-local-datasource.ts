@@ -225,6 +225,9 @@ export function markAllLinesPrepared(lines: readonly OrderProductModel[]): Order
 // The order store.
 // ---------------------------------------------------------------------------------------------
 
+/** History records read per step by `dispatchTimes`. */
+export const dispatchTimesPage = 2_000;
+
 /** Outcome of dispatching an order. */
 export enum CompleteOrderResult {
   completed = 'completed',
@@ -365,10 +368,17 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   }
 
   async dispatchTimes(): Promise<DispatchTimes[]> {
-    return this.db
-      .collection('OrderHistoryModel')
-      .all()
-      .map((record) => ({ orderedAt: record.orderedAt, completedAt: record.completedAt }));
+    // Only the two instants are read, a page at a time with a turn of the event loop between
+    // pages, so a long history never holds up an order arriving meanwhile.
+    const times: DispatchTimes[] = [];
+    for (let afterId = 0; ; ) {
+      const page = this.db.collection('OrderHistoryModel').instants(['orderedAt', 'completedAt'], afterId, dispatchTimesPage);
+      for (const { values } of page) times.push({ orderedAt: values[0], completedAt: values[1] });
+      const last = page.at(-1);
+      if (last === undefined || page.length < dispatchTimesPage) return times;
+      afterId = last.recordId;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /**

@@ -4,7 +4,8 @@ import type { Result } from '../../../../shared/core/result.js';
 import { GetPrepTimes } from '../../../../shared/features/orders/domain/usecases/get-prep-times.js';
 import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
-import { OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
+import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
+import { OrdersLocalDataSourceImpl, dispatchTimesPage } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';
 import { line, lines, newOrder, orderedAt } from './test-support/order-builders.js';
 import { openTempStorage } from './test-support/store-harness.js';
@@ -61,6 +62,20 @@ describe('GetPrepTimes over the stored history', () => {
     expect(days).toEqual([
       { day: '2024-05-01', dispatched: 2, medianMs: 8 * 60_000, p90Ms: 20 * 60_000, hours: [{ hour: 12, dispatched: 2, medianMs: 8 * 60_000, p90Ms: 20 * 60_000 }] },
     ]);
+  });
+
+  it('reads a history longer than one page whole', async () => {
+    const count = dispatchTimesPage + 500;
+    const db = storage.db;
+    db.writeTxn(() => {
+      for (let i = 0; i < count; i++) {
+        db.collection('OrderHistoryModel').put(
+          new OrderHistoryModel({ id: BigInt(i), name: '', comments: '', employeeName: '', products: [], deliveryMethod: '', orderedAt, completedAt: minutes(1 + (i % 3)) }),
+        );
+      }
+    });
+    const [day] = value(await getPrepTimes.call('UTC'));
+    expect(day).toMatchObject({ dispatched: count, medianMs: 2 * 60_000, p90Ms: 3 * 60_000 });
   });
 
   it('an empty history gives no days', async () => {
