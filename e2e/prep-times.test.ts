@@ -1,8 +1,10 @@
 import { openKdsDatabase } from '../src/server/core/utils/isar-storage-service.js';
 import { OrderHistoryModel } from '../src/shared/features/orders/data/order-history-model.js';
+import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
 import type { KitchenService } from './support/kitchen-service.js';
 import { expect, test } from './support/fixtures.js';
-import { openKitchen } from './support/screen.js';
+import { newOrder, sendOrders } from './support/pos.js';
+import { openKitchen, orderEntry, title } from './support/screen.js';
 
 // The screen's clock, not the service's, decides days and hours: 23:30 UTC is the next day here.
 test.use({ timezoneId: 'Europe/Madrid' });
@@ -94,4 +96,26 @@ test('the page opened directly needs the signed-in device and goes back to the s
   await expect(page.getByText('Aún no se ha despachado ningún pedido')).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('an order put back from the history and dispatched again counts once', async ({ page, service }) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);
+  const header = orderEntry(page, 'Mesa 1').getByTestId('order-card-header').first();
+  await header.click();
+  await expect(title(page)).toHaveText('0 pedidos');
+  await page.getByRole('button', { name: 'Historial' }).click();
+  await page.getByTestId('history-sheet').getByTestId('history-entry').click();
+  await expect(title(page)).toHaveText('1 pedidos');
+  // A tap above the sheet closes it.
+  await page.mouse.click(640, 20);
+  await expect(page.getByTestId('history-sheet')).toHaveCount(0);
+  await page.waitForTimeout(dispatchQuietMs + 300);
+  await header.click();
+  await expect(title(page)).toHaveText('0 pedidos');
+
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByTestId('prep-times-row').click();
+  await expect(page.getByTestId('prep-day')).toHaveCount(1);
+  await expect(page.getByTestId('prep-day-summary')).toHaveText(/^1 pedidos despachados · /);
 });
