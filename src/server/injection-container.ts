@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ServiceLocator } from '../shared/core/service-locator.js';
 import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
+import { GetPrepTimes } from '../shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
 import { appRoot } from './core/config/app-root.js';
@@ -198,6 +199,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     getOrdersHistory: registry.get(GetOrdersHistory),
     restoreOrder: registry.get(RestoreOrder),
     clearHistory: registry.get(ClearHistory),
+    getPrepTimes: registry.get(GetPrepTimes),
     kitchenServer,
     linkHealth: registry.get(LinkHealthCubit),
     gate: registry.get(ScreenAccessGate),

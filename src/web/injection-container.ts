@@ -10,6 +10,7 @@ import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
 import { screenSecretStore } from './features/pairing/data/screen-secret-store.js';
 import { PairedScreensCubit } from './features/pairing/presentation/paired-screens-cubit.js';
 import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
+import { GetPrepTimes } from '../shared/features/orders/domain/usecases/get-prep-times.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { BridgeAuthenticationRepository } from './features/authentication/data/bridge-authentication-repository.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
@@ -27,6 +28,7 @@ import { KitchenKeysCubit } from './features/orders/presentation/keyboard/kitche
 import { OrderCardsCubit } from './features/orders/presentation/order-cards-cubit.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
+import { PrepTimesCubit } from './features/orders/presentation/prep-times-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 
 /** The screen's registry. */
@@ -49,6 +51,7 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
@@ -77,4 +80,5 @@ export function init(registry: ServiceLocator = sl): void {
     OrdersHistoryCubit,
     () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),
   );
+  registry.registerFactory(PrepTimesCubit, () => new PrepTimesCubit(registry.get(GetPrepTimes)));
 }

@@ -76,6 +76,7 @@ describe('before the device is signed in', () => {
       client.settings.changeTheme.mutate(),
       client.settings.changeLateTime.mutate({ seconds: 600 }),
       client.history.clearHistory.mutate(),
+      client.history.prepTimes.query({ timeZone: 'UTC' }),
       client.orders.markProductAsPrepared.mutate({ orderId: '1', index: 0, productId: '1', bdId: null }),
     ]) {
       expect(await codeOf(call)).toBe('UNAUTHORIZED');

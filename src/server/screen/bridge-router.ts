@@ -22,6 +22,7 @@ import {
   loggedInInput,
   markProductInput,
   historyRecordInput,
+  prepTimesInput,
   secondsInput,
   settingsInput,
   signInInput,
@@ -33,6 +34,8 @@ import type { UserEntity } from '../../shared/features/authentication/domain/use
 import type { SignInUser } from '../../shared/features/authentication/domain/usecases/sign-in-user.js';
 import type { ClearHistory } from '../../shared/features/orders/domain/usecases/clear-history.js';
 import type { GetOrdersHistory } from '../../shared/features/orders/domain/usecases/get-orders-history.js';
+import type { GetPrepTimes } from '../../shared/features/orders/domain/usecases/get-prep-times.js';
+import type { PrepTimesDay } from '../../shared/features/orders/domain/prep-times.js';
 import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/restore-order.js';
 import { Settings } from '../../shared/features/settings/domain/settings.js';
 import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
@@ -56,6 +59,7 @@ export interface BridgeDeps extends PairingDeps {
   getOrdersHistory: GetOrdersHistory;
   restoreOrder: RestoreOrder;
   clearHistory: ClearHistory;
+  getPrepTimes: GetPrepTimes;
   kitchenServer: KitchenServerService;
   linkHealth: LinkHealthCubit;
   gate: ScreenAccessGate;
@@ -181,6 +185,13 @@ export function createBridgeRouter(deps: BridgeDeps) {
         .input(historyRecordInput)
         .mutation(async ({ input }) => emptyResultToData(await deps.restoreOrder.call(input.recordId))),
       clearHistory: signedIn.mutation(async () => emptyResultToData(await deps.clearHistory.call())),
+      /** Dispatch counts and preparation times per day and hour, computed here over the whole history. */
+      prepTimes: signedIn
+        .input(prepTimesInput)
+        .query(
+          async ({ input }): Promise<ResultData<PrepTimesDay[]>> =>
+            resultToData(await deps.getPrepTimes.call(input.timeZone), (days) => days),
+        ),
     }),
     settings: t.router({
       /** The theme is needed before sign-in too, so reading the settings needs no session. */

@@ -56,6 +56,7 @@ describe('a screen on another host, with the device signed in', () => {
       caller.settings.changeWarningTime({ seconds: 300 }),
       caller.history.clearHistory(),
       caller.history.restoreOrder({ recordId: 1 }),
+      caller.history.prepTimes({ timeZone: 'UTC' }),
       caller.orders.markProductAsPrepared({ orderId: '1', index: 0, productId: '1', bdId: null }),
       caller.auth.loggedOut(),
       caller.auth.loggedIn({ user: { id: 1, email: testAccount.email, name: testAccount.name } }),

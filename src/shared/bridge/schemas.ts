@@ -1,6 +1,7 @@
 /** Validation of every input that reaches the service over the bridge. */
 import { z } from 'zod';
 import { isInt64 } from '../core/json.js';
+import { isTimeZone } from '../core/utils/zone-clock.js';
 
 const safeInt = z.int();
 
@@ -62,3 +63,8 @@ export const signInInput = z.object({ email: z.string(), password: z.string() })
 export const userDataSchema = z.object({ id: safeInt, email: z.string(), name: z.string() });
 
 export const loggedInInput = z.object({ user: userDataSchema });
+
+/** The screen's IANA time zone, in which the preparation times are grouped by day and hour. */
+export const prepTimesInput = z.object({
+  timeZone: z.string().max(64).refine(isTimeZone, 'zona horaria desconocida'),
+});

@@ -48,6 +48,13 @@ export interface Collection<K extends CollectionName> {
   all(): CollectionTypes[K][];
   /** The record with the lowest record id. */
   first(): CollectionTypes[K] | undefined;
+  /**
+   * The instant properties named (each must be one of the layout's instants) of the records with
+   * a record id above `afterId`, ascending record id, at most `limit` of them (all when
+   * negative), read as whole records read them (read defaults applied; none is `undefined`),
+   * without decoding the rest of each record. Throws for any other name.
+   */
+  instants(properties: readonly string[], afterId?: number, limit?: number): InstantsRow[];
   /** Records whose long property equals the value (exact over 64 bits), ascending record id. */
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][];
   /** Records whose text property equals the text exactly (case-sensitive), ascending record id. */
@@ -67,6 +74,12 @@ export class TransactionAbortedError extends Error {
     super(message, options);
     this.name = 'TransactionAbortedError';
   }
+}
+
+/** One record's instants, as `Collection.instants` reads them. */
+export interface InstantsRow {
+  readonly recordId: number;
+  readonly values: readonly (Date | undefined)[];
 }
 
 /** The open database handle. */

@@ -24,6 +24,7 @@ import { debugLog } from './debug-log.js';
 import {
   collectionNames,
   type Collection,
+  type InstantsRow,
   type CollectionName,
   type CollectionTypes,
   type KdsDatabase,
@@ -31,7 +32,7 @@ import {
   type TextProperty,
   TransactionAbortedError,
 } from './database.js';
-import { rawLongMarker, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+import { rawLongMarker, readProperty, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
 
 /** Name of the one instance the service opens. */
@@ -288,9 +289,10 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private readonly allStmt: Database.Statement;
   private readonly firstStmt: Database.Statement;
   private readonly whereStmts = new Map<string, { all: Database.Statement; any: Database.Statement }>();
+  private readonly instantStmts = new Map<string, Database.Statement>();
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly name: K,
     private readonly txn: TxnState,
   ) {
@@ -360,6 +362,40 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   first(): CollectionTypes[K] | undefined {
     const row: unknown = this.firstStmt.get();
     return row === undefined ? undefined : this.toValue(row);
+  }
+
+  instants(properties: readonly string[], afterId = 0, limit = -1): InstantsRow[] {
+    const layouts = properties.map((name) => {
+      const property = this.layout.properties.find((p) => p.name === name);
+      if (property?.type !== 'instant') throw new Error(`${this.name} no tiene la fecha ${name}`);
+      return property;
+    });
+    const key = properties.join(',');
+    let statement = this.instantStmts.get(key);
+    if (statement === undefined) {
+      // The names are the layout's own (checked above). SQLite reads just these values from each
+      // document, as one JSON array, instead of the whole record being parsed here.
+      // (With two paths or more json_extract answers an array; one path is asked twice.)
+      const paths = (properties.length === 1 ? [...properties, ...properties] : properties).map((name) => `'$.${name}'`).join(', ');
+      statement = this.db.prepare(`SELECT id, json_extract(doc, ${paths}) FROM ${quoted(this.name)} WHERE id > ? ORDER BY id LIMIT ?`).raw();
+      this.instantStmts.set(key, statement);
+    }
+    return statement.all(afterId, limit).map((row) => {
+      const [recordId, text] = Array.isArray(row) ? row : [];
+      if (typeof recordId !== 'number' || typeof text !== 'string') throw new Error(`Fila no válida en ${this.name}`);
+      // Parsing boundary: SQLite wrote the array; each element is checked below.
+      const extracted: unknown = JSON.parse(text);
+      const found: unknown[] = Array.isArray(extracted) ? extracted : [];
+      const values = layouts.map((property, i) => {
+        // What the whole-record reader would see: a number or none; any other type reads as
+        // missing. (Numbers beyond the safe range are past every valid date either way.)
+        const value = found[i];
+        const document: StoredDocument = typeof value === 'number' || value === null ? { [property.name]: value } : {};
+        const read = readProperty(this.name, document, property.id);
+        return read instanceof Date ? read : undefined;
+      });
+      return { recordId, values };
+    });
   }
 
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {

@@ -3,6 +3,7 @@ import { OrdersRepository } from '../../../shared/features/orders/domain/orders-
 import { ClearHistory } from '../../../shared/features/orders/domain/usecases/clear-history.js';
 import { CompleteOrderAll } from '../../../shared/features/orders/domain/usecases/complete-order-all.js';
 import { GetOrdersHistory } from '../../../shared/features/orders/domain/usecases/get-orders-history.js';
+import { GetPrepTimes } from '../../../shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrders } from '../../../shared/features/orders/domain/usecases/get-orders.js';
 import { MarkProductAsPrepared } from '../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '../../../shared/features/orders/domain/usecases/restore-order.js';
@@ -40,6 +41,7 @@ export const OrdersModule = {
     sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(RestoreOrder, () => new RestoreOrder(sl.get(OrdersRepository)));
     sl.registerLazySingleton(ClearHistory, () => new ClearHistory(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(sl.get(OrdersRepository)));
     sl.registerLazySingleton(OrdersRepository, () => new OrdersRepositoryImpl(sl.get(OrdersLocalDataSource)));
     sl.registerLazySingleton(OrdersLocalDataSource, () => new OrdersLocalDataSourceImpl(sl.get(IsarStorageService)));
     // Device-wide: it outlives every kitchen session and its orders controller.

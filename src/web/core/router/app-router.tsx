@@ -6,6 +6,7 @@ import { AuthenticationStatus } from '../../../shared/features/authentication/do
 import { AuthCubitContext } from '../../features/authentication/presentation/auth-contexts.js';
 import { LoginScreen } from '../../features/authentication/presentation/screens/login-screen.js';
 import { OrdersScreen } from '../../features/orders/presentation/screens/orders-screen.js';
+import { PrepTimesScreen } from '../../features/orders/presentation/screens/prep-times-screen.js';
 import { SettingScreen } from '../../features/settings/presentation/screens/setting-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
 import { ScreenPairingCubitContext } from '../../features/pairing/presentation/pairing-contexts.js';
@@ -13,9 +14,10 @@ import { PairingScreen } from '../../features/pairing/presentation/screens/pairi
 import { kitchenPath, loginPath, pairPath, redirectFor } from './redirect-rule.js';
 
 /**
- * The screen's locations: the kitchen screen at "/", with "/settings" pushed over it (so the
- * kitchen screen stays alive underneath), the login screen at "/login", and the pairing page
- * at "/pair" for a screen on another host that is not paired. Every location
+ * The screen's locations: the kitchen screen at "/", with "/settings" and the preparation
+ * times at "/settings/prep-times" pushed over it (so the kitchen screen stays alive
+ * underneath), the login screen at "/login", and the pairing page at "/pair" for a screen on
+ * another host that is not paired. Every location
  * passes the redirect rule first, again on every announced authentication state. A page
  * opened at "/" starts at "/login"; any other address it is opened at is kept.
  */
@@ -34,7 +36,10 @@ export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
             {
               path: kitchenPath,
               element: <OrdersScreen />,
-              children: [{ path: 'settings', element: <SettingScreen /> }],
+              children: [
+                { path: 'settings', element: <SettingScreen /> },
+                { path: 'settings/prep-times', element: <PrepTimesScreen /> },
+              ],
             },
             { path: loginPath, element: <LoginScreen /> },
             { path: '*', element: <SessionCheck /> },

@@ -4,6 +4,7 @@ import { OrderModel, testDeliveryPrefix } from '../../../../shared/features/orde
 import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
 import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import type { DispatchTimes } from '../../../../shared/features/orders/domain/prep-times.js';
 import { TransactionAbortedError, type KdsDatabase } from '../../../core/utils/database.js';
 import { debugLog } from '../../../core/utils/debug-log.js';
 import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
@@ -224,6 +225,9 @@ export function markAllLinesPrepared(lines: readonly OrderProductModel[]): Order
 // The order store.
 // ---------------------------------------------------------------------------------------------
 
+/** History records read per step by `dispatchTimes`. */
+export const dispatchTimesPage = 2_000;
+
 /** Outcome of dispatching an order. */
 export enum CompleteOrderResult {
   completed = 'completed',
@@ -263,6 +267,8 @@ export abstract class OrdersLocalDataSource {
   abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
+  /** Order and dispatch times of every history record, ascending record id. */
+  abstract dispatchTimes(): Promise<DispatchTimes[]>;
 }
 
 export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
@@ -399,6 +405,20 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   async clearHistory(): Promise<void> {
     const db = this.db;
     db.writeTxn(() => db.collection('OrderHistoryModel').clear());
+  }
+
+  async dispatchTimes(): Promise<DispatchTimes[]> {
+    // Only the two instants are read, a page at a time with a turn of the event loop between
+    // pages, so a long history never holds up an order arriving meanwhile.
+    const times: DispatchTimes[] = [];
+    for (let afterId = 0; ; ) {
+      const page = this.db.collection('OrderHistoryModel').instants(['orderedAt', 'completedAt'], afterId, dispatchTimesPage);
+      for (const { values } of page) times.push({ orderedAt: values[0], completedAt: values[1] });
+      const last = page.at(-1);
+      if (last === undefined || page.length < dispatchTimesPage) return times;
+      afterId = last.recordId;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /**

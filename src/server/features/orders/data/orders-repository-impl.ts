@@ -6,6 +6,8 @@ import { OrderModel } from '../../../../shared/features/orders/data/order-model.
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
+import { prepTimesByDay, type PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
+import { zoneClock } from '../../../../shared/core/utils/zone-clock.js';
 import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
 /** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */
@@ -90,6 +92,14 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(async () => {
       await this.local.clearHistory();
       return emptyResult;
+    });
+  }
+
+  getPrepTimes(timeZone: string): Promise<Result<PrepTimesDay[]>> {
+    // The clock first: an unknown zone is a failure before the history is read.
+    return guarded(async () => {
+      const clock = zoneClock(timeZone);
+      return prepTimesByDay(await this.local.dispatchTimes(), clock);
     });
   }
 }

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../core/json.js';
 import type { EmptyResult, Result } from '../../../core/result.js';
 import type { OrderEntity } from './order-entity.js';
 import type { OrderSaveResult } from './order-save-result.js';
+import type { PrepTimesDay } from './prep-times.js';
 
 /** The orders feature's data operations; none of them throws, failures come inside the `Result`. */
 export abstract class OrdersRepository {
@@ -34,4 +35,6 @@ export abstract class OrdersRepository {
   abstract restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>>;
   /** Deletes every dispatched order. */
   abstract clearHistory(): Promise<Result<EmptyResult>>;
+  /** Dispatch counts and preparation times per day and hour, read in the IANA time zone given. */
+  abstract getPrepTimes(timeZone: string): Promise<Result<PrepTimesDay[]>>;
 }

@@ -1,11 +1,12 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { emptyResultFromData, orderFromData } from '../../../../shared/bridge/codec.js';
+import { emptyResultFromData, orderFromData, resultFromData } from '../../../../shared/bridge/codec.js';
 import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
 import { CacheFailure, failureFromKind } from '../../../../shared/core/error/failures.js';
 import { Result, type EmptyResult } from '../../../../shared/core/result.js';
 import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
+import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
 import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
 
 const notOnScreen = 'Operación no disponible en la pantalla';
@@ -110,6 +111,16 @@ export class BridgeOrdersRepository extends OrdersRepository {
 
   async clearHistory(): Promise<Result<EmptyResult>> {
     return this._emptyCall(() => this.bridge.whileConnected(() => this.bridge.client.history.clearHistory.mutate()));
+  }
+
+  async getPrepTimes(timeZone: string): Promise<Result<PrepTimesDay[]>> {
+    try {
+      // A read changes nothing: while the service is out of reach it waits for the reconnect.
+      const data = await this.bridge.client.history.prepTimes.query({ timeZone });
+      return resultFromData(data, (days) => days);
+    } catch (error) {
+      return Result.fail(failureFromKind('CacheFailure', callErrorText(error)));
+    }
   }
 
   private async _emptyCall(run: () => Promise<Parameters<typeof emptyResultFromData>[0]>): Promise<Result<EmptyResult>> {

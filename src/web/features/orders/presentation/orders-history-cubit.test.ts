@@ -7,6 +7,7 @@ import type { OrderEntity } from '../../../../shared/features/orders/domain/orde
 import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
 import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
 import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
+import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
 import { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
 import { RestoreOrder } from '../../../../shared/features/orders/domain/usecases/restore-order.js';
@@ -40,6 +41,9 @@ class MemoryHistory extends OrdersRepository {
     return Result.fail(notHere);
   }
   async completeOrderAll(): Promise<Result<number | undefined>> {
+    return Result.fail(notHere);
+  }
+  async getPrepTimes(): Promise<Result<PrepTimesDay[]>> {
     return Result.fail(notHere);
   }
   async getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {

@@ -29,6 +29,7 @@ import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { roundNumbersByTicket } from '../round-numbers.js';
+import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
@@ -118,6 +119,7 @@ function KitchenScreenBody(): ReactNode {
           </Typography>
           <LinkHealthIndicator />
           <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
+          <AllDayCountsButton />
           <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
             <HistoryIcon />
           </IconButton>

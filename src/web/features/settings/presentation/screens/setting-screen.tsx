@@ -26,8 +26,8 @@ import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
-
 import { KeyMapRows } from '../widgets/key-map-rows.js';
+import { PrepTimesRow } from '../widgets/prep-times-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -93,6 +93,7 @@ function SettingsBody(): ReactNode {
           <ListItemText primary={timerTitles[TimerType.Late]} secondary={String(settings.lateColorTime)} slotProps={{ primary: titleProps }} />
         </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
+        <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <LinkHealthRows address={settings.wifiIp} />
         <InfoRow title="Version" value={versionName} testId="version-row" />
