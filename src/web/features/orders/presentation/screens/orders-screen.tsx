@@ -117,9 +117,9 @@ function KitchenScreenBody(): ReactNode {
           <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
             {ordersTitle(orders.length)}
           </Typography>
-          <LinkHealthIndicator />
+          <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
           <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
-          <AllDayCountsButton />
+          <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
           <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
             <HistoryIcon />
           </IconButton>

@@ -19,13 +19,20 @@ export const allDayEmptyText = 'Nada por preparar';
  * the active orders with its total, largest first, following the orders as they change. The
  * type is large so that a cook reads it from across the kitchen.
  */
-export function AllDayCountsButton(): ReactNode {
+export function AllDayCountsButton({ compact = false }: { compact?: boolean }): ReactNode {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Button color="inherit" startIcon={<FormatListNumberedIcon />} onClick={() => setOpen(true)} sx={{ minHeight: 48, px: 2 }}>
-        {allDayButtonText}
-      </Button>
+      {compact ? (
+        // On a narrow screen the title bar keeps room for the count and the sound notice.
+        <IconButton color="inherit" aria-label={allDayButtonText} onClick={() => setOpen(true)} size="large">
+          <FormatListNumberedIcon />
+        </IconButton>
+      ) : (
+        <Button color="inherit" startIcon={<FormatListNumberedIcon />} onClick={() => setOpen(true)} sx={{ minHeight: 48, px: 2 }}>
+          {allDayButtonText}
+        </Button>
+      )}
       <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
         <AllDayCountsPanel onClose={() => setOpen(false)} />
       </Drawer>

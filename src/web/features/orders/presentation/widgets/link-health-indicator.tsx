@@ -11,7 +11,7 @@ import { indicatorLabel, indicatorText } from '../link-health-text.js';
  * The title bar's quiet word on the terminals: an icon, the open terminal connections and the
  * time of the last order ("2 · 13:05"); the full sentence in its tooltip and accessible name.
  */
-export function LinkHealthIndicator(): ReactNode {
+export function LinkHealthIndicator({ compact = false }: { compact?: boolean }): ReactNode {
   const state = useCubitState(LinkHealthCubitContext.use());
   const label = indicatorLabel(state);
   return (
@@ -24,9 +24,12 @@ export function LinkHealthIndicator(): ReactNode {
         sx={{ display: 'flex', alignItems: 'center', gap: '6px', mx: 1, opacity: 0.8, whiteSpace: 'nowrap', flexShrink: 0 }}
       >
         <PointOfSaleIcon fontSize="small" color={state.listener === 'failed' ? 'error' : 'inherit'} />
-        <Typography variant="bodyMedium" component="span" data-testid="link-indicator-text">
-          {indicatorText(state)}
-        </Typography>
+        {/* On a narrow screen the icon alone stays; the tooltip and the label keep the facts. */}
+        {compact ? null : (
+          <Typography variant="bodyMedium" component="span" data-testid="link-indicator-text">
+            {indicatorText(state)}
+          </Typography>
+        )}
       </Box>
     </Tooltip>
   );
