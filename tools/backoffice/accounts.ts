@@ -8,6 +8,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } f
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { emailRegExp } from '../../src/shared/core/validation/email-reg-exp.js';
+import { writePrivateFileAtomically } from '../../src/server/core/utils/private-file.js';
 
 export interface PasswordHash {
   algorithm: 'scrypt';
@@ -170,7 +171,7 @@ export class AccountStore {
   private _update<T>(change: (accounts: Account[]) => Promise<{ accounts: Account[]; summary: T }>): Promise<T> {
     const run = this._queue.then(async () => {
       const { accounts, summary } = await change(await this.accounts());
-      await writePrivateFile(this.file, `${JSON.stringify({ accounts }, null, 2)}\n`);
+      await writePrivateFileAtomically(this.file, `${JSON.stringify({ accounts }, null, 2)}\n`);
       return summary;
     });
     this._queue = run.catch(() => undefined);
@@ -195,20 +196,3 @@ function checkPassword(password: string): void {
   }
 }
 
-async function writePrivateFile(file: string, text: string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    const handle = await fs.open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, file);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-}

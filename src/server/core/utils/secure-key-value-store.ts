@@ -12,12 +12,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writePrivateFileAtomically } from './private-file.js';
 
 const magic = Buffer.from('KDS1', 'ascii');
 const nonceLength = 12;
 const tagLength = 16;
 const keyLength = 32;
-const privateFileMode = 0o600;
 
 /** The store cannot be read or written: a damaged file, a wrong or missing key, a disk error. */
 export class SecureStoreError extends Error {
@@ -164,23 +164,8 @@ function parseEntries(text: string, damaged: () => Error): Map<string, string> {
 /** Writes a file readable by its owner only, replacing the old one atomically. */
 async function writePrivateFile(file: string, data: Buffer): Promise<void> {
   try {
-    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    const handle = await fs.open(temporary, 'wx', privateFileMode);
-    try {
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temporary, file);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+    await writePrivateFileAtomically(file, data);
   } catch (error) {
-    if (error instanceof SecureStoreError) throw error;
     throw new SecureStoreError(`No se puede escribir ${file}: ${errnoText(error)}`, { cause: error });
   }
 }
