@@ -1,27 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../src/server/test-support/free-port.js';
 import { AccountStore } from '../../tools/backoffice/accounts.js';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice-server.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const listeningLine = 'KitchenServerService: escuchando en';
 
-/** A free TCP port on loopback (the port is released before the service binds it). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** The account every test back-office knows. */
 export const testAccount = { email: 'cocina@prueba.test', password: 'sarten-de-hierro' } as const;

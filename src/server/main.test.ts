@@ -10,6 +10,7 @@ import { sampleOrders } from '../../tools/pos/sample-orders.js';
 import { waitFor } from './test-support/log-capture.js';
 import type { AuthStateData } from '../shared/bridge/auth-codec.js';
 import { emailRegExp } from '../shared/core/validation/email-reg-exp.js';
+import { freePort } from './test-support/free-port.js';
 import { bridgeClient, signedInBridgeClient } from './test-support/service-harness.js';
 import { seedTestAccount } from './test-support/test-account.js';
 
@@ -24,13 +25,6 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Runs the service until it exits by itself or `ms` pass. */
 function runService(env: Record<string, string>, ms = 8000): Promise<{ code: number | null; stdout: string; stderr: string }> {
