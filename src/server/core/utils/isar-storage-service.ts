@@ -150,9 +150,6 @@ function reportAsync(error: unknown): void {
   });
 }
 
-/** Decoded records a collection keeps for reading them again unchanged (see `toValue`). */
-const decodedCacheSize = 1024;
-
 /** Shortest time between two re-deliveries of a live list after changes: one screen frame. */
 export const liveListFrameMs = 16;
 
@@ -468,29 +465,16 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
    * Records already decoded, by record id, with the text they were decoded from: a record read
    * again unchanged (the stored rows of an order a terminal sends again, the live list after a
    * commit) comes back as the same immutable instance without parsing its text again. Only for
-   * the collections that ask for it (the active orders), and at most `decodedCacheSize` records:
-   * past that the longest unread one is dropped, so memory stays bounded however many records
-   * a collection holds.
+   * the collections that ask for it, whose size stays bounded (the active orders).
    */
   private readonly decoded: Map<number, { readonly doc: string; readonly value: CollectionTypes[K] }> | undefined;
 
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
-    const decoded = this.decoded;
-    if (decoded === undefined) return this.layout.fromDocument(parseDocument(this.name, row), row.id);
-    const cached = decoded.get(row.id);
-    // Taken out and put back, so that the map's order runs from the longest unread record.
-    decoded.delete(row.id);
-    if (cached !== undefined && cached.doc === row.doc) {
-      decoded.set(row.id, cached);
-      return cached.value;
-    }
+    const cached = this.decoded?.get(row.id);
+    if (cached !== undefined && cached.doc === row.doc) return cached.value;
     const value = this.layout.fromDocument(parseDocument(this.name, row), row.id);
-    if (decoded.size >= decodedCacheSize) {
-      const oldest = decoded.keys().next();
-      if (oldest.done !== true) decoded.delete(oldest.value);
-    }
-    decoded.set(row.id, { doc: row.doc, value });
+    this.decoded?.set(row.id, { doc: row.doc, value });
     return value;
   }
 }
