@@ -292,10 +292,8 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     db: Database.Database,
     private readonly name: K,
     private readonly txn: TxnState,
-    options: { readonly cacheDecoded?: boolean } = {},
   ) {
     this.layout = recordLayouts[name];
-    this.decoded = options.cacheDecoded === true ? new Map() : undefined;
     const table = quoted(name);
     this.insertStmt = db.prepare(`INSERT INTO ${table} (doc) VALUES (?)`);
     this.upsertStmt = db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`);
@@ -339,7 +337,6 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   delete(recordId: number): boolean {
     this.requireWriteTxn('delete');
     const deleted = this.deleteStmt.run(recordId).changes > 0;
-    this.decoded?.delete(recordId);
     if (deleted) this.markChanged(recordId);
     return deleted;
   }
@@ -347,7 +344,6 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   clear(): void {
     this.requireWriteTxn('clear');
     if (this.clearStmt.run().changes > 0) this.markChanged('all');
-    this.decoded?.clear();
   }
 
   count(): number {
@@ -461,21 +457,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private snapshot: LiveSnapshot<CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
 
-  /**
-   * Records already decoded, by record id, with the text they were decoded from: a record read
-   * again unchanged (the stored rows of an order a terminal sends again, the live list after a
-   * commit) comes back as the same immutable instance without parsing its text again. Only for
-   * the collections that ask for it, whose size stays bounded (the active orders).
-   */
-  private readonly decoded: Map<number, { readonly doc: string; readonly value: CollectionTypes[K] }> | undefined;
-
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
-    const cached = this.decoded?.get(row.id);
-    if (cached !== undefined && cached.doc === row.doc) return cached.value;
-    const value = this.layout.fromDocument(parseDocument(this.name, row), row.id);
-    this.decoded?.set(row.id, { doc: row.doc, value });
-    return value;
+    return this.layout.fromDocument(parseDocument(this.name, row), row.id);
   }
 }
 
@@ -503,7 +487,7 @@ class SqliteKdsDatabase implements KdsDatabase {
     this.collections = {
       UserModel: new SqliteCollection(sqlite, 'UserModel', this.txn),
       SettingsModel: new SqliteCollection(sqlite, 'SettingsModel', this.txn),
-      OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn, { cacheDecoded: true }),
+      OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn),
       OrderHistoryModel: new SqliteCollection(sqlite, 'OrderHistoryModel', this.txn),
       DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
     };
