@@ -58,9 +58,10 @@ async function loadRound(port: number, connections: number, perConnection: numbe
 
 /**
  * The bare pipeline the service is compared with, one order at a time as a terminal sends
- * them: a loopback TCP echo of the order's line, then one durable SQLite insert with commit.
+ * them: a loopback TCP echo of the order's line by another process (as the service is one),
+ * then one durable SQLite insert with commit.
  */
-async function bareBaseline(rounds: number): Promise<{ insert: number; echo: number; sum: number }> {
+async function bareBaseline(echoPort: number, rounds: number): Promise<{ insert: number; echo: number; sum: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bare-'));
   const db = new Database(path.join(dir, 'bare.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -68,9 +69,7 @@ async function bareBaseline(rounds: number): Promise<{ insert: number; echo: num
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO t (doc) VALUES (?)');
   const doc = JSON.stringify(sampleOrders(1, { seed: 1, linesPerOrder: 6 })[0]);
-  const server = net.createServer((s) => s.on('data', (d) => s.write(d)));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+  const socket = net.connect(echoPort, '127.0.0.1');
   socket.setNoDelay(true);
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   const payload = `${doc}\n`;
@@ -99,7 +98,6 @@ async function bareBaseline(rounds: number): Promise<{ insert: number; echo: num
     sums.push(t2 - t0);
   }
   socket.destroy();
-  await new Promise((resolve) => server.close(resolve));
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return { insert: median(inserts), echo: median(echoes), sum: median(sums) };
@@ -154,6 +152,7 @@ async function steadyTerminal(port: number, seconds: number): Promise<number[]> 
 export async function runAckBench(): Promise<string[]> {
   const service = await startServiceProcess();
   const bare = await startScriptProcess('bench/bare-group-server.ts');
+  const echo = await startScriptProcess('bench/echo-server.ts');
   const screen = bridgeClient(service.screenPort);
   await signInDevice(screen.client);
   const attached = new Promise<void>((resolve) => {
@@ -175,7 +174,7 @@ export async function runAckBench(): Promise<string[]> {
     const floor: number[] = [];
     for (let round = 0; round < 10; round++) {
       ours.push(...(await loadRound(service.posPort, 1, 30)).all);
-      floor.push((await bareBaseline(30)).sum);
+      floor.push((await bareBaseline(echo.port, 30)).sum);
     }
     const ourMedian = median(ours);
     const floorMedian = median(floor);
@@ -212,6 +211,7 @@ export async function runAckBench(): Promise<string[]> {
   } finally {
     screen.close();
     await bare.stop();
+    await echo.stop();
     await service.stop();
   }
   return lines;

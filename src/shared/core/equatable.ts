@@ -52,34 +52,33 @@ export function valueHash(value: unknown): number {
     const cached = hashCache.get(value);
     if (cached !== undefined) return cached;
   }
-  let h = 0x811c9dc5;
-  const mix = (text: string): void => {
-    for (let i = 0; i < text.length; i++) {
-      h ^= text.charCodeAt(i);
-      h = Math.imul(h, 0x01000193);
-    }
-  };
-  const walk = (v: unknown, top: boolean): void => {
-    if (v instanceof Equatable) {
-      if (!top) {
-        mix(`#${valueHash(v)};`);
-        return;
-      }
-      mix(`<${v.constructor.name}`);
-      for (const prop of v.props) walk(prop, false);
-      mix('>');
-    } else if (Array.isArray(v)) {
-      mix('[');
-      for (const item of v) walk(item, false);
-      mix(']');
-    } else if (v instanceof Date) {
-      mix(`d${v.getTime()}`);
-    } else {
-      mix(`${typeof v}:${String(v)};`);
-    }
-  };
-  walk(value, true);
-  const hash = h | 0;
+  const hash = walkHash(0x811c9dc5, value, true) | 0;
   if (value instanceof Equatable) hashCache.set(value, hash);
   return hash;
+}
+
+// FNV-1a over a text form of the value, fed piece by piece (the same hash as over the joined
+// text). Written without closures or joined texts: it runs for every record saved.
+function mixHash(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h;
+}
+
+function walkHash(h: number, v: unknown, top: boolean): number {
+  if (v instanceof Equatable) {
+    if (!top) return mixHash(mixHash(mixHash(h, '#'), String(valueHash(v))), ';');
+    h = mixHash(mixHash(h, '<'), v.constructor.name);
+    for (const prop of v.props) h = walkHash(h, prop, false);
+    return mixHash(h, '>');
+  }
+  if (Array.isArray(v)) {
+    h = mixHash(h, '[');
+    for (const item of v) h = walkHash(h, item, false);
+    return mixHash(h, ']');
+  }
+  if (v instanceof Date) return mixHash(mixHash(h, 'd'), String(v.getTime()));
+  return mixHash(mixHash(mixHash(mixHash(h, typeof v), ':'), String(v)), ';');
 }

@@ -142,36 +142,48 @@ function def<T>(
 // ---------------------------------------------------------------------------------------------
 // Encoding and decoding of single values
 
+function cannotHold(property: PropertyLayout<never>, value: PropertyValue, layoutName: string): never {
+  throw new Error(`Layout ${layoutName}: property ${property.name} cannot hold ${String(value)}`);
+}
+
+// Written without closures: this runs for every property of every record saved.
 function encodeValue(property: PropertyLayout<never>, value: PropertyValue, layoutName: string): StoredValue {
-  const fail = (): never => {
-    throw new Error(`Layout ${layoutName}: property ${property.name} cannot hold ${String(value)}`);
-  };
-  if (value === null) return property.nullable ? null : fail();
+  if (value === null) return property.nullable ? null : cannotHold(property, value, layoutName);
   switch (property.type) {
     case 'long':
-      return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail();
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : cannotHold(property, value, layoutName);
     case 'int64':
-      if (typeof value !== 'bigint' || !isInt64(value)) return fail();
+      if (typeof value !== 'bigint' || !isInt64(value)) return cannotHold(property, value, layoutName);
       // A plain number while it is exact, so documents stay readable by any JSON reader.
       return isSafeBigInt(value) ? Number(value) : value;
     case 'text':
-      return typeof value === 'string' ? value : fail();
+      return typeof value === 'string' ? value : cannotHold(property, value, layoutName);
     case 'bool':
-      return typeof value === 'boolean' ? value : fail();
+      return typeof value === 'boolean' ? value : cannotHold(property, value, layoutName);
     case 'instant': {
-      if (!(value instanceof Date)) return fail();
+      if (!(value instanceof Date)) return cannotHold(property, value, layoutName);
       const millis = value.getTime();
-      return Number.isFinite(millis) ? millis : fail();
+      return Number.isFinite(millis) ? millis : cannotHold(property, value, layoutName);
     }
-    case 'textList':
-      return Array.isArray(value) && value.every((v): v is string => typeof v === 'string') ? [...value] : fail();
-    case 'lineList':
-      return Array.isArray(value) ? value.map((line: unknown) => encodeLine(line, fail)) : fail();
+    case 'textList': {
+      if (!Array.isArray(value)) return cannotHold(property, value, layoutName);
+      const texts: string[] = [];
+      for (const text of value) {
+        if (typeof text !== 'string') return cannotHold(property, value, layoutName);
+        texts.push(text);
+      }
+      return texts;
+    }
+    case 'lineList': {
+      if (!Array.isArray(value)) return cannotHold(property, value, layoutName);
+      const lines: StoredDocument[] = [];
+      for (const line of value) {
+        if (!(line instanceof OrderProduct)) return cannotHold(property, value, layoutName);
+        lines.push(orderProductLayout.toDocument(line));
+      }
+      return lines;
+    }
   }
-}
-
-function encodeLine(line: unknown, fail: () => never): StoredDocument {
-  return line instanceof OrderProduct ? orderProductLayout.toDocument(line) : fail();
 }
 
 function isStoredDocument(value: StoredValue | undefined): value is StoredDocument {
@@ -231,8 +243,11 @@ function rawValueOf(type: PropertyType): PropertyValue {
   return type === 'int64' ? BigInt(rawLongMarker) : null;
 }
 
+const minSafeBigInt = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafeBigInt = BigInt(Number.MAX_SAFE_INTEGER);
+
 function isSafeBigInt(value: bigint): boolean {
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
+  return value >= minSafeBigInt && value <= maxSafeBigInt;
 }
 
 function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {

@@ -7,15 +7,16 @@ import type { JsonValue } from '../../../shared/core/json.js';
 import { parseJsonText } from '../../features/orders/data/json-reader.js';
 import type { StoredDocument, StoredValue } from './record-layouts.js';
 
-function containsBigInt(value: StoredValue): boolean {
-  if (typeof value === 'bigint') return true;
-  if (typeof value !== 'object' || value === null) return false;
-  return Array.isArray(value) ? value.some(containsBigInt) : Object.values(value).some(containsBigInt);
-}
-
 /** The JSON text of a stored document; a `bigint` is written as an integer with all its digits. */
 export function documentToText(document: StoredDocument): string {
-  return containsBigInt(document) ? writeValue(document) : JSON.stringify(document);
+  try {
+    return JSON.stringify(document);
+  } catch (error) {
+    // The built-in writer refuses a `bigint` (and only that, in a stored document); such a
+    // document is rare, so it costs no scan of every document beforehand.
+    if (error instanceof TypeError) return writeValue(document);
+    throw error;
+  }
 }
 
 /** JSON text of a value that holds a `bigint` somewhere; texts and numbers as `JSON.stringify` writes them. */

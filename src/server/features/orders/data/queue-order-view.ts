@@ -1,4 +1,5 @@
 import type { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import { settledOrders } from '../../../../shared/features/orders/presentation/orders-state.js';
 
 /** Queue order: oldest order first; equal times in record creation order (a missing record id counts as 0). */
 export function compareForQueue(a: OrderModel, b: OrderModel): number {
@@ -18,7 +19,7 @@ export class QueueOrderView {
   private _rows: readonly OrderModel[] = [];
   private _ordered: OrderModel[] = [];
 
-  /** `rows` in ascending record id; returns a new, frozen list in queue order. */
+  /** `rows` in ascending record id; returns a new list in queue order, never changed afterwards. */
   update(rows: readonly OrderModel[]): OrderModel[] {
     const removed: OrderModel[] = [];
     const added: OrderModel[] = [];
@@ -50,8 +51,8 @@ export class QueueOrderView {
     if (removed.length + added.length > patchLimit || !this._patch(removed, added)) {
       this._ordered = [...rows].sort(compareForQueue);
     }
-    // Frozen, so that a state holding it keeps it as it is instead of copying it again.
-    return Object.freeze(this._ordered.slice()) as OrderModel[];
+    // Handed over, so that a state holding it keeps it as it is instead of copying it again.
+    return settledOrders(this._ordered.slice()) as OrderModel[];
   }
 
   /** False when a removed record is not where its queue position says (then the list is sorted afresh). */

@@ -29,35 +29,41 @@ function own(json: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
+// Each reader takes the key's place in the message (`prefix`, e.g. "products[0].") and joins it
+// to the key only for an error message, so a valid message costs no key paths.
+
+const maxSafeBigInt = BigInt(Number.MAX_SAFE_INTEGER);
+const minSafeBigInt = BigInt(Number.MIN_SAFE_INTEGER);
+
 /** A required integer within JavaScript's safe range (quantities); never rounded. */
-export function readInt(json: JsonObject, key: string, path = key): number {
+export function readInt(json: JsonObject, key: string, prefix = ''): number {
   const value = own(json, key);
-  if (typeof value !== 'bigint') throw wrongType(path, 'un entero', value);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new OrderFormatError(`Campo "${path}": el entero ${value} está fuera del rango admitido`);
+  if (typeof value !== 'bigint') throw wrongType(prefix + key, 'un entero', value);
+  if (value > maxSafeBigInt || value < minSafeBigInt) {
+    throw new OrderFormatError(`Campo "${prefix}${key}": el entero ${value} está fuera del rango admitido`);
   }
   return Number(value);
 }
 
 /** A required signed 64-bit integer (order and product ids), held exactly as a `bigint`. */
-export function readInt64(json: JsonObject, key: string, path = key): bigint {
+export function readInt64(json: JsonObject, key: string, prefix = ''): bigint {
   const value = own(json, key);
-  if (typeof value !== 'bigint') throw wrongType(path, 'un entero', value);
-  if (!isInt64(value)) throw new OrderFormatError(`Campo "${path}": el entero ${value} no cabe en 64 bits con signo`);
+  if (typeof value !== 'bigint') throw wrongType(prefix + key, 'un entero', value);
+  if (!isInt64(value)) throw new OrderFormatError(`Campo "${prefix}${key}": el entero ${value} no cabe en 64 bits con signo`);
   return value;
 }
 
-export function readString(json: JsonObject, key: string, path = key): string {
+export function readString(json: JsonObject, key: string, prefix = ''): string {
   const value = own(json, key);
-  if (typeof value !== 'string') throw wrongType(path, 'un texto', value);
+  if (typeof value !== 'string') throw wrongType(prefix + key, 'un texto', value);
   return value;
 }
 
 /** An optional boolean: absent or null reads as false. */
-export function readOptionalBool(json: JsonObject, key: string, path = key): boolean {
+export function readOptionalBool(json: JsonObject, key: string, prefix = ''): boolean {
   const value = own(json, key);
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(path, 'un booleano', value);
+  if (typeof value !== 'boolean') throw wrongType(prefix + key, 'un booleano', value);
   return value;
 }
 
@@ -69,22 +75,25 @@ export function readObjectList<T>(
   json: JsonObject,
   key: string,
   read: (element: JsonObject, i: number) => T,
-  path = key,
+  prefix = '',
 ): T[] {
   const value = own(json, key);
-  if (!Array.isArray(value)) throw wrongType(path, 'una lista', value);
-  return value.map((element, i) => {
-    if (!isJsonObject(element)) throw wrongType(`${path}[${i}]`, 'un objeto', element);
-    return read(element, i);
-  });
+  if (!Array.isArray(value)) throw wrongType(prefix + key, 'una lista', value);
+  const list: T[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (!isJsonObject(element)) throw wrongType(`${prefix}${key}[${i}]`, 'un objeto', element);
+    list.push(read(element, i));
+  }
+  return list;
 }
 
-export function readDateTime(json: JsonObject, key: string, path = key): Date {
-  const text = readString(json, key, path);
+export function readDateTime(json: JsonObject, key: string, prefix = ''): Date {
+  const text = readString(json, key, prefix);
   try {
     return parseIsoDateTime(text);
   } catch (error) {
-    if (error instanceof DateFormatError) throw new OrderFormatError(`Campo "${path}": ${error.message}`);
+    if (error instanceof DateFormatError) throw new OrderFormatError(`Campo "${prefix}${key}": ${error.message}`);
     throw error;
   }
 }

@@ -18,7 +18,7 @@ export interface OrderProductJson {
 export class OrderProductModel extends OrderProduct {
   /** Reads line `index` of an order message; throws `OrderFormatError` on the first violation. */
   static fromJson(json: JsonObject, index: number): OrderProductModel {
-    const path = (key: string): string => `products[${index}].${key}`;
+    const prefix = `products[${index}].`;
     const modifiers: string[] = [];
     readObjectList(
       json,
@@ -28,19 +28,19 @@ export class OrderProductModel extends OrderProduct {
           modifier,
           'options',
           (option) => modifiers.push(textOf(Object.prototype.hasOwnProperty.call(option, 'name') ? option['name'] : undefined)),
-          `${path('modifiers')}[${m}].options`,
+          `${prefix}modifiers[${m}].`,
         ),
-      path('modifiers'),
+      prefix,
     );
     return new OrderProductModel({
       index,
       modifiers,
-      id: readInt64(json, 'id', path('id')),
-      qty: readInt(json, 'qty', path('qty')),
-      name: readString(json, 'name', path('name')),
-      comments: readString(json, 'comments', path('comments')),
-      isPrepared: readOptionalBool(json, 'isPrepared', path('isPrepared')),
-      isCanceled: readOptionalBool(json, 'isCanceled', path('isCanceled')),
+      id: readInt64(json, 'id', prefix),
+      qty: readInt(json, 'qty', prefix),
+      name: readString(json, 'name', prefix),
+      comments: readString(json, 'comments', prefix),
+      isPrepared: readOptionalBool(json, 'isPrepared', prefix),
+      isCanceled: readOptionalBool(json, 'isCanceled', prefix),
     });
   }
 

@@ -10,6 +10,19 @@ export interface OrdersStateFields {
   testPingCount: number;
 }
 
+/**
+ * Order lists that nobody changes any more: a state keeps such a list as it is, so an unchanged
+ * list stays the same instance from state to state. Not frozen: V8 walks a frozen array several
+ * times slower, and the screen path walks the whole list on every change.
+ */
+const settledLists = new WeakSet<readonly OrderEntity[]>();
+
+/** Hands over a list its creator will not change again; a state then keeps it without a copy. */
+export function settledOrders<T extends OrderEntity>(list: T[]): readonly T[] {
+  settledLists.add(list);
+  return list;
+}
+
 /** State of the orders controller behind the kitchen screen. */
 export class OrdersState extends Equatable implements OrdersStateFields {
   readonly saveStatus: BlocDataStatus;
@@ -23,8 +36,8 @@ export class OrdersState extends Equatable implements OrdersStateFields {
     this.saveStatus = fields.saveStatus ?? BlocDataStatus.initial;
     this.status = fields.status ?? BlocDataStatus.initial;
     const orders = fields.orders ?? [];
-    // A frozen list is kept as it is, so that an unchanged list stays the same instance.
-    this.orders = Object.isFrozen(orders) ? orders : Object.freeze([...orders]);
+    // Any other list is copied, so that a later change to it cannot reach the state.
+    this.orders = Object.isFrozen(orders) || settledLists.has(orders) ? orders : settledOrders([...orders]);
     this.errorMessage = fields.errorMessage ?? '';
     this.testPingCount = fields.testPingCount ?? 0;
   }
