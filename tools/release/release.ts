@@ -11,11 +11,13 @@
 import { execFile } from 'node:child_process';
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto';
 import { chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
+import { buildWeb } from '../build/build-web.js';
 import { parseArgs, fail } from './args.js';
 
 const run = promisify(execFile);
@@ -42,10 +44,20 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
   const privateKey = createPrivateKey(await readFile(options.keyPath, 'utf8'));
   if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${options.keyPath} no es una clave privada Ed25519`);
   const publicKeyPem = await readFile(options.publicKeyPath ?? path.join(projectRoot, 'deploy', 'release-signer.pub'), 'utf8');
-  if (createPublicKey(publicKeyPem).asymmetricKeyType !== 'ed25519') throw new Error('La clave pública no es Ed25519');
+  const publicKey = createPublicKey(publicKeyPem);
+  if (publicKey.asymmetricKeyType !== 'ed25519') throw new Error('La clave pública no es Ed25519');
+  // A build that carries another signer's key could never accept a later release signed like
+  // this one. Only an explicit --public-key may name another key (to hand over to a new signer).
+  const signerPublic = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
+  if (options.publicKeyPath === undefined && !signerPublic.equals(publicKey.export({ type: 'spki', format: 'der' }))) {
+    throw new Error(
+      `${options.keyPath} no es la clave privada de deploy/release-signer.pub: crea la tuya con npm run release:keygen y guarda su clave pública en deploy/release-signer.pub`,
+    );
+  }
   const platform = `${process.platform}-${process.arch}`;
 
-  if (options.skipWebBuild !== true) await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot });
+  // The screen's build folder (dist/web links to it); building only when its sources changed.
+  const webDir = options.skipWebBuild === true ? realpathSync(path.join(projectRoot, 'dist', 'web')) : (await buildWeb()).dir;
   const stage = await mkdtemp(path.join(os.tmpdir(), 'kds-release-'));
   try {
     await build({
@@ -60,7 +72,7 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
       banner: { js: "import { createRequire as __kdsCreateRequire } from 'node:module'; const require = __kdsCreateRequire(import.meta.url);" },
       logLevel: 'warning',
     });
-    await cp(path.join(projectRoot, 'dist', 'web'), path.join(stage, 'dist', 'web'), { recursive: true });
+    await cp(webDir, path.join(stage, 'dist', 'web'), { recursive: true, dereference: true });
     const modules = path.join(projectRoot, 'node_modules');
     const sqlite = path.join(modules, 'better-sqlite3');
     for (const part of ['package.json', 'LICENSE', 'lib', path.join('build', 'Release', 'better_sqlite3.node')]) {
