@@ -254,8 +254,10 @@ describe('live lists', () => {
     const changes = seen.slice(1);
     expect(changes[0]?.length).toBe(1);
     expect(changes[changes.length - 1]?.length).toBe(6);
+    // Timers may fire a millisecond or two early against performance.now(); without the frame
+    // rule the deliveries would come a fraction of a millisecond apart.
     for (let i = 1; i < changes.length; i++) {
-      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs - 1);
+      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs / 2);
     }
     sub.cancel();
   });
