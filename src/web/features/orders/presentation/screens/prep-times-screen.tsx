@@ -1,8 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -11,16 +8,14 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { BlocDataStatus } from '../../../../../shared/core/constants/bloc-data-status.js';
 import type { PrepTimesDay } from '../../../../../shared/features/orders/domain/prep-times.js';
 import { settingsPath } from '../../../../core/router/redirect-rule.js';
-import { cardElevation } from '../../../../core/theme/app-theme.js';
 import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { PageTitleBar } from '../../../../core/widgets/page-title-bar.js';
 import { sl } from '../../../../injection-container.js';
 import { PrepTimesCubit } from '../prep-times-cubit.js';
 import { dayText, durationMinutes, durationText, hourText } from '../prep-times-format.js';
@@ -40,31 +35,18 @@ function screenTimeZone(): string {
  */
 export function PrepTimesScreen(): ReactNode {
   const [cubit] = useState(() => sl.get(PrepTimesCubit));
-  const navigate = useNavigate();
-  const location = useLocation();
   useEffect(() => {
     void cubit.onLoad(screenTimeZone());
     return () => void cubit.close();
   }, [cubit]);
   const state = useCubitState(cubit);
-  // A page opened directly here has nothing to go back to: go to the settings screen.
-  const back = (): void => void (location.key === 'default' ? navigate(settingsPath, { replace: true }) : navigate(-1));
   const shown = state.shownDay;
   return (
     <Box
       data-testid="prep-times-screen"
       sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 2, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static" elevation={cardElevation}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={back} size="large">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
-            {prepTimesTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={prepTimesTitle} fallbackPath={settingsPath} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         {state.status === BlocDataStatus.loading || state.status === BlocDataStatus.initial ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

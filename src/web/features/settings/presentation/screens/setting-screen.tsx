@@ -1,25 +1,20 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { TimerType } from '../../../../../shared/core/constants/timer-type.js';
 import { cardElevation } from '../../../../core/theme/app-theme.js';
 import { useInstalledVersionName } from '../../../../core/version/installed-version.js';
 import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { PageTitleBar } from '../../../../core/widgets/page-title-bar.js';
 import { AuthCubitContext } from '../../../authentication/presentation/auth-contexts.js';
 import { PairedScreensSection } from '../../../pairing/presentation/widgets/paired-screens-section.js';
 import { SettingsCubitContext } from '../settings-context.js';
@@ -34,12 +29,8 @@ export const settingsTitle = 'Ajustes';
 /** The settings screen at "/settings", over the kitchen screen, which stays alive underneath. */
 export function SettingScreen(): ReactNode {
   const settingsCubit = SettingsCubitContext.use();
-  const navigate = useNavigate();
-  const location = useLocation();
   // The address is fetched anew each time the screen opens.
   useEffect(() => void settingsCubit.getKitchenScreenIp(), [settingsCubit]);
-  // A page opened directly at "/settings" has nothing to go back to: go to the kitchen screen.
-  const back = (): void => void (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
   return (
     <Box
       data-testid="settings-screen"
@@ -52,16 +43,7 @@ export function SettingScreen(): ReactNode {
         flexDirection: 'column',
       }}
     >
-      <AppBar position="static" elevation={cardElevation}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={back} size="large">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ ml: 1 }}>
-            {settingsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title={settingsTitle} fallbackPath={'/'} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <SettingsBody />
         <PairedScreensSection />
