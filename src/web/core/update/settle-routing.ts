@@ -6,12 +6,6 @@ export interface AuthStatusSource {
   readonly stream: Listenable<{ readonly status: string }>;
 }
 
-/** Stands in for the authentication holder where the screen has no sign-in: already settled. */
-export const settledAuth: AuthStatusSource = {
-  state: { status: 'authenticated' },
-  stream: { listen: () => ({ cancel: () => undefined }) },
-};
-
 export interface SettleOptions {
   timeoutMs?: number;
   nextFrame?: () => Promise<void>;
