@@ -322,6 +322,49 @@ describe('live lists', () => {
     expect(first !== undefined && valueEquals(first, new OrderModel({ ...order(4).toModelFields(), recordId: 1 }))).toBe(true);
   });
 
+  it('answers reads from the live list only with records as they stand, never a stale one', async () => {
+    const db = open(tempDir());
+    const orders = db.collection('OrderModel');
+    const seen: OrderModel[][] = [];
+    orders.watch().listen((list) => seen.push(list));
+    db.writeTxn(() => {
+      orders.put(order(1));
+      orders.put(order(2));
+    });
+    await settleFrame();
+    const named = (o: OrderModel | undefined) => o?.name;
+    // An unchanged record comes back as the live list's own instance, without a parse.
+    expect(orders.get(1)).toBe(seen.at(-1)?.[0]);
+    expect(orders.whereLongEquals('id', 2n)[0]).toBe(seen.at(-1)?.[1]);
+
+    const renamed = (id: number, recordId: number, name: string) => new OrderModel({ ...order(id, `d-${id}`, recordId).toModelFields(), name });
+    db.writeTxn(() => {
+      orders.put(renamed(1, 1, 'Terraza'));
+      // Written in the open transaction.
+      expect(named(orders.get(1))).toBe('Terraza');
+      expect(named(orders.whereLongEquals('id', 1n)[0])).toBe('Terraza');
+      // Written in a savepoint that is rolled back: the record as it was.
+      expect(() =>
+        db.savepoint(() => {
+          orders.put(renamed(2, 2, 'Barra'));
+          expect(named(orders.get(2))).toBe('Barra');
+          throw new Error('rollback');
+        }),
+      ).toThrow('rollback');
+      expect(named(orders.get(2))).toBe('Mesa 2');
+    });
+    // Committed, and not yet delivered to the live list.
+    expect(named(orders.get(1))).toBe('Terraza');
+    expect(named(orders.whereTextEquals('deliveryId', 'd-1')[0])).toBe('Terraza');
+    db.writeTxn(() => orders.clear());
+    db.writeTxn(() => orders.put(renamed(2, 2, 'Llevar')));
+    expect(orders.get(1)).toBeUndefined();
+    expect(named(orders.get(2))).toBe('Llevar');
+    await settleFrame();
+    expect(seen.at(-1)?.map(named)).toEqual(['Llevar']);
+    expect(orders.get(2)).toBe(seen.at(-1)?.[0]);
+  });
+
   it('hands a read error to onError', async () => {
     const dir = tempDir();
     openKdsDatabase(dir).close();

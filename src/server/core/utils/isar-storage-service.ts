@@ -334,7 +334,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   get(recordId: number): CollectionTypes[K] | undefined {
     const row: unknown = this.getStmt.get(recordId);
-    return row === undefined ? undefined : this.toValue(row);
+    return row === undefined ? undefined : this.toCurrentValue(row);
   }
 
   delete(recordId: number): boolean {
@@ -399,11 +399,11 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {
-    return this.lookup(property).all.all(value).map((row) => this.toValue(row));
+    return this.lookup(property).all.all(value).map((row) => this.toCurrentValue(row));
   }
 
   whereTextEquals(property: TextProperty<K>, text: string): CollectionTypes[K][] {
-    return this.lookup(property).all.all(text).map((row) => this.toValue(row));
+    return this.lookup(property).all.all(text).map((row) => this.toCurrentValue(row));
   }
 
   anyTextEquals(property: TextProperty<K>, text: string): boolean {
@@ -437,7 +437,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
       snapshot = this.fullSnapshot();
     } else {
       for (const id of pending) {
-        const value = this.get(id);
+        // Read from the file: the snapshot's entry for this id is the one being replaced.
+        const row: unknown = this.getStmt.get(id);
+        const value = row === undefined ? undefined : this.toValue(row);
         const at = lowerBound(snapshot.ids, id);
         const present = snapshot.ids[at] === id;
         if (value === undefined) {
@@ -497,6 +499,29 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
     return this.layout.fromDocument(parseDocument(this.name, row), row.id);
+  }
+
+  /**
+   * A row's record, taken from the live list when it holds the record as committed: a save
+   * that looks up the stored order (every order received) then costs no parse. This handle is
+   * the file's only writer (the lock is exclusive), so an id that no commit since the live
+   * list's read and no write of the open transaction touched is unchanged.
+   */
+  private toCurrentValue(row: unknown): CollectionTypes[K] {
+    if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
+    return this.unchangedLiveValue(row.id) ?? this.layout.fromDocument(parseDocument(this.name, row), row.id);
+  }
+
+  private unchangedLiveValue(id: number): CollectionTypes[K] | undefined {
+    const snapshot = this.snapshot;
+    const pending = this.pendingIds;
+    if (snapshot === undefined || pending === 'all' || pending.has(id)) return undefined;
+    if (this.txn.active) {
+      const written = this.txn.changedIds.get(this.name);
+      if (written === 'all' || written?.has(id) === true) return undefined;
+    }
+    const at = lowerBound(snapshot.ids, id);
+    return snapshot.ids[at] === id ? snapshot.values[at] : undefined;
   }
 }
 
