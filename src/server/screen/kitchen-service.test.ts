@@ -180,7 +180,9 @@ describe('order intake with a kitchen screen attached', () => {
     // Each order changes the state three times (saving, saved, the new list).
     expect(states).toBeLessThanOrEqual(Math.ceil(elapsed / 16) + 2);
     expect(states).toBeLessThan(orders.length * 3);
-    expect(screen.sounds).toHaveLength(30);
+    // The order sound is announced for the stream too, merged like the states: at most one per frame.
+    await waitFor(() => screen.sounds.length > 0, 3000, 'order sound');
+    expect(screen.sounds.length).toBeLessThanOrEqual(Math.ceil(elapsed / 16) + 2);
   });
 
   it('brings a line toggle and a dispatch from the screen to the store and back in the live lists', async () => {
