@@ -317,6 +317,21 @@ describe('mergeOrderLines', () => {
     expect(merged?.products.length).toBe(expected);
   });
 
+  it.each([
+    ['without a delivery id', ''],
+    ['under a new delivery id', 'D2'],
+  ])('an order holding the same item on two lines is unchanged when sent again %s', (_case, deliveryId) => {
+    const stored = newOrder({ recordId: 1, products: lines(burger({ qty: 2, isPrepared: true }), burger({ qty: 3 }), fries()) });
+    const again = newOrder({ deliveryId, products: lines(burger({ qty: 2 }), burger({ qty: 3 }), fries()) });
+    expect(planOrderSave(false, [stored], again)).toBe(OrderSavePlan.unchanged);
+  });
+
+  it('of two equal stored lines, a quantity change reaches the one in the same place', () => {
+    const stored = newOrder({ recordId: 1, products: lines(burger({ qty: 2, isPrepared: true }), burger({ qty: 3, isPrepared: true })) });
+    const merged = mergeOrderLines(stored, newOrder({ products: lines(burger({ qty: 2 }), burger({ qty: 4 })) }));
+    expect(merged?.products).toStrictEqual([burger({ index: 0, qty: 2, isPrepared: true }), burger({ index: 1, qty: 4 })]);
+  });
+
   it('a line matched later in the same merge is the one just appended', () => {
     const stored = newOrder({ recordId: 1, products: lines(burger()) });
     const merged = mergeOrderLines(stored, newOrder({ products: lines(soda(), soda({ qty: 3 })) }));

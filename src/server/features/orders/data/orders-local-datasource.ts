@@ -87,9 +87,13 @@ export function mergeOrderLines(
 ): OrderModel | undefined {
   const working: OrderProductModel[] = [...stored.products];
   let changed = false;
+  // Positions an earlier incoming line of this merge already answered: an order holding the
+  // same item twice (two lines of 2 and 3 burgers) keeps each line with its own quantity.
+  const answered = new Set<number>();
 
   for (const line of incoming.products) {
-    const position = _matchLineIndex(working, line);
+    const position = _matchLineIndex(working, line, answered);
+    if (position !== -1) answered.add(position);
     const matched = working[position];
     if (matched === undefined) {
       if (line.isCanceled || !appendNewLines) continue;
@@ -147,13 +151,33 @@ export function _newCardFrom(incoming: OrderModel, newLines: readonly OrderProdu
 
 /**
  * Position of the stored line the incoming line refers to, or -1. An active incoming line never
- * refers to a canceled stored line: the item was ordered again after its cancellation.
+ * refers to a canceled stored line: the item was ordered again after its cancellation. Among
+ * equal lines the first one not in `answered` is taken; when all are, the first of them.
  */
-export function _matchLineIndex(lines: readonly OrderProductModel[], incoming: OrderProductModel): number {
-  const same = lines.findIndex((line) => (incoming.isCanceled || !line.isCanceled) && _sameLine(line, incoming));
+export function _matchLineIndex(
+  lines: readonly OrderProductModel[],
+  incoming: OrderProductModel,
+  answered: ReadonlySet<number> = new Set(),
+): number {
+  const same = firstMatch(lines, answered, (line) => (incoming.isCanceled || !line.isCanceled) && _sameLine(line, incoming));
   if (same !== -1 || !incoming.isCanceled) return same;
   // A cancellation may come under another product id or with cosmetic differences in the text.
-  return lines.findIndex((line) => !line.isCanceled && _sameCanceledLineContent(line, incoming));
+  return firstMatch(lines, answered, (line) => !line.isCanceled && _sameCanceledLineContent(line, incoming));
+}
+
+function firstMatch(
+  lines: readonly OrderProductModel[],
+  answered: ReadonlySet<number>,
+  matches: (line: OrderProductModel) => boolean,
+): number {
+  let first = -1;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    if (line === undefined || !matches(line)) continue;
+    if (!answered.has(i)) return i;
+    if (first === -1) first = i;
+  }
+  return first;
 }
 
 /** Same product, name, comment and modifiers (exact); quantity, index and marks are ignored. */
