@@ -258,6 +258,33 @@ function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayo
   return document;
 }
 
+/**
+ * Values that repeat across the records held in memory (dish names, options, comments, table
+ * names, product ids) are kept once: thousands of active orders then share a few hundred texts
+ * instead of holding a copy each. The tables are bounded and start afresh when full.
+ */
+const sharedLimit = 16_384;
+const sharedTexts = new Map<string, string>();
+const sharedIds = new Map<number, bigint>();
+
+function sharedText(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= sharedLimit) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
+function sharedId(id: bigint): bigint {
+  if (!isSafeBigInt(id)) return id;
+  const key = Number(id);
+  const known = sharedIds.get(key);
+  if (known !== undefined) return known;
+  if (sharedIds.size >= sharedLimit) sharedIds.clear();
+  sharedIds.set(key, id);
+  return id;
+}
+
 /** Typed access to the properties of one stored document, read defaults applied. */
 class DocumentReader {
   constructor(
@@ -294,6 +321,16 @@ class DocumentReader {
     return value;
   }
 
+  /** A text that many records hold alike, kept once. */
+  sharedText(name: string): string {
+    return sharedText(this.text(name));
+  }
+
+  /** A product id, kept once for all the lines that name it. */
+  sharedInt64(name: string): bigint {
+    return sharedId(this.int64(name));
+  }
+
   bool(name: string): boolean {
     const value = this.value(name);
     if (typeof value !== 'boolean') throw this.wrong(name, value);
@@ -310,7 +347,7 @@ class DocumentReader {
   texts(name: string): string[] {
     const value = this.value(name);
     if (!Array.isArray(value)) throw this.wrong(name, value);
-    return value.filter((v): v is string => typeof v === 'string');
+    return value.filter((v): v is string => typeof v === 'string').map(sharedText);
   }
 
   lines(name: string): OrderProductModel[] {
@@ -349,13 +386,13 @@ export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
   fromDocument: (document) => {
     const r = new DocumentReader('OrderProductModel', lineByName, document);
     return new OrderProductModel({
-      comments: r.text('comments'),
-      id: r.int64('id'),
+      comments: r.sharedText('comments'),
+      id: r.sharedInt64('id'),
       index: r.long('index'),
       isCanceled: r.bool('isCanceled'),
       isPrepared: r.bool('isPrepared'),
       modifiers: r.texts('modifiers'),
-      name: r.text('name'),
+      name: r.sharedText('name'),
       qty: r.long('qty'),
     });
   },
@@ -446,11 +483,11 @@ const orderLayout = recordLayout<'OrderModel'>(
     new OrderModel({
       recordId,
       id: r.int64('id'),
-      name: r.text('name'),
-      comments: r.text('comments'),
-      employeeName: r.text('employeeName'),
+      name: r.sharedText('name'),
+      comments: r.sharedText('comments'),
+      employeeName: r.sharedText('employeeName'),
       products: r.lines('products'),
-      deliveryMethod: r.text('deliveryMethod'),
+      deliveryMethod: r.sharedText('deliveryMethod'),
       orderedAt: r.instant('orderedAt'),
       deliveryId: r.text('deliveryId'),
     }),

@@ -13,6 +13,9 @@ export interface OrderProductFields {
   isCanceled: boolean;
 }
 
+/** The modifier list of every line without modifiers: one frozen list shared by all. */
+const noModifiers: readonly string[] = Object.freeze([]);
+
 /** The domain order line. */
 export class OrderProduct extends Equatable implements OrderProductFields {
   readonly index: number;
@@ -31,7 +34,7 @@ export class OrderProduct extends Equatable implements OrderProductFields {
     this.qty = fields.qty;
     this.name = fields.name;
     this.comments = fields.comments;
-    this.modifiers = Object.freeze([...fields.modifiers]);
+    this.modifiers = fields.modifiers.length === 0 ? noModifiers : Object.freeze([...fields.modifiers]);
     this.isPrepared = fields.isPrepared;
     this.isCanceled = fields.isCanceled;
   }
