@@ -160,6 +160,16 @@ class UpdateEntries {
  * by side, so a change that adds, removes or replaces an order here and there costs a walk,
  * not a lookup table of the whole list.
  */
+/** Orders looked ahead for in either list before the walk falls back to a lookup table. */
+const lookahead = 32;
+
+/** Position of `order` in `list` from `from`, at most `lookahead` places on; -1 when not there. */
+function indexWithin(list: readonly OrderEntity[], order: OrderEntity, from: number): number {
+  const end = Math.min(list.length, from + lookahead);
+  for (let k = from; k < end; k++) if (list[k] === order) return k;
+  return -1;
+}
+
 export function encodeOrdersUpdate(state: OrdersState, sent: readonly OrderEntity[] | undefined): OrdersStateUpdate {
   const { saveStatus, status, errorMessage, testPingCount } = state;
   if (sent === state.orders) return { saveStatus, status, errorMessage, testPingCount, orders: null };
@@ -167,10 +177,12 @@ export function encodeOrdersUpdate(state: OrdersState, sent: readonly OrderEntit
   const next = state.orders;
   const out = new UpdateEntries();
   let positions: Map<OrderEntity, number> | undefined;
+  let ahead: number;
   let i = 0;
   for (let j = 0; j < next.length; j++) {
     const order = next[j];
     if (order === undefined) continue;
+    const expected = previous[i];
     if (previous[i] === order) {
       let count = 1;
       while (j + count < next.length && next[j + count] === previous[i + count]) count++;
@@ -188,7 +200,15 @@ export function encodeOrdersUpdate(state: OrdersState, sent: readonly OrderEntit
       // previous[i] was replaced by a changed order.
       out.data(order);
       i++;
+    } else if ((ahead = indexWithin(previous, order, i + 2)) !== -1) {
+      // previous[i] and a few after it are gone.
+      out.reuse(ahead);
+      i = ahead + 1;
+    } else if (expected !== undefined && indexWithin(next, expected, j + 2) !== -1) {
+      // A few new orders before previous[i].
+      out.data(order);
     } else {
+      // A larger reshuffle: one lookup table, built once for this update.
       positions ??= new Map(previous.map((o, k) => [o, k]));
       const position = positions.get(order);
       if (position === undefined) {
