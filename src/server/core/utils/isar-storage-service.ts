@@ -155,12 +155,20 @@ function reportAsync(error: unknown): void {
 /** Shortest time between two re-deliveries of a live list after changes: one screen frame. */
 export const liveListFrameMs = 16;
 
+/**
+ * Records a live list re-delivers per frame at most: a longer list (a flood of orders no
+ * kitchen has) is re-delivered proportionally less often, so the copies of the whole list made
+ * for each delivery cost the same per change however long it grows.
+ */
+export const liveListFrameRecords = 2_000;
+
 /** The live lists of one collection: deliveries in a later task, one re-query per change batch. */
 class LiveList<T> {
   private readonly watchers = new Set<Watcher<T[]>>();
   private readonly pending = new Set<NodeJS.Immediate>();
   private changeScheduled = false;
   private lastChangeDelivery = -Infinity;
+  private lastLength = 0;
   private frameTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly read: () => T[]) {}
@@ -193,7 +201,8 @@ class LiveList<T> {
       this.lastChangeDelivery = performance.now();
       this.deliver([...this.watchers]);
     };
-    const wait = this.lastChangeDelivery + liveListFrameMs - performance.now();
+    const frame = liveListFrameMs * Math.max(1, this.lastLength / liveListFrameRecords);
+    const wait = this.lastChangeDelivery + frame - performance.now();
     if (wait <= 0) {
       this.schedule(deliverChange);
       return;
@@ -236,6 +245,7 @@ class LiveList<T> {
       }
       return;
     }
+    this.lastLength = list.length;
     // The read hands out a fresh list: the first listener gets it, every other one a copy.
     let fresh = true;
     for (const watcher of targets) {
