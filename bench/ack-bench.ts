@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { sampleOrders } from '../tools/pos/sample-orders.js';
 import { bridgeClient } from '../src/server/test-support/service-harness.js';
 import { signInDevice } from '../src/server/test-support/test-account.js';
-import { median, ms, percentile, residentBytes, startScriptProcess, startServiceProcess } from './support.js';
+import { median, ms, percentile, residentBytes, startScriptProcess, startServiceProcess, type ServiceProcess } from './support.js';
 
 /** One connection sending its orders one after another, each after the previous ack. */
 async function runConnection(port: number, messages: string[]): Promise<number[]> {
@@ -59,48 +59,77 @@ async function loadRound(port: number, connections: number, perConnection: numbe
 /**
  * The bare pipeline the service is compared with, one order at a time as a terminal sends
  * them: a loopback TCP echo of the order's line by another process (as the service is one),
- * then one durable SQLite insert with commit.
+ * then one durable SQLite insert with commit. The database lives for the whole run, like the
+ * service's, so that both are compared in the same state of their write-ahead logs.
  */
-async function bareBaseline(echoPort: number, rounds: number): Promise<{ insert: number; echo: number; sum: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bare-'));
-  const db = new Database(path.join(dir, 'bare.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO t (doc) VALUES (?)');
-  const doc = JSON.stringify(sampleOrders(1, { seed: 1, linesPerOrder: 6 })[0]);
-  const socket = net.connect(echoPort, '127.0.0.1');
-  socket.setNoDelay(true);
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const payload = `${doc}\n`;
-  const inserts: number[] = [];
-  const echoes: number[] = [];
-  const sums: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      let got = 0;
-      const onData = (d: Buffer): void => {
-        got += d.length;
-        if (got >= payload.length) {
-          socket.off('data', onData);
-          resolve();
-        }
-      };
-      socket.on('data', onData);
-      socket.write(payload);
-    });
-    const t1 = performance.now();
-    db.transaction(() => insert.run(doc)).immediate();
-    const t2 = performance.now();
-    echoes.push(t1 - t0);
-    inserts.push(t2 - t1);
-    sums.push(t2 - t0);
+class BareFloor {
+  private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bare-'));
+  private readonly db = new Database(path.join(this.dir, 'bare.sqlite'));
+  private readonly insert: Database.Statement;
+  private readonly doc = JSON.stringify(sampleOrders(1, { seed: 1, linesPerOrder: 6 })[0]);
+  private readonly socket: net.Socket;
+
+  private constructor(echoPort: number) {
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)');
+    this.insert = this.db.prepare('INSERT INTO t (doc) VALUES (?)');
+    this.socket = net.connect(echoPort, '127.0.0.1');
+    this.socket.setNoDelay(true);
   }
-  socket.destroy();
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return { insert: median(inserts), echo: median(echoes), sum: median(sums) };
+
+  static async connect(echoPort: number): Promise<BareFloor> {
+    const floor = new BareFloor(echoPort);
+    await new Promise<void>((resolve) => floor.socket.once('connect', () => resolve()));
+    return floor;
+  }
+
+  /** `rounds` orders one after another; the median of each part and of their sum. */
+  async run(rounds: number): Promise<{ insert: number; echo: number; sum: number }> {
+    const payload = `${this.doc}\n`;
+    const inserts: number[] = [];
+    const echoes: number[] = [];
+    const sums: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        let got = 0;
+        const onData = (d: Buffer): void => {
+          got += d.length;
+          if (got >= payload.length) {
+            this.socket.off('data', onData);
+            resolve();
+          }
+        };
+        this.socket.on('data', onData);
+        this.socket.write(payload);
+      });
+      const t1 = performance.now();
+      this.db.transaction(() => this.insert.run(this.doc)).immediate();
+      const t2 = performance.now();
+      echoes.push(t1 - t0);
+      inserts.push(t2 - t1);
+      sums.push(t2 - t0);
+    }
+    return { insert: median(inserts), echo: median(echoes), sum: median(sums) };
+  }
+
+  close(): void {
+    this.socket.destroy();
+    this.db.close();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** One terminal in turn against the floor, interleaved: 10 rounds of 30 orders each. */
+async function oneTerminalRounds(service: ServiceProcess, floor: BareFloor): Promise<{ ours: number; floor: number }> {
+  const ours: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    ours.push(...(await loadRound(service.posPort, 1, 30)).all);
+    floors.push((await floor.run(30)).sum);
+  }
+  return { ours: median(ours), floor: median(floors) };
 }
 
 /** A terminal that sends orders as fast as its socket takes them and never reads a byte. */
@@ -169,17 +198,22 @@ export async function runAckBench(): Promise<string[]> {
     await loadRound(service.posPort, 1, 20); // warm-up
     await loadRound(bare.port, 1, 20);
 
-    // One terminal sending in turn, against the floor: a bare durable insert + commit and a loopback round trip.
-    const ours: number[] = [];
-    const floor: number[] = [];
-    for (let round = 0; round < 10; round++) {
-      ours.push(...(await loadRound(service.posPort, 1, 30)).all);
-      floor.push((await bareBaseline(echo.port, 30)).sum);
+    // One terminal sending in turn, against the floor: a bare durable insert + commit and a
+    // loopback round trip. First just after the start (the code not yet optimised by the
+    // engine, the write-ahead logs growing), then in the steady state of a service that runs
+    // all day: both warmed up with the same number of orders, both logs past their first wrap.
+    const floor = await BareFloor.connect(echo.port);
+    const cold = await oneTerminalRounds(service, floor);
+    const warmUpOrders = 2000;
+    for (let done = 0; done < warmUpOrders; done += 50) {
+      await loadRound(service.posPort, 1, 50);
+      await floor.run(50);
     }
-    const ourMedian = median(ours);
-    const floorMedian = median(floor);
-    lines.push(`  one terminal: median ${ms(ourMedian)}; floor (insert + commit + round trip) median ${ms(floorMedian)}`);
-    lines.push(`  ratio: ${(ourMedian / floorMedian).toFixed(2)} (target ≤ 1.5)`);
+    const settled = await oneTerminalRounds(service, floor);
+    floor.close();
+    lines.push(`  one terminal, just after the start: median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}; ratio ${(cold.ours / cold.floor).toFixed(2)}`);
+    lines.push(`  one terminal, steady state (after ${warmUpOrders} orders each): median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`);
+    lines.push(`  ratio: ${(settled.ours / settled.floor).toFixed(2)} (target ≤ 1.5)`);
 
     // 100 terminals × 20 orders, against a bare server that group-commits the same load.
     const ourLoad: number[] = [];
