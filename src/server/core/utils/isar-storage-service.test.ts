@@ -14,7 +14,15 @@ import { SettingsModel } from '../../../shared/features/settings/data/settings-m
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
 import { captureLog } from '../../test-support/log-capture.js';
 import type { KdsDatabase } from './database.js';
-import { IsarStorageService, durabilitySettings, getOpenInstance, liveListFrameMs, openInstanceNames, openKdsDatabase } from './isar-storage-service.js';
+import {
+  IsarStorageService,
+  durabilitySettings,
+  getOpenInstance,
+  liveListFrameMs,
+  liveListFrameRecords,
+  openInstanceNames,
+  openKdsDatabase,
+} from './isar-storage-service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -258,6 +266,29 @@ describe('live lists', () => {
     // rule the deliveries would come a fraction of a millisecond apart.
     for (let i = 1; i < changes.length; i++) {
       expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs / 2);
+    }
+    sub.cancel();
+  });
+
+  it('spaces the deliveries of a list far longer than a kitchen holds by its length', async () => {
+    const db = open(tempDir());
+    const orders = db.collection('OrderModel');
+    const count = liveListFrameRecords * 4;
+    db.writeTxn(() => {
+      for (let i = 1; i <= count; i++) orders.put(order(i));
+    });
+    const seen: { length: number; at: number }[] = [];
+    const sub = orders.watch().listen((list) => seen.push({ length: list.length, at: performance.now() }));
+    await settleFrame();
+    for (let i = 1; i <= 12; i++) {
+      db.writeTxn(() => orders.put(order(count + i)));
+      await new Promise((resolve) => setTimeout(resolve, liveListFrameMs / 2));
+    }
+    await new Promise((resolve) => setTimeout(resolve, liveListFrameMs * 6));
+    const changes = seen.slice(1);
+    expect(changes[changes.length - 1]?.length).toBe(count + 12);
+    for (let i = 1; i < changes.length; i++) {
+      expect((changes[i]?.at ?? 0) - (changes[i - 1]?.at ?? 0)).toBeGreaterThanOrEqual(liveListFrameMs * 3);
     }
     sub.cancel();
   });
