@@ -186,6 +186,20 @@ describe('reading', () => {
     expect(recordLayouts.PairedScreenModel.fromDocument(recordLayouts.PairedScreenModel.toDocument(paired), 2)).toEqual(paired);
   });
 
+  it('reads the option lists of lines as written, the same list shared by the lines that have it', () => {
+    const stored = (modifiers: string[], index = 0) => recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products: [line(index, { modifiers })] }));
+    const read = (document: StoredDocument) => recordLayouts.OrderModel.fromDocument(document, 1).products[0]?.modifiers;
+    const first = read(stored(['grande', 'extra queso']));
+    expect(first).toEqual(['grande', 'extra queso']);
+    expect(read(stored(['grande', 'extra queso'], 3))).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    // Lists whose joined texts look alike stay apart.
+    expect(read(stored(['a\u0000b']))).toEqual(['a\u0000b']);
+    expect(read(stored(['a', 'b']))).toEqual(['a', 'b']);
+    expect(read(stored(['a\u0000b']))).toEqual(['a\u0000b']);
+    expect(read(stored([]))).toEqual([]);
+  });
+
   it('takes bdId from the record id, not from the stored bdId', () => {
     const doc = { ...recordLayouts.OrderModel.toDocument(order), bdId: 999 };
     const read = recordLayouts.OrderModel.fromDocument(doc, 12);

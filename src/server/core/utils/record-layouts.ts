@@ -275,6 +275,24 @@ function sharedText(text: string): string {
   return text;
 }
 
+const sharedLists = new Map<string, readonly string[]>();
+
+/** A list of texts (a line's options), kept once as a frozen list for all the lines that have it. */
+function sharedTextList(texts: string[]): readonly string[] {
+  if (texts.length === 0) return noTexts;
+  const key = texts.join('\u0000');
+  const known = sharedLists.get(key);
+  // A text holding the separator itself could give another list the same key.
+  if (known !== undefined && known.length === texts.length && known.every((text, i) => text === texts[i])) return known;
+  if (known !== undefined) return Object.freeze(texts.map(sharedText));
+  if (sharedLists.size >= sharedLimit) sharedLists.clear();
+  const list = Object.freeze(texts.map(sharedText));
+  sharedLists.set(key, list);
+  return list;
+}
+
+const noTexts: readonly string[] = Object.freeze([]);
+
 function sharedId(id: bigint): bigint {
   if (!isSafeBigInt(id)) return id;
   const key = Number(id);
@@ -344,10 +362,10 @@ class DocumentReader {
     return value;
   }
 
-  texts(name: string): string[] {
+  texts(name: string): readonly string[] {
     const value = this.value(name);
     if (!Array.isArray(value)) throw this.wrong(name, value);
-    return value.filter((v): v is string => typeof v === 'string').map(sharedText);
+    return sharedTextList(value.filter((v): v is string => typeof v === 'string'));
   }
 
   lines(name: string): OrderProductModel[] {

@@ -34,7 +34,9 @@ export class OrderProduct extends Equatable implements OrderProductFields {
     this.qty = fields.qty;
     this.name = fields.name;
     this.comments = fields.comments;
-    this.modifiers = fields.modifiers.length === 0 ? noModifiers : Object.freeze([...fields.modifiers]);
+    // A frozen list cannot change under this line, so it is kept as given (lines share them).
+    this.modifiers =
+      fields.modifiers.length === 0 ? noModifiers : Object.isFrozen(fields.modifiers) ? fields.modifiers : Object.freeze([...fields.modifiers]);
     this.isPrepared = fields.isPrepared;
     this.isCanceled = fields.isCanceled;
   }
