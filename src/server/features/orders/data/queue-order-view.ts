@@ -6,7 +6,7 @@ export function compareForQueue(a: OrderModel, b: OrderModel): number {
   return (a.orderedAt?.getTime() ?? 0) - (b.orderedAt?.getTime() ?? 0) || (a.recordId ?? 0) - (b.recordId ?? 0);
 }
 
-/** Above this many changed records a delivery is sorted afresh instead of patched. */
+/** Above this many changed records a delivery is merged into the list instead of patched in place. */
 const patchLimit = 64;
 
 /**
@@ -26,7 +26,7 @@ export class QueueOrderView {
     const before = this._rows;
     let i = 0;
     let j = 0;
-    while ((i < before.length || j < rows.length) && removed.length + added.length <= patchLimit) {
+    while (i < before.length || j < rows.length) {
       const old = before[i];
       const row = rows[j];
       if (old === row) {
@@ -48,11 +48,39 @@ export class QueueOrderView {
       }
     }
     this._rows = rows;
-    if (removed.length + added.length > patchLimit || !this._patch(removed, added)) {
+    if (removed.length + added.length > patchLimit) {
+      this._ordered = this._merged(removed, added);
+    } else if (!this._patch(removed, added)) {
       this._ordered = [...rows].sort(compareForQueue);
     }
     // Handed over, so that a state holding it keeps it as it is instead of copying it again.
     return settledOrders(this._ordered.slice()) as OrderModel[];
+  }
+
+  /**
+   * The ordered list without the removed records, merged with the added ones sorted: a burst of
+   * changes (a hundred terminals at once) costs one pass over the list, not a sort of it.
+   */
+  private _merged(removed: readonly OrderModel[], added: readonly OrderModel[]): OrderModel[] {
+    const gone = new Set(removed);
+    const kept = gone.size === 0 ? this._ordered : this._ordered.filter((order) => !gone.has(order));
+    const fresh = [...added].sort(compareForQueue);
+    const merged: OrderModel[] = [];
+    let k = 0;
+    for (const order of fresh) {
+      while (k < kept.length) {
+        const next = kept[k];
+        if (next === undefined || compareForQueue(next, order) >= 0) break;
+        merged.push(next);
+        k++;
+      }
+      merged.push(order);
+    }
+    for (; k < kept.length; k++) {
+      const next = kept[k];
+      if (next !== undefined) merged.push(next);
+    }
+    return merged;
   }
 
   /** False when a removed record is not where its queue position says (then the list is sorted afresh). */
