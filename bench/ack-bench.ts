@@ -121,11 +121,11 @@ class BareFloor {
   }
 }
 
-/** One terminal in turn against the floor, interleaved: 10 rounds of 30 orders each. */
-async function oneTerminalRounds(service: ServiceProcess, floor: BareFloor): Promise<{ ours: number; floor: number }> {
+/** One terminal in turn against the floor, interleaved: `rounds` rounds of 30 orders each. */
+async function oneTerminalRounds(service: ServiceProcess, floor: BareFloor, rounds: number): Promise<{ ours: number; floor: number }> {
   const ours: number[] = [];
   const floors: number[] = [];
-  for (let round = 0; round < 10; round++) {
+  for (let round = 0; round < rounds; round++) {
     ours.push(...(await loadRound(service.posPort, 1, 30)).all);
     floors.push((await floor.run(30)).sum);
   }
@@ -203,13 +203,13 @@ export async function runAckBench(): Promise<string[]> {
     // engine, the write-ahead logs growing), then in the steady state of a service that runs
     // all day: both warmed up with the same number of orders, both logs past their first wrap.
     const floor = await BareFloor.connect(echo.port);
-    const cold = await oneTerminalRounds(service, floor);
+    const cold = await oneTerminalRounds(service, floor, 10);
     const warmUpOrders = 2000;
     for (let done = 0; done < warmUpOrders; done += 50) {
       await loadRound(service.posPort, 1, 50);
       await floor.run(50);
     }
-    const settled = await oneTerminalRounds(service, floor);
+    const settled = await oneTerminalRounds(service, floor, 20);
     floor.close();
     lines.push(`  one terminal, just after the start: median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}; ratio ${(cold.ours / cold.floor).toFixed(2)}`);
     lines.push(`  one terminal, steady state (after ${warmUpOrders} orders each): median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`);
