@@ -200,6 +200,35 @@ describe('reading', () => {
     expect(read(stored([]))).toEqual([]);
   });
 
+  it('shares a line that records hold exactly alike, and only such a line', () => {
+    const linesOf = (...products: OrderProductModel[]) =>
+      recordLayouts.OrderModel.fromDocument(recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products })), 1).products;
+    const [first] = linesOf(line(0));
+    expect(linesOf(line(0))[0]).toBe(first);
+    // Any field that differs is another line.
+    const variants: Partial<ConstructorParameters<typeof OrderProductModel>[0]>[] = [
+      { index: 1 },
+      { id: 999n },
+      { qty: 3 },
+      { name: 'Otro' },
+      { comments: '' },
+      { modifiers: ['grande'] },
+      { isPrepared: true },
+      { isCanceled: true },
+    ];
+    for (const changes of variants) {
+      const [read] = linesOf(line(0, changes));
+      expect(read).not.toBe(first);
+      expect(valueEquals(read, line(0, changes))).toBe(true);
+    }
+    // Texts that join to the same key stay apart.
+    const a = line(0, { name: 'a\u0000b', comments: 'c' });
+    const b = line(0, { name: 'a', comments: 'b\u0000c' });
+    expect(valueEquals(linesOf(a)[0], a)).toBe(true);
+    expect(valueEquals(linesOf(b)[0], b)).toBe(true);
+    expect(valueEquals(linesOf(a)[0], a)).toBe(true);
+  });
+
   it('takes bdId from the record id, not from the stored bdId', () => {
     const doc = { ...recordLayouts.OrderModel.toDocument(order), bdId: 999 };
     const read = recordLayouts.OrderModel.fromDocument(doc, 12);

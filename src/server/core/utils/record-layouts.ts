@@ -27,7 +27,7 @@ import { UserModel } from '../../../shared/features/authentication/data/user-mod
 import { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
-import { OrderProduct } from '../../../shared/features/orders/domain/order-entity.js';
+import { OrderProduct, type OrderProductFields } from '../../../shared/features/orders/domain/order-entity.js';
 import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
 import { isInt64 } from '../../../shared/core/json.js';
 import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
@@ -403,7 +403,7 @@ export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
   toDocument: (value) => toDocumentWith('OrderProductModel', lineProperties, value),
   fromDocument: (document) => {
     const r = new DocumentReader('OrderProductModel', lineByName, document);
-    return new OrderProductModel({
+    return sharedLine({
       comments: r.sharedText('comments'),
       id: r.sharedInt64('id'),
       index: r.long('index'),
@@ -415,6 +415,39 @@ export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
     });
   },
 };
+
+const sharedLines = new Map<string, OrderProductModel>();
+
+/**
+ * A line, kept once for all the records that hold it exactly alike (the same dish in the same
+ * place with the same quantity, options and marks): lines are immutable values, so active
+ * orders can share them.
+ */
+function sharedLine(fields: OrderProductFields): OrderProductModel {
+  const key = `${fields.index}|${fields.id}|${fields.qty}|${fields.isPrepared ? 1 : 0}${fields.isCanceled ? 1 : 0}|${fields.name}\u0000${fields.comments}\u0000${fields.modifiers.join('\u0000')}`;
+  const known = sharedLines.get(key);
+  if (known !== undefined && sameLineFields(known, fields)) return known;
+  const line = new OrderProductModel(fields);
+  // A text holding the separator could give another line the same key: that one is not shared.
+  if (known !== undefined) return line;
+  if (sharedLines.size >= sharedLimit) sharedLines.clear();
+  sharedLines.set(key, line);
+  return line;
+}
+
+function sameLineFields(line: OrderProductModel, fields: OrderProductFields): boolean {
+  return (
+    line.index === fields.index &&
+    line.id === fields.id &&
+    line.qty === fields.qty &&
+    line.isPrepared === fields.isPrepared &&
+    line.isCanceled === fields.isCanceled &&
+    line.name === fields.name &&
+    line.comments === fields.comments &&
+    line.modifiers.length === fields.modifiers.length &&
+    line.modifiers.every((modifier, i) => modifier === fields.modifiers[i])
+  );
+}
 
 const deliveryIdIndex: IndexLayout = Object.freeze({ name: 'deliveryId', property: 'deliveryId', unique: false });
 
