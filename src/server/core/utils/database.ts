@@ -68,6 +68,32 @@ export interface Collection<K extends CollectionName> {
   watch(): Listenable<CollectionTypes[K][]>;
 }
 
+/**
+ * What made a list delivered by a live list out of the one it delivered before: the records
+ * gone or replaced (the instances delivered before) and the ones new or replacing them.
+ * `version` counts the list's reads, so a listener tells whether it saw the read before.
+ */
+export interface LiveListChanges<T> {
+  readonly version: number;
+  /** False after a full read: what changed is not known. */
+  readonly known: boolean;
+  readonly removed: readonly T[];
+  readonly added: readonly T[];
+}
+
+const deliveredChanges = new WeakMap<readonly unknown[], LiveListChanges<unknown>>();
+
+/** Marks a list about to be delivered with what changed since the read before. */
+export function recordLiveListChanges<T>(list: readonly T[], changes: LiveListChanges<T>): void {
+  deliveredChanges.set(list, changes);
+}
+
+/** What changed to give this delivered list; undefined for a list no live list delivered as it is. */
+export function liveListChanges<T>(list: readonly T[]): LiveListChanges<T> | undefined {
+  // Only `recordLiveListChanges` stores here, with the changes of that same list.
+  return deliveredChanges.get(list) as LiveListChanges<T> | undefined;
+}
+
 /** The database abandoned the whole write transaction (a full disk, an I/O error): nothing of it is saved. */
 export class TransactionAbortedError extends Error {
   constructor(message: string, options?: ErrorOptions) {

@@ -31,6 +31,7 @@ import {
   type LongProperty,
   type TextProperty,
   TransactionAbortedError,
+  recordLiveListChanges,
 } from './database.js';
 import { rawLongMarker, readProperty, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
@@ -443,30 +444,55 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     const pending = this.pendingIds;
     this.pendingIds = new Set();
     let snapshot = this.snapshot;
-    if (snapshot === undefined || pending === 'all') {
-      snapshot = this.fullSnapshot();
-    } else {
-      for (const id of pending) {
-        // Read from the file: the snapshot's entry for this id is the one being replaced.
-        const row: unknown = this.getStmt.get(id);
-        const value = row === undefined ? undefined : this.toValue(row);
-        const at = lowerBound(snapshot.ids, id);
-        const present = snapshot.ids[at] === id;
-        if (value === undefined) {
-          if (present) {
-            snapshot.ids.splice(at, 1);
-            snapshot.values.splice(at, 1);
-          }
-        } else if (present) {
-          snapshot.values[at] = value;
-        } else {
-          snapshot.ids.splice(at, 0, id);
-          snapshot.values.splice(at, 0, value);
-        }
-      }
+    const removed: CollectionTypes[K][] = [];
+    const added: CollectionTypes[K][] = [];
+    const known = snapshot !== undefined && pending !== 'all';
+    try {
+      if (snapshot === undefined || pending === 'all') snapshot = this.fullSnapshot();
+      else this.applyChanges(snapshot, pending, removed, added);
+    } catch (error) {
+      // A record that cannot be read leaves the snapshot stale or half updated: it is dropped,
+      // so that no read takes a record from it, and the next delivery reads afresh.
+      this.snapshot = undefined;
+      this.pendingIds = 'all';
+      throw error;
     }
     this.snapshot = snapshot;
-    return snapshot.values.slice();
+    const list = snapshot.values.slice();
+    recordLiveListChanges(list, { version: ++this.liveVersion, known, removed, added });
+    return list;
+  }
+
+  private liveVersion = 0;
+
+  /** Puts the records committed under the pending ids in place; what left and what came. */
+  private applyChanges(
+    snapshot: LiveSnapshot<CollectionTypes[K]>,
+    pending: ReadonlySet<number>,
+    removed: CollectionTypes[K][],
+    added: CollectionTypes[K][],
+  ): void {
+    for (const id of pending) {
+      // Read from the file: the snapshot's entry for this id is the one being replaced.
+      const row: unknown = this.getStmt.get(id);
+      const value = row === undefined ? undefined : this.toValue(row);
+      const at = lowerBound(snapshot.ids, id);
+      const present = snapshot.ids[at] === id;
+      const before = present ? snapshot.values[at] : undefined;
+      if (before !== undefined) removed.push(before);
+      if (value !== undefined) added.push(value);
+      if (value === undefined) {
+        if (present) {
+          snapshot.ids.splice(at, 1);
+          snapshot.values.splice(at, 1);
+        }
+      } else if (present) {
+        snapshot.values[at] = value;
+      } else {
+        snapshot.ids.splice(at, 0, id);
+        snapshot.values.splice(at, 0, value);
+      }
+    }
   }
 
   private fullSnapshot(): LiveSnapshot<CollectionTypes[K]> {

@@ -1,5 +1,6 @@
 import type { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
 import { settledOrders } from '../../../../shared/features/orders/presentation/orders-state.js';
+import { liveListChanges } from '../../../core/utils/database.js';
 
 /** Queue order: oldest order first; equal times in record creation order (a missing record id counts as 0). */
 export function compareForQueue(a: OrderModel, b: OrderModel): number {
@@ -10,10 +11,11 @@ export function compareForQueue(a: OrderModel, b: OrderModel): number {
 const patchLimit = 64;
 
 /**
- * The active orders of successive live-list deliveries kept in queue order. Each delivery is
- * compared with the one before by record id (unchanged records are the same instances), and
- * only the records that changed are taken out of and put into the ordered list, so a delivery
- * costs what changed plus a copy of the list, not a sort.
+ * The active orders of successive live-list deliveries kept in queue order. Only the records
+ * that changed are taken out of and put into the ordered list, so a delivery costs what changed
+ * plus a copy of the list, not a sort. The live list says what changed since its read before;
+ * a list it did not hand over as it is is compared with the one before by record id
+ * (unchanged records are the same instances).
  */
 export class QueueOrderView {
   private _rows: readonly OrderModel[] = [];
@@ -21,6 +23,28 @@ export class QueueOrderView {
 
   /** `rows` in ascending record id; returns a new list in queue order, never changed afterwards. */
   update(rows: readonly OrderModel[]): OrderModel[] {
+    const changes = liveListChanges(rows);
+    const follows = changes?.known === true && this._version !== undefined && changes.version === this._version + 1;
+    this._version = changes?.version;
+    const { removed, added } = follows ? changes : this._diff(rows);
+    this._rows = rows;
+    if (removed.length + added.length > patchLimit) {
+      this._ordered = this._merged(removed, added);
+    } else if (!this._patch(removed, added)) {
+      this._ordered = [...rows].sort(compareForQueue);
+    }
+    // Handed over, so that a state holding it keeps it as it is instead of copying it again.
+    return settledOrders(this._ordered.slice()) as OrderModel[];
+  }
+
+  /** The version of the live list's read this view last took, when it came from one. */
+  private _version: number | undefined;
+
+  /**
+   * What changed against the rows before, found by walking both lists by record id: for rows
+   * that did not come straight from the live list's next read (the first delivery, a copy).
+   */
+  private _diff(rows: readonly OrderModel[]): { removed: OrderModel[]; added: OrderModel[] } {
     const removed: OrderModel[] = [];
     const added: OrderModel[] = [];
     const before = this._rows;
@@ -47,14 +71,7 @@ export class QueueOrderView {
         j++;
       }
     }
-    this._rows = rows;
-    if (removed.length + added.length > patchLimit) {
-      this._ordered = this._merged(removed, added);
-    } else if (!this._patch(removed, added)) {
-      this._ordered = [...rows].sort(compareForQueue);
-    }
-    // Handed over, so that a state holding it keeps it as it is instead of copying it again.
-    return settledOrders(this._ordered.slice()) as OrderModel[];
+    return { removed, added };
   }
 
   /**
