@@ -159,9 +159,12 @@ export const liveListFrameMs = 16;
 /**
  * Records a live list re-delivers per frame at most: a longer list (a flood of orders no
  * kitchen has) is re-delivered proportionally less often, so the copies of the whole list made
- * for each delivery cost the same per change however long it grows.
+ * for each delivery cost the same per change however long it grows; at most
+ * `liveListMaxFrames` frames apart, so that one delivery never has so many changes to read
+ * that it holds up the orders arriving meanwhile.
  */
 export const liveListFrameRecords = 2_000;
+export const liveListMaxFrames = 12;
 
 /** The live lists of one collection: deliveries in a later task, one re-query per change batch. */
 class LiveList<T> {
@@ -202,7 +205,7 @@ class LiveList<T> {
       this.lastChangeDelivery = performance.now();
       this.deliver([...this.watchers]);
     };
-    const frame = liveListFrameMs * Math.max(1, this.lastLength / liveListFrameRecords);
+    const frame = liveListFrameMs * Math.min(liveListMaxFrames, Math.max(1, this.lastLength / liveListFrameRecords));
     const wait = this.lastChangeDelivery + frame - performance.now();
     if (wait <= 0) {
       this.schedule(deliverChange);

@@ -25,6 +25,7 @@ describe('QueueOrderView', () => {
     const rnd = random(seed);
     const view = new QueueOrderView();
     const rows: OrderModel[] = [];
+    const handedOut: [OrderModel[], OrderModel[]][] = [];
     let nextId = 1;
     for (let delivery = 0; delivery < 100; delivery++) {
       for (let change = 0; change < changesPerDelivery; change++) {
@@ -44,7 +45,10 @@ describe('QueueOrderView', () => {
       const expected = sortOrdersForQueue(rows);
       expect(delivered.length).toBe(expected.length);
       expect(delivered.findIndex((order, i) => order !== expected[i])).toBe(-1);
+      handedOut.push([delivered, [...delivered]]);
     }
+    // A list once handed out never changes afterwards.
+    for (const [list, asDelivered] of handedOut) expect(list).toEqual(asDelivered);
   });
 
   it('gives the queue order of every delivery of a real live list, with a second subscription joining later', async () => {

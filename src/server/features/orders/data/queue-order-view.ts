@@ -30,12 +30,18 @@ export class QueueOrderView {
     this._rows = rows;
     if (removed.length + added.length > patchLimit) {
       this._ordered = this._merged(removed, added);
-    } else if (!this._patch(removed, added)) {
-      this._ordered = [...rows].sort(compareForQueue);
+    } else if (removed.length + added.length > 0) {
+      // The list handed out last is never changed: patching works on a copy of it.
+      if (this._handedOut) this._ordered = this._ordered.slice();
+      if (!this._patch(removed, added)) this._ordered = [...rows].sort(compareForQueue);
     }
     // Handed over, so that a state holding it keeps it as it is instead of copying it again.
-    return settledOrders(this._ordered.slice()) as OrderModel[];
+    this._handedOut = true;
+    return settledOrders(this._ordered) as OrderModel[];
   }
+
+  /** True once `_ordered` was handed out: it must not change any more. */
+  private _handedOut = false;
 
   /** The version of the live list's read this view last took, when it came from one. */
   private _version: number | undefined;
@@ -80,23 +86,23 @@ export class QueueOrderView {
    */
   private _merged(removed: readonly OrderModel[], added: readonly OrderModel[]): OrderModel[] {
     const gone = new Set(removed);
-    const kept = gone.size === 0 ? this._ordered : this._ordered.filter((order) => !gone.has(order));
+    const kept = this._ordered;
     const fresh = [...added].sort(compareForQueue);
     const merged: OrderModel[] = [];
     let k = 0;
-    for (const order of fresh) {
-      while (k < kept.length) {
+    const takeKeptBefore = (order: OrderModel | undefined): void => {
+      for (; k < kept.length; k++) {
         const next = kept[k];
-        if (next === undefined || compareForQueue(next, order) >= 0) break;
+        if (next === undefined || gone.has(next)) continue;
+        if (order !== undefined && compareForQueue(next, order) >= 0) return;
         merged.push(next);
-        k++;
       }
+    };
+    for (const order of fresh) {
+      takeKeptBefore(order);
       merged.push(order);
     }
-    for (; k < kept.length; k++) {
-      const next = kept[k];
-      if (next !== undefined) merged.push(next);
-    }
+    takeKeptBefore(undefined);
     return merged;
   }
 
