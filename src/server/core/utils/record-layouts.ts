@@ -283,7 +283,7 @@ function sharedTextList(texts: string[]): readonly string[] {
   const key = texts.join('\u0000');
   const known = sharedLists.get(key);
   // A text holding the separator itself could give another list the same key.
-  if (known !== undefined && known.length === texts.length && known.every((text, i) => text === texts[i])) return known;
+  if (known !== undefined && sameTexts(known, texts)) return known;
   if (known !== undefined) return Object.freeze(texts.map(sharedText));
   if (sharedLists.size >= sharedLimit) sharedLists.clear();
   const list = Object.freeze(texts.map(sharedText));
@@ -292,6 +292,10 @@ function sharedTextList(texts: string[]): readonly string[] {
 }
 
 const noTexts: readonly string[] = Object.freeze([]);
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
 
 function sharedId(id: bigint): bigint {
   if (!isSafeBigInt(id)) return id;
@@ -444,8 +448,7 @@ function sameLineFields(line: OrderProductModel, fields: OrderProductFields): bo
     line.isCanceled === fields.isCanceled &&
     line.name === fields.name &&
     line.comments === fields.comments &&
-    line.modifiers.length === fields.modifiers.length &&
-    line.modifiers.every((modifier, i) => modifier === fields.modifiers[i])
+    sameTexts(line.modifiers, fields.modifiers)
   );
 }
 
