@@ -12,8 +12,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { sampleOrders } from '../tools/pos/sample-orders.js';
-import { bridgeClient } from '../src/server/test-support/service-harness.js';
-import { signInDevice } from '../src/server/test-support/test-account.js';
+import { bridgeClient } from '#server/test-support/service-harness.js';
+import { signInDevice } from '#server/test-support/test-account.js';
 import { median, ms, percentile, residentBytes, startScriptProcess, startServiceProcess, type ServiceProcess } from './support.js';
 
 /** One connection sending its orders one after another, each after the previous ack. */

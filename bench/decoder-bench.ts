@@ -2,11 +2,11 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
-import { parseJsonText } from '../src/server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/features/orders/data/json-reader.js';
 import {
   maxUnfinishedObjectBytes,
   NdjsonFrameDecoder,
-} from '../src/server/features/orders/data/ndjson-frame-decoder.js';
+} from '#server/features/orders/data/ndjson-frame-decoder.js';
 
 const encoder = new TextEncoder();
 const orderCount = 10_000;

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { IsarStorageService } from '../src/server/core/utils/isar-storage-service.js';
-import { OrdersLocalDataSourceImpl, dispatchTimesPage } from '../src/server/features/orders/data/orders-local-datasource.js';
-import { OrdersRepositoryImpl } from '../src/server/features/orders/data/orders-repository-impl.js';
-import { OrderHistoryModel } from '../src/shared/features/orders/data/order-history-model.js';
-import { OrderProductModel } from '../src/shared/features/orders/data/order-product-model.js';
-import { GetPrepTimes } from '../src/shared/features/orders/domain/usecases/get-prep-times.js';
+import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { OrdersLocalDataSourceImpl, dispatchTimesPage } from '#server/features/orders/data/orders-local-datasource.js';
+import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { median, ms } from './support.js';
 
 const historySize = 100_000;

@@ -12,7 +12,7 @@ import { signInDevice } from '../e2e/support/bridge.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { newOrder, sendOrders } from '../e2e/support/pos.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
-import type { OrderLayoutRecord } from '../src/web/features/orders/presentation/layout/layout-stats.js';
+import type { OrderLayoutRecord } from '#web/features/orders/presentation/layout/layout-stats.js';
 import { projectRoot } from './support.js';
 
 declare global {

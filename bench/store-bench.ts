@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { IsarStorageService } from '../src/server/core/utils/isar-storage-service.js';
-import { DeliveryLogModel } from '../src/server/features/orders/data/delivery-log-model.js';
-import { OrdersLocalDataSourceImpl } from '../src/server/features/orders/data/orders-local-datasource.js';
-import type { OrderEntity } from '../src/shared/features/orders/domain/order-entity.js';
-import { OrderModel } from '../src/shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../src/shared/features/orders/data/order-product-model.js';
+import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
+import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 
 const saveCount = 2_000;
 const deliveryLogSize = 1_000_000;

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Unsubscribable } from '@trpc/server/observable';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyOrdersUpdate } from '../src/shared/bridge/codec.js';
-import type { OrdersEvent } from '../src/shared/bridge/contract.js';
-import type { OrderEntity } from '../src/shared/features/orders/domain/order-entity.js';
-import type { OrdersState } from '../src/shared/features/orders/presentation/orders-state.js';
-import { captureLog, waitFor } from '../src/server/test-support/log-capture.js';
-import { signedInBridgeClient, startTestService, type TestService } from '../src/server/test-support/service-harness.js';
+import { applyOrdersUpdate } from '#shared/bridge/codec.js';
+import type { OrdersEvent } from '#shared/bridge/contract.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
+import { captureLog, waitFor } from '#server/test-support/log-capture.js';
+import { signedInBridgeClient, startTestService, type TestService } from '#server/test-support/service-harness.js';
 
 interface Block {
   kind: 'send' | 'reply' | 'screen';

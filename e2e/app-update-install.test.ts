@@ -2,7 +2,7 @@ import { mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { newSigner } from '../src/server/core/update/test-support/fake-release.js';
+import { newSigner } from '#server/core/update/test-support/fake-release.js';
 import { publishPackage } from '../tools/backoffice/publish.js';
 import { buildRelease } from '../tools/release/release.js';
 import { installTo } from '../tools/release/install-to.js';

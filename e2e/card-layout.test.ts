@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { LayoutStats } from '../src/web/features/orders/presentation/layout/layout-stats.js';
+import type { LayoutStats } from '#web/features/orders/presentation/layout/layout-stats.js';
 import { expect, test } from './support/fixtures.js';
 import { dishes, newOrder, sendOrders } from './support/pos.js';
 import { cards, itemRow, openKitchen, orderEntry, title } from './support/screen.js';

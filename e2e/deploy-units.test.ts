@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { newSigner } from '../src/server/core/update/test-support/fake-release.js';
+import { newSigner } from '#server/core/update/test-support/fake-release.js';
 import { buildRelease } from '../tools/release/release.js';
 import { freePort } from './support/kitchen-service.js';
 

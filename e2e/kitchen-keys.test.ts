@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
+import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, orderEntry, orderNames, title } from './support/screen.js';

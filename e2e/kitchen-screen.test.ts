@@ -1,4 +1,4 @@
-import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
+import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
 import { cards, itemRow, itemText, openKitchen, orderEntries, orderEntry, orderNames, playedSounds, recordSounds, title } from './support/screen.js';

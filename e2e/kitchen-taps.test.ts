@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
-import { offlineCallText } from '../src/web/core/bridge/bridge-client.js';
+import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
+import { offlineCallText } from '#web/core/bridge/bridge-client.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { itemRow, openKitchen, orderEntry, orderNames, title } from './support/screen.js';

@@ -1,6 +1,6 @@
-import { openKdsDatabase } from '../src/server/core/utils/isar-storage-service.js';
-import { OrderHistoryModel } from '../src/shared/features/orders/data/order-history-model.js';
-import { dispatchQuietMs } from '../src/web/features/orders/presentation/dispatch-guard.js';
+import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import type { KitchenService } from './support/kitchen-service.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
-import { soundBlockedText } from '../src/web/core/widgets/sound-notice.js';
-import { testPingText } from '../src/web/features/orders/presentation/widgets/test-ping-listener.js';
+import { soundBlockedText } from '#web/core/widgets/sound-notice.js';
+import { testPingText } from '#web/features/orders/presentation/widgets/test-ping-listener.js';
 import { signInDevice } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';

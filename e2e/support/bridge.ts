@@ -1,7 +1,7 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import WebSocket from 'ws';
-import type { AppRouter } from '../../src/server/screen/bridge-router.js';
-import { bridgePath } from '../../src/shared/bridge/contract.js';
+import type { AppRouter } from '#server/screen/bridge-router.js';
+import { bridgePath } from '#shared/bridge/contract.js';
 import { testAccount, type KitchenService } from './kitchen-service.js';
 
 /**

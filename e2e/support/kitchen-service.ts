@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../src/server/test-support/free-port.js';
+import { freePort } from '#server/test-support/free-port.js';
 import { AccountStore } from '../../tools/backoffice/accounts.js';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice-server.js';
 

@@ -8,7 +8,7 @@ import { AccountStore } from '../../tools/backoffice/accounts.js';
 import { publishPackage } from '../../tools/backoffice/publish.js';
 import { testAccount } from './kitchen-service.js';
 import { startTestBackoffice, type TestRoute } from '../../tools/backoffice/test-support/backoffice-server.js';
-import { newSigner } from '../../src/server/core/update/test-support/fake-release.js';
+import { newSigner } from '#server/core/update/test-support/fake-release.js';
 
 /** The package kind the services under test ask for. */
 export const testPlatform = 'e2e';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ServiceLocator } from '../shared/core/service-locator.js';
-import { ClearHistory } from '../shared/features/orders/domain/usecases/clear-history.js';
-import { GetPrepTimes } from '../shared/features/orders/domain/usecases/get-prep-times.js';
-import { GetOrdersHistory } from '../shared/features/orders/domain/usecases/get-orders-history.js';
-import { RestoreOrder } from '../shared/features/orders/domain/usecases/restore-order.js';
+import { ServiceLocator } from '#shared/core/service-locator.js';
+import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
+import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
+import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { appRoot } from './core/config/app-root.js';
 import {
   backofficeUrl,
@@ -23,14 +23,14 @@ import { AppUpdateService } from './core/update/app-update-service.js';
 import { AppUpdateSession } from './core/update/app-update-session.js';
 import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
-import { errorText } from '../shared/core/error/failures.js';
+import { errorText } from '#shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
 import { IsarStorageService } from './core/utils/isar-storage-service.js';
 import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
-import { AuthenticationStatus } from '../shared/features/authentication/domain/auth-state.js';
-import { SignInUser } from '../shared/features/authentication/domain/usecases/sign-in-user.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 import { LinkHealthCubit } from './features/orders/presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './features/orders/presentation/order-sound-player.js';

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { platformTextScale } from './core/theme/text-scale.js';
-import type { Cubit } from '../shared/core/cubit.js';
+import type { Cubit } from '#shared/core/cubit.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';

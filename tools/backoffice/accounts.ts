@@ -7,8 +7,8 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { emailRegExp } from '../../src/shared/core/validation/email-reg-exp.js';
-import { writePrivateFileAtomically } from '../../src/server/core/utils/private-file.js';
+import { emailRegExp } from '#shared/core/validation/email-reg-exp.js';
+import { writePrivateFileAtomically } from '#server/core/utils/private-file.js';
 
 export interface PasswordHash {
   algorithm: 'scrypt';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { newSigner, writeFakePackage } from '../../src/server/core/update/test-support/fake-release.js';
+import { newSigner, writeFakePackage } from '#server/core/update/test-support/fake-release.js';
 import { publishPackage } from './publish.js';
 import { startTestBackoffice } from './test-support/backoffice-server.js';
 

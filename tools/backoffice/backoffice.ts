@@ -10,7 +10,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { dataDirectory } from '../../src/server/core/config/config.js';
+import { dataDirectory } from '#server/core/config/config.js';
 import { AccountError, AccountStore, generatePassword } from './accounts.js';
 import { backofficeDirectory, startLocalBackoffice } from './local-backoffice.js';
 

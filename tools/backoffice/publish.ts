@@ -13,7 +13,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { fail, parseArgs } from '../release/args.js';
-import { dataDirectory } from '../../src/server/core/config/config.js';
+import { dataDirectory } from '#server/core/config/config.js';
 import { backofficeDirectory } from './local-backoffice.js';
 import { publishRelease, type PublishedRelease } from './release-store.js';
 

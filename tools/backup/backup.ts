@@ -9,10 +9,10 @@
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { backupsKept, dataDirectory } from '../../src/server/core/config/config.js';
-import { sendControlRequest } from '../../src/server/core/control/control-server.js';
-import { backupClosedDatabase } from '../../src/server/core/utils/database-backup.js';
-import { errorText } from '../../src/shared/core/error/failures.js';
+import { backupsKept, dataDirectory } from '#server/core/config/config.js';
+import { sendControlRequest } from '#server/core/control/control-server.js';
+import { backupClosedDatabase } from '#server/core/utils/database-backup.js';
+import { errorText } from '#shared/core/error/failures.js';
 
 export interface BackupOutcome {
   file: string;

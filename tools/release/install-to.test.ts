@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/pro
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { newSigner, writeFakePackage, type Signer } from '../../src/server/core/update/test-support/fake-release.js';
+import { newSigner, writeFakePackage, type Signer } from '#server/core/update/test-support/fake-release.js';
 import { installTo } from './install-to.js';
 
 let tmp: string;

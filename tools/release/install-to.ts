@@ -11,8 +11,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { isSignedBy, readSignerKey, signerKeyPath } from '../../src/server/core/update/package-signature.js';
-import { currentTarget, switchCurrent, unpackRelease } from '../../src/server/core/update/release-folders.js';
+import { isSignedBy, readSignerKey, signerKeyPath } from '#server/core/update/package-signature.js';
+import { currentTarget, switchCurrent, unpackRelease } from '#server/core/update/release-folders.js';
 import { fail, parseArgs } from './args.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

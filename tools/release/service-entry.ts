@@ -1,4 +1,4 @@
 // Entry point of a release's bundled service (server/main.mjs).
-import { main } from '../../src/server/main.js';
+import { main } from '#server/main.js';
 
 void main();

@@ -1,5 +1,5 @@
 import { initTRPC } from '@trpc/server';
-import type { UserEntity } from '../../shared/features/authentication/domain/user-entity.js';
+import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
 import { isLoopbackHost } from '../core/utils/loopback.js';
 import type { ScreenPeer } from './screen-access-gate.js';
 

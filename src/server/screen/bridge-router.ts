@@ -11,11 +11,11 @@ import {
   settingsStateToData,
   type OrderData,
   type ResultData,
-} from '../../shared/bridge/codec.js';
-import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '../../shared/bridge/auth-codec.js';
-import type { AppUpdateEvent, OrdersEvent } from '../../shared/bridge/contract.js';
-import { linkHealthToData, type LinkHealthData } from '../../shared/bridge/link-codec.js';
-import { appUpdateInfoToData } from '../../shared/core/update/app-update-info-data.js';
+} from '#shared/bridge/codec.js';
+import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '#shared/bridge/auth-codec.js';
+import type { AppUpdateEvent, OrdersEvent } from '#shared/bridge/contract.js';
+import { linkHealthToData, type LinkHealthData } from '#shared/bridge/link-codec.js';
+import { appUpdateInfoToData } from '#shared/core/update/app-update-info-data.js';
 import type { AppUpdateSession } from '../core/update/app-update-session.js';
 import {
   completeOrderInput,
@@ -26,23 +26,23 @@ import {
   secondsInput,
   settingsInput,
   signInInput,
-} from '../../shared/bridge/schemas.js';
-import { errorText } from '../../shared/core/error/failures.js';
-import type { Result } from '../../shared/core/result.js';
-import { AuthState, AuthenticationStatus } from '../../shared/features/authentication/domain/auth-state.js';
-import type { UserEntity } from '../../shared/features/authentication/domain/user-entity.js';
-import type { SignInUser } from '../../shared/features/authentication/domain/usecases/sign-in-user.js';
-import type { ClearHistory } from '../../shared/features/orders/domain/usecases/clear-history.js';
-import type { GetOrdersHistory } from '../../shared/features/orders/domain/usecases/get-orders-history.js';
-import type { GetPrepTimes } from '../../shared/features/orders/domain/usecases/get-prep-times.js';
-import type { PrepTimesDay } from '../../shared/features/orders/domain/prep-times.js';
-import type { RestoreOrder } from '../../shared/features/orders/domain/usecases/restore-order.js';
-import { Settings } from '../../shared/features/settings/domain/settings.js';
+} from '#shared/bridge/schemas.js';
+import { errorText } from '#shared/core/error/failures.js';
+import type { Result } from '#shared/core/result.js';
+import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import type { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
+import type { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
+import type { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import type { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
+import { Settings } from '#shared/features/settings/domain/settings.js';
 import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { KitchenServerService } from '../features/orders/data/kitchen-server-service.js';
 import type { LinkHealthCubit } from '../features/orders/presentation/link-health-cubit.js';
 import type { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
-import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
+import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import type { SettingsCubit } from '../features/settings/presentation/settings-cubit.js';
 import { t, type BridgeContext } from './bridge-context.js';
 import type { KitchenSession } from './kitchen-session.js';

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { sendToKitchen } from '../../../tools/pos/pos-client.js';
 import { sampleOrders, testOrder, type PosOrder } from '../../../tools/pos/sample-orders.js';
-import { applyOrdersUpdate, settingsStateFromData } from '../../shared/bridge/codec.js';
-import type { OrdersEvent } from '../../shared/bridge/contract.js';
-import { bridgePath } from '../../shared/bridge/contract.js';
-import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
-import type { SettingsState } from '../../shared/features/settings/presentation/settings-state.js';
+import { applyOrdersUpdate, settingsStateFromData } from '#shared/bridge/codec.js';
+import type { OrdersEvent } from '#shared/bridge/contract.js';
+import { bridgePath } from '#shared/bridge/contract.js';
+import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
+import type { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
 import { KitchenSession } from './kitchen-session.js';
@@ -205,7 +205,7 @@ describe('order intake with a kitchen screen attached', () => {
     });
     cleanups.push(() => historyWatch.unsubscribe());
     await waitFor(() => history.length === 1, 3000, 'history list');
-    const { orderToData } = await import('../../shared/bridge/codec.js');
+    const { orderToData } = await import('#shared/bridge/codec.js');
     const current = screen.last?.orders[0];
     if (current === undefined) throw new Error('order gone');
     const answer = await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
@@ -245,7 +245,7 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => screen.last?.orders[1]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[1]?.products.map((p) => p.isPrepared)).toEqual([true, false]);
 
-    const { orderToData } = await import('../../shared/bridge/codec.js');
+    const { orderToData } = await import('#shared/bridge/codec.js');
     await screen.client.orders.completeOrderAll.mutate({ order: orderToData(big) });
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'order dispatched');
     const [dispatched] = service.db.collection('OrderHistoryModel').all();

@@ -1,4 +1,4 @@
-import type { ServiceLocator } from '../../shared/core/service-locator.js';
+import type { ServiceLocator } from '#shared/core/service-locator.js';
 import { OrdersCubit } from '../features/orders/presentation/orders-cubit.js';
 
 /** One kitchen screen's hold on the session. */

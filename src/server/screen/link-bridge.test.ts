@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { TRPCClientError } from '@trpc/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { linkHealthFromData, type LinkHealthData } from '../../shared/bridge/link-codec.js';
+import { linkHealthFromData, type LinkHealthData } from '#shared/bridge/link-codec.js';
 import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BlocDataStatus } from '../../shared/core/constants/bloc-data-status.js';
-import { Cubit, type Subscription } from '../../shared/core/cubit.js';
-import { OrderEntity } from '../../shared/features/orders/domain/order-entity.js';
-import { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Cubit, type Subscription } from '#shared/core/cubit.js';
+import { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { screenFrameMs, streamOrdersStates } from './orders-state-stream.js';
 
 class StateSource extends Cubit<OrdersState> {

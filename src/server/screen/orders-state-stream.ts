@@ -1,7 +1,7 @@
-import { BlocDataStatus } from '../../shared/core/constants/bloc-data-status.js';
-import type { Listenable, Subscription } from '../../shared/core/cubit.js';
-import { valueEquals } from '../../shared/core/equatable.js';
-import type { OrdersState } from '../../shared/features/orders/presentation/orders-state.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { valueEquals } from '#shared/core/equatable.js';
+import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 
 /** One screen frame: a burst of states reaches a screen as at most one state per frame. */
 export const screenFrameMs = 16;

@@ -1,6 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
-import { emptyResultToData, resultToData, type ResultData } from '../../shared/bridge/codec.js';
+import { emptyResultToData, resultToData, type ResultData } from '#shared/bridge/codec.js';
 import {
   pairedScreenToData,
   pairingCodeToData,
@@ -9,7 +9,7 @@ import {
   type PairedScreenData,
   type PairingAnswerData,
   type ScreenAccessData,
-} from '../../shared/bridge/pairing-codec.js';
+} from '#shared/bridge/pairing-codec.js';
 import type { CreatePairingCode } from '../features/pairing/domain/usecases/create-pairing-code.js';
 import type { GetPairedScreens } from '../features/pairing/domain/usecases/get-paired-screens.js';
 import type { PairScreen } from '../features/pairing/domain/usecases/pair-screen.js';

@@ -1,4 +1,4 @@
-import { AuthenticationStatus } from '../../shared/features/authentication/domain/auth-state.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import type { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import type { ScreenPairingRepository } from '../features/pairing/domain/screen-pairing-repository.js';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { TRPCClient } from '@trpc/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ScreenAccessData } from '../../shared/bridge/pairing-codec.js';
+import type { ScreenAccessData } from '#shared/bridge/pairing-codec.js';
 import { expiredCodeMessage, wrongCodeMessage } from '../features/pairing/domain/screen-pairing-repository.js';
 import { waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { errorText } from '../../../shared/core/error/failures.js';
+import { errorText } from '#shared/core/error/failures.js';
 import { debugLog } from '../utils/debug-log.js';
 
 /** Longest request accepted, in bytes. */

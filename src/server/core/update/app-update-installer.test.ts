@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { publishRelease } from '../../../../tools/backoffice/release-store.js';
 import { startTestBackoffice, type TestRoute } from '../../../../tools/backoffice/test-support/backoffice-server.js';
-import type { AppUpdateEvent } from '../../../shared/core/update/app-update-event.js';
-import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
-import { captureLog } from '../../test-support/log-capture.js';
+import type { AppUpdateEvent } from '#shared/core/update/app-update-event.js';
+import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
+import { captureLog } from '#server/test-support/log-capture.js';
 import { AppUpdateInstaller } from './app-update-installer.js';
 import { newSigner, writeFakePackage, writeInstallDir, writeReleaseFolder, type Signer } from './test-support/fake-release.js';
 

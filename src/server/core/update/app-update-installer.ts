@@ -1,7 +1,7 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppUpdateEvent } from '../../../shared/core/update/app-update-event.js';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import type { AppUpdateEvent } from '#shared/core/update/app-update-event.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { debugLog } from '../utils/debug-log.js';
 import { downloadPackage, DownloadError, fetchSidecar, isAllowedPackageUrl, sidecarUrl } from './package-download.js';
 import { isSignedBy, readSignerKey, signerKeyPath } from './package-signature.js';

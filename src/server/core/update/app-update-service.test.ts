@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
-import { captureLog } from '../../test-support/log-capture.js';
+import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
+import { captureLog } from '#server/test-support/log-capture.js';
 import { AppUpdateService, isNewer } from './app-update-service.js';
 import { compareAppVersions } from './compare-app-versions.js';
 import { LocalAppVersion } from './local-app-version.js';

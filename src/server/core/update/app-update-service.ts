@@ -1,5 +1,5 @@
-import { errorText } from '../../../shared/core/error/failures.js';
-import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import { errorText } from '#shared/core/error/failures.js';
+import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { debugLog } from '../utils/debug-log.js';
 import { compareAppVersions } from './compare-app-versions.js';
 import type { LocalAppVersion } from './local-app-version.js';

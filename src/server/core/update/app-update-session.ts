@@ -1,5 +1,5 @@
-import type { AppUpdateEvent, AppVersionData } from '../../../shared/core/update/app-update-event.js';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import type { AppUpdateEvent, AppVersionData } from '#shared/core/update/app-update-event.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import type { AppUpdateInstaller } from './app-update-installer.js';
 import type { AppUpdateService } from './app-update-service.js';
 import type { LocalAppVersion } from './local-app-version.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { parseBuildNumber } from '../../../shared/core/update/app-update-info.js';
+import { parseBuildNumber } from '#shared/core/update/app-update-info.js';
 import { readManifest } from '../config/app-root.js';
 
 /** The installed build: its version name and build number (0 when the number does not parse). */

@@ -1,4 +1,4 @@
-import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
 /**
  * A broadcast channel: any number of listeners, each receiving the values published while it is

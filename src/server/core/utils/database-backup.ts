@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { errorText } from '../../../shared/core/error/failures.js';
+import { errorText } from '#shared/core/error/failures.js';
 import type { KdsDatabase } from './database.js';
 import { debugLog } from './debug-log.js';
 import { defaultInstanceName, openKdsDatabase } from './isar-storage-service.js';

@@ -1,10 +1,10 @@
-import type { Listenable } from '../../../shared/core/cubit.js';
-import type { UserModel } from '../../../shared/features/authentication/data/user-model.js';
-import type { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
-import type { OrderModel } from '../../../shared/features/orders/data/order-model.js';
-import type { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
-import type { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
-import type { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
+import type { Listenable } from '#shared/core/cubit.js';
+import type { UserModel } from '#shared/features/authentication/data/user-model.js';
+import type { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import type { OrderModel } from '#shared/features/orders/data/order-model.js';
+import type { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import type { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
+import type { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 
 /** The collections, in the order they are declared when the database is opened. */
 export const collectionNames = ['UserModel', 'SettingsModel', 'OrderModel', 'OrderHistoryModel', 'DeliveryLogModel', 'PairedScreenModel'] as const;

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { valueEquals } from '../../../shared/core/equatable.js';
-import { UserModel } from '../../../shared/features/authentication/data/user-model.js';
-import { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
-import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
-import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
-import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
-import { captureLog } from '../../test-support/log-capture.js';
+import { valueEquals } from '#shared/core/equatable.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
+import { captureLog } from '#server/test-support/log-capture.js';
 import type { KdsDatabase } from './database.js';
 import {
   IsarStorageService,

@@ -18,7 +18,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import { dataDirectory } from '../config/config.js';
 import { debugLog } from './debug-log.js';
 import {

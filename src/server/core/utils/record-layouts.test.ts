@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { valueEquals, valueHash } from '../../../shared/core/equatable.js';
-import { UserModel } from '../../../shared/features/authentication/data/user-model.js';
-import { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
-import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
-import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
-import { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
-import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
+import { valueEquals, valueHash } from '#shared/core/equatable.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
+import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { orderProductLayout, readProperty, recordLayouts, type LayoutName, type StoredDocument } from './record-layouts.js';
 
 const line = (index: number, changes: Partial<ConstructorParameters<typeof OrderProductModel>[0]> = {}): OrderProductModel =>

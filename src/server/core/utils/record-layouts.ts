@@ -22,16 +22,16 @@
  * smallest integer a JavaScript number holds exactly (as a `bigint` for an int64); the lookup
  * columns of the tables were built with that value, so it stays the same for both.
  */
-import { valueHash } from '../../../shared/core/equatable.js';
-import { UserModel } from '../../../shared/features/authentication/data/user-model.js';
-import { OrderHistoryModel } from '../../../shared/features/orders/data/order-history-model.js';
-import { OrderModel } from '../../../shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../../../shared/features/orders/data/order-product-model.js';
-import { OrderProduct, type OrderProductFields } from '../../../shared/features/orders/domain/order-entity.js';
-import { SettingsModel } from '../../../shared/features/settings/data/settings-model.js';
-import { isInt64 } from '../../../shared/core/json.js';
-import { DeliveryLogModel } from '../../features/orders/data/delivery-log-model.js';
-import { PairedScreenModel } from '../../features/pairing/data/paired-screen-model.js';
+import { valueHash } from '#shared/core/equatable.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { OrderProduct, type OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
+import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import { isInt64 } from '#shared/core/json.js';
+import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
+import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 import type { CollectionName, CollectionTypes } from './database.js';
 
 /** A JSON value as kept inside a stored document; an integer beyond the safe range is a `bigint`. */

@@ -1,7 +1,7 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
-import type { AppRouter } from '../../../server/screen/bridge-router.js';
-import { bridgePath } from '../../../shared/bridge/contract.js';
-import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import type { AppRouter } from '#server/screen/bridge-router.js';
+import { bridgePath } from '#shared/bridge/contract.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
 export type ConnectionStatus = 'connecting' | 'open' | 'closed';
 

@@ -1,4 +1,4 @@
-import { emailRegExp } from '../../../shared/core/validation/email-reg-exp.js';
+import { emailRegExp } from '#shared/core/validation/email-reg-exp.js';
 import { FormInput, isBlank, requiredText } from './form-input.js';
 
 export const EmailError = { empty: 'empty', format: 'format' } as const;

@@ -1,4 +1,4 @@
-import { Equatable } from '../../../shared/core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 
 /**
  * A validated form input: its text and whether the user has left it untouched (pristine).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueEquals } from '../../../shared/core/equatable.js';
+import { valueEquals } from '#shared/core/equatable.js';
 import { Email, EmailError } from './email.js';
 import { Password, PasswordError } from './password.js';
 

@@ -2,15 +2,15 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router';
-import { AuthenticationStatus } from '../../../shared/features/authentication/domain/auth-state.js';
-import { AuthCubitContext } from '../../features/authentication/presentation/auth-contexts.js';
-import { LoginScreen } from '../../features/authentication/presentation/screens/login-screen.js';
-import { OrdersScreen } from '../../features/orders/presentation/screens/orders-screen.js';
-import { PrepTimesScreen } from '../../features/orders/presentation/screens/prep-times-screen.js';
-import { SettingScreen } from '../../features/settings/presentation/screens/setting-screen.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
+import { LoginScreen } from '#web/features/authentication/presentation/screens/login-screen.js';
+import { OrdersScreen } from '#web/features/orders/presentation/screens/orders-screen.js';
+import { PrepTimesScreen } from '#web/features/orders/presentation/screens/prep-times-screen.js';
+import { SettingScreen } from '#web/features/settings/presentation/screens/setting-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
-import { ScreenPairingCubitContext } from '../../features/pairing/presentation/pairing-contexts.js';
-import { PairingScreen } from '../../features/pairing/presentation/screens/pairing-screen.js';
+import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
+import { PairingScreen } from '#web/features/pairing/presentation/screens/pairing-screen.js';
 import { kitchenPath, loginPath, pairPath, redirectFor } from './redirect-rule.js';
 
 /**

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { AuthenticationStatus } from '../../../shared/features/authentication/domain/auth-state.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { redirectFor } from './redirect-rule.js';
 
 const { verifying, authenticated, unauthenticated } = AuthenticationStatus;

@@ -1,4 +1,4 @@
-import { AuthenticationStatus } from '../../../shared/features/authentication/domain/auth-state.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 
 export const kitchenPath = '/';
 export const loginPath = '/login';

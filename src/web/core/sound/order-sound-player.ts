@@ -1,4 +1,4 @@
-import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
 /** The browser's answer to "may this page play sound now?", where it can tell. */
 type AutoplayPolicy = 'allowed' | 'allowed-muted' | 'disallowed';

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { shownPercent, type AppUpdateProgressValue } from './app-update-progress.js';
 import { navigatorKey, type DialogHandle, type ScreenContext } from './root-navigator.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { AppUpdateEvent } from '../../../shared/core/update/app-update-event.js';
-import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import type { AppUpdateEvent } from '#shared/core/update/app-update-event.js';
+import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { AppUpdateDialogAction } from './app-update-dialogs.js';
 import { AppUpdateFlow } from './app-update-flow.js';
 import { AppUpdateProgressValue, type AppUpdateProgress } from './app-update-progress.js';

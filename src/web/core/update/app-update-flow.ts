@@ -1,5 +1,5 @@
-import { errorText } from '../../../shared/core/error/failures.js';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import { errorText } from '#shared/core/error/failures.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { AppUpdateDialogAction, showUpdateAvailableDialog } from './app-update-dialogs.js';
 import { consoleLog, type UpdateLog } from './install-app-update.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';

@@ -1,4 +1,4 @@
-import type { Listenable, Subscription } from '../../../shared/core/cubit.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
 /** What the progress dialog shows: the download percentage, or that the installer took over. */
 export interface AppUpdateProgress {

@@ -1,6 +1,6 @@
 import type { Bridge } from '../bridge/bridge-client.js';
-import { appUpdateInfoFromData } from '../../../shared/core/update/app-update-info-data.js';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import { appUpdateInfoFromData } from '#shared/core/update/app-update-info-data.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import type { AppUpdateChecker } from './app-update-flow.js';
 import type { PackageInstaller } from './install-app-update.js';
 

@@ -1,6 +1,6 @@
-import type { AppUpdateEvent } from '../../../shared/core/update/app-update-event.js';
-import type { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
-import { errorText } from '../../../shared/core/error/failures.js';
+import type { AppUpdateEvent } from '#shared/core/update/app-update-event.js';
+import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
+import { errorText } from '#shared/core/error/failures.js';
 import { showProgressDialog, showUpdateErrorDialog } from './app-update-dialogs.js';
 import { AppUpdateProgressValue, percentFromText } from './app-update-progress.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';

@@ -1,4 +1,4 @@
-import type { AppVersionData } from '../../../shared/core/update/app-update-event.js';
+import type { AppVersionData } from '#shared/core/update/app-update-event.js';
 import type { Bridge } from '../bridge/bridge-client.js';
 
 /**

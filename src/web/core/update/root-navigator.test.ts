@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { confirmOnCurrentScreen } from './app-update-flow.js';
-import { AppUpdateInfo } from '../../../shared/core/update/app-update-info.js';
+import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { navigatorKey, RootNavigator, type NavigatorRouter, type OpenDialog } from './root-navigator.js';
 
 function fakeRouter(): NavigatorRouter & { go: (key: string) => void } {

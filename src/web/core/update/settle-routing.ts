@@ -1,4 +1,4 @@
-import type { Listenable } from '../../../shared/core/cubit.js';
+import type { Listenable } from '#shared/core/cubit.js';
 
 /** What the settle hook reads of the authentication holder. */
 export interface AuthStatusSource {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { sl } from '../../injection-container.js';
+import { sl } from '#web/injection-container.js';
 import { Bridge } from '../bridge/bridge-client.js';
 
 /**

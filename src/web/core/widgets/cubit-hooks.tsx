@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Cubit } from '../../../shared/core/cubit.js';
+import type { Cubit } from '#shared/core/cubit.js';
 
 /** The current state of a state holder; the component re-renders on each announced state. */
 export function useCubitState<S>(cubit: Cubit<S>): S {

@@ -1,6 +1,6 @@
 /** Orders written by the crash writer; the durability test rebuilds them to check what came back. */
-import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 
 /** The order written by save number `n`. */
 export function crashOrder(n: number): OrderModel {

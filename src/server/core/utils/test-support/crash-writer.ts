@@ -3,7 +3,7 @@
  * the database in the directory given as first argument, and prints "saved <n>" after each
  * commit. Run by the durability test, which kills it mid-stream.
  */
-import { DeliveryLogModel } from '../../../features/orders/data/delivery-log-model.js';
+import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { openKdsDatabase } from '../isar-storage-service.js';
 import { crashOrder } from './crash-orders.js';
 

@@ -1,6 +1,6 @@
-import { UserModel } from '../../../../shared/features/authentication/data/user-model.js';
-import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
-import type { SecureKeyValueStore } from '../../../core/utils/secure-key-value-store.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { SecureKeyValueStore } from '#server/core/utils/secure-key-value-store.js';
 
 /** The credentials typed at the last successful sign-in, as read back from the secure store. */
 export interface UserCredentials {

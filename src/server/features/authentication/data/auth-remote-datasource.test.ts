@@ -1,16 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServerException } from '../../../../shared/core/error/exceptions.js';
-import { UserModel } from '../../../../shared/features/authentication/data/user-model.js';
-import { ConnectionException } from '../../../core/error/connection-exception.js';
+import { ServerException } from '#shared/core/error/exceptions.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { ConnectionException } from '#server/core/error/connection-exception.js';
 import {
   jsonAnswer,
   startScriptedBackoffice,
   successAnswer,
   type ScriptedAnswer,
   type ScriptedBackoffice,
-} from '../../../test-support/scripted-backoffice.js';
+} from '#server/test-support/scripted-backoffice.js';
 import { AuthRemoteDatasourceImpl, basicAuthHeader } from './auth-remote-datasource.js';
 
 let backoffice: ScriptedBackoffice;

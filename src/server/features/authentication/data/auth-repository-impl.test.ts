@@ -4,15 +4,15 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../../../../tools/backoffice/backoffice-server.js';
 import { AccountStore } from '../../../../../tools/backoffice/accounts.js';
-import type { Failure } from '../../../../shared/core/error/failures.js';
-import type { Result } from '../../../../shared/core/result.js';
-import { UserModel } from '../../../../shared/features/authentication/data/user-model.js';
+import type { Failure } from '#shared/core/error/failures.js';
+import type { Result } from '#shared/core/result.js';
+import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import {
   jsonAnswer,
   startScriptedBackoffice,
   successAnswer,
   type ScriptedBackoffice,
-} from '../../../test-support/scripted-backoffice.js';
+} from '#server/test-support/scripted-backoffice.js';
 import { connectionFailureMessage } from './auth-repository-impl.js';
 import { openAuthStack, type AuthStack } from './test-support/auth-stack.js';
 

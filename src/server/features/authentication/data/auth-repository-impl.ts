@@ -1,9 +1,9 @@
-import { ServerException } from '../../../../shared/core/error/exceptions.js';
-import { CacheFailure, errorText, ServerFailure } from '../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
-import { AuthenticationRepository } from '../../../../shared/features/authentication/domain/authentication-repository.js';
-import type { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
-import { ConnectionException } from '../../../core/error/connection-exception.js';
+import { ServerException } from '#shared/core/error/exceptions.js';
+import { CacheFailure, errorText, ServerFailure } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import { AuthenticationRepository } from '#shared/features/authentication/domain/authentication-repository.js';
+import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import { ConnectionException } from '#server/core/error/connection-exception.js';
 import type { AuthLocalDatasource } from './auth-local-datasource.js';
 import type { AuthRemoteDatasource } from './auth-remote-datasource.js';
 

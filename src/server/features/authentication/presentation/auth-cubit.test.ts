@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState, AuthenticationStatus } from '../../../../shared/features/authentication/domain/auth-state.js';
-import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
+import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
 import {
   jsonAnswer,
   startScriptedBackoffice,
   successAnswer,
   type ScriptedBackoffice,
-} from '../../../test-support/scripted-backoffice.js';
+} from '#server/test-support/scripted-backoffice.js';
 import { connectionFailureMessage } from '../data/auth-repository-impl.js';
 import { openAuthStack, type AuthStack } from '../data/test-support/auth-stack.js';
 import type { AuthCubit } from './auth-cubit.js';

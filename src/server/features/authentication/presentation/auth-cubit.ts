@@ -1,9 +1,9 @@
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { AuthState, AuthenticationStatus } from '../../../../shared/features/authentication/domain/auth-state.js';
-import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
-import type { GetCurrentUser } from '../../../../shared/features/authentication/domain/usecases/get-current-user.js';
-import type { LogOut } from '../../../../shared/features/authentication/domain/usecases/log-out.js';
-import type { RefreshToken } from '../../../../shared/features/authentication/domain/usecases/refresh-token.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import type { GetCurrentUser } from '#shared/features/authentication/domain/usecases/get-current-user.js';
+import type { LogOut } from '#shared/features/authentication/domain/usecases/log-out.js';
+import type { RefreshToken } from '#shared/features/authentication/domain/usecases/refresh-token.js';
 
 /** The device's one answer to who is signed in: restores the session at start, signs in and out. */
 export class AuthCubit extends Cubit<AuthState> {

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../../../../shared/core/json.js';
+import type { JsonObject, JsonValue } from '#shared/core/json.js';
 import { readEscapedString } from './json-escaped-string.js';
 import { badStringCharacter, JsonFormatError, jsonFormatErrorAt } from './json-format-error.js';
 

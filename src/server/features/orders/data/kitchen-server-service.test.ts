@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, waitFor } from '../../../test-support/log-capture.js';
+import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { bindTcpServer, KitchenServerService, type BindServer } from './kitchen-server-service.js';
 
 let log: ReturnType<typeof captureLog>;

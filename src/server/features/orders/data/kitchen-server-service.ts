@@ -1,9 +1,9 @@
 import net from 'node:net';
 import util from 'node:util';
-import type { Listenable } from '../../../../shared/core/cubit.js';
-import { errorText } from '../../../../shared/core/error/failures.js';
-import { Broadcast } from '../../../core/utils/broadcast.js';
-import { debugLog } from '../../../core/utils/debug-log.js';
+import type { Listenable } from '#shared/core/cubit.js';
+import { errorText } from '#shared/core/error/failures.js';
+import { Broadcast } from '#server/core/utils/broadcast.js';
+import { debugLog } from '#server/core/utils/debug-log.js';
 
 /** Binds a listening TCP socket; resolves once it listens. */
 export type BindServer = (host: string, port: number) => Promise<net.Server>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isJsonObject, type JsonObject } from '../../../../shared/core/json.js';
+import { isJsonObject, type JsonObject } from '#shared/core/json.js';
 import { JsonFormatError, parseJsonText } from './json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from './ndjson-frame-decoder.js';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../../shared/core/json.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '#shared/core/json.js';
 import { JsonFormatError, parseJsonText } from './json-reader.js';
 
 /**

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../test-support/log-capture.js';
+import { captureLog } from '#server/test-support/log-capture.js';
 import { encodeOrderAck, sendOrderAck } from './order-ack.js';
 
 describe('encodeOrderAck', () => {

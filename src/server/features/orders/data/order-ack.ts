@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
-import { errorText } from '../../../../shared/core/error/failures.js';
-import { debugLog } from '../../../core/utils/debug-log.js';
+import { errorText } from '#shared/core/error/failures.js';
+import { debugLog } from '#server/core/utils/debug-log.js';
 
 /** How long an acknowledgement may take to flush before it counts as failed. */
 export const ackFlushTimeoutMs = 1000;

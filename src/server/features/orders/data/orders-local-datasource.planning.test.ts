@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
+import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import {
   OrderSavePlan,
   _matchLineIndex,
@@ -14,7 +14,7 @@ import {
   sortOrdersForQueue,
   togglePreparedLine,
 } from './orders-local-datasource.js';
-import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
 
 const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });

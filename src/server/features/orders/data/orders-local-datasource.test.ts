@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
-import type { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import type { KdsDatabase } from '../../../core/utils/database.js';
-import { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
+import type { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import type { OrderModel } from '#shared/features/orders/data/order-model.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import type { KdsDatabase } from '#server/core/utils/database.js';
+import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
-import { captureLog } from '../../../test-support/log-capture.js';
+import { captureLog } from '#server/test-support/log-capture.js';
 import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
 
 const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });

@@ -1,13 +1,13 @@
-import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
-import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
-import { OrderModel, testDeliveryPrefix } from '../../../../shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '../../../../shared/features/orders/data/order-product-model.js';
-import { pendingLinesCount, type OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import type { DispatchTimes } from '../../../../shared/features/orders/domain/prep-times.js';
-import { TransactionAbortedError, type KdsDatabase } from '../../../core/utils/database.js';
-import { debugLog } from '../../../core/utils/debug-log.js';
-import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrderModel, testDeliveryPrefix } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { pendingLinesCount, type OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import type { DispatchTimes } from '#shared/features/orders/domain/prep-times.js';
+import { TransactionAbortedError, type KdsDatabase } from '#server/core/utils/database.js';
+import { debugLog } from '#server/core/utils/debug-log.js';
+import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { compareForQueue, QueueOrderView } from './queue-order-view.js';
 

@@ -1,13 +1,13 @@
-import type { Listenable } from '../../../../shared/core/cubit.js';
-import { CacheFailure, errorText } from '../../../../shared/core/error/failures.js';
-import type { JsonObject } from '../../../../shared/core/json.js';
-import { Result, emptyResult, type EmptyResult } from '../../../../shared/core/result.js';
-import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
-import { prepTimesByDay, type PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
-import { zoneClock } from '../../../../shared/core/utils/zone-clock.js';
+import type { Listenable } from '#shared/core/cubit.js';
+import { CacheFailure, errorText } from '#shared/core/error/failures.js';
+import type { JsonObject } from '#shared/core/json.js';
+import { Result, emptyResult, type EmptyResult } from '#shared/core/result.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
+import { prepTimesByDay, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { zoneClock } from '#shared/core/utils/zone-clock.js';
 import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
 /** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */

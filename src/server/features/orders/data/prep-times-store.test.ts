@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CacheFailure, type Failure } from '../../../../shared/core/error/failures.js';
-import type { Result } from '../../../../shared/core/result.js';
-import { GetPrepTimes } from '../../../../shared/features/orders/domain/usecases/get-prep-times.js';
-import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
-import type { IsarStorageService } from '../../../core/utils/isar-storage-service.js';
-import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
+import { CacheFailure, type Failure } from '#shared/core/error/failures.js';
+import type { Result } from '#shared/core/result.js';
+import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrdersLocalDataSourceImpl, dispatchTimesPage } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';
 import { line, lines, newOrder, orderedAt } from './test-support/order-builders.js';

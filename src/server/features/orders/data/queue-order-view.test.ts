@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderModel } from '../../../../shared/features/orders/data/order-model.js';
+import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { sortOrdersForQueue } from './orders-local-datasource.js';
 import { QueueOrderView } from './queue-order-view.js';
 import { newOrder } from './test-support/order-builders.js';

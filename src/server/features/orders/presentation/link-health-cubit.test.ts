@@ -1,11 +1,11 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CompleteOrderAll } from '../../../../shared/features/orders/domain/usecases/complete-order-all.js';
-import { GetOrders } from '../../../../shared/features/orders/domain/usecases/get-orders.js';
-import { MarkProductAsPrepared } from '../../../../shared/features/orders/domain/usecases/mark-product-as-prepared.js';
-import { SaveOrders } from '../../../../shared/features/orders/domain/usecases/save-orders.js';
-import type { LinkHealthState } from '../../../../shared/features/orders/presentation/link-health-state.js';
-import { captureLog, waitFor } from '../../../test-support/log-capture.js';
+import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/complete-order-all.js';
+import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
+import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
+import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
+import type { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
+import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { bindTcpServer, KitchenServerService } from '../data/kitchen-server-service.js';
 import { OrdersLocalDataSourceImpl } from '../data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '../data/orders-repository-impl.js';

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { LinkHealthState, RefusedOrder, type ListenerStatus } from '../../../../shared/features/orders/presentation/link-health-state.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { LinkHealthState, RefusedOrder, type ListenerStatus } from '#shared/features/orders/presentation/link-health-state.js';
 import type { KitchenServerObserver } from '../data/kitchen-server-service.js';
 import type { OrderIntakeObserver } from './orders-cubit.js';
 

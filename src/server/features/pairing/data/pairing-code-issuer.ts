@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { PairingCode } from '../../../../shared/features/pairing/domain/paired-screen.js';
+import type { PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
 
 /** How long a code is accepted. */
 export const pairingCodeLifetimeMs = 60_000;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CacheFailure, errorText } from '../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
-import type { PairedScreen, PairingCode } from '../../../../shared/features/pairing/domain/paired-screen.js';
+import { CacheFailure, errorText } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import type { PairedScreen, PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
 import {
   expiredCodeMessage,
   ScreenPairingRepository,

@@ -1,5 +1,5 @@
-import type { EmptyResult, Result } from '../../../../shared/core/result.js';
-import type { PairedScreen, PairingCode } from '../../../../shared/features/pairing/domain/paired-screen.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
+import type { PairedScreen, PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
 
 export const wrongCodeMessage = 'Código incorrecto';
 export const expiredCodeMessage = 'El código ha caducado o ya no vale: pide uno nuevo en el dispositivo';

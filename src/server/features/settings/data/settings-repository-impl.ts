@@ -1,8 +1,8 @@
-import { CacheFailure } from '../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
-import { SettingsModel } from '../../../../shared/features/settings/data/settings-model.js';
-import type { Settings } from '../../../../shared/features/settings/domain/settings.js';
-import { SettingsRepository } from '../../../../shared/features/settings/domain/settings-repository.js';
+import { CacheFailure } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import type { Settings } from '#shared/features/settings/domain/settings.js';
+import { SettingsRepository } from '#shared/features/settings/domain/settings-repository.js';
 import type { SettingsLocalDataSource } from './settings-local-datasource.js';
 
 /** Any storage error becomes a `CacheFailure` with an empty message. */

@@ -1,8 +1,8 @@
-import { Cubit } from '../../../../shared/core/cubit.js';
-import type { Settings } from '../../../../shared/features/settings/domain/settings.js';
-import type { GetSettings } from '../../../../shared/features/settings/domain/usecases/get-settings.js';
-import type { SaveSettings } from '../../../../shared/features/settings/domain/usecases/save-settings.js';
-import { SettingsState } from '../../../../shared/features/settings/presentation/settings-state.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { Settings } from '#shared/features/settings/domain/settings.js';
+import type { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
+import type { SaveSettings } from '#shared/features/settings/domain/usecases/save-settings.js';
+import { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
 import type { NetworkInfo } from '../data/network-info.js';
 
 /** The device-wide settings holder: loads the preferences, saves each change and reloads. */

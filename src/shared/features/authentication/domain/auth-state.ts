@@ -1,4 +1,4 @@
-import { Equatable } from '../../../core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 import { UserEntity } from './user-entity.js';
 
 /** Where the device's sign-in stands; `verifying` is also the status at creation. */

@@ -1,4 +1,4 @@
-import type { EmptyResult, Result } from '../../../core/result.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { UserEntity } from './user-entity.js';
 
 /** The device's session with the back-office; failures come inside the `Result`. */

@@ -1,4 +1,4 @@
-import { Equatable } from '../../../core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 
 export interface UserFields {
   id: number;

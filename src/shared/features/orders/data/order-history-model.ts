@@ -1,4 +1,4 @@
-import { formatIsoDateTime } from '../../../core/utils/iso-date.js';
+import { formatIsoDateTime } from '#shared/core/utils/iso-date.js';
 import { OrderEntity } from '../domain/order-entity.js';
 import { orderHeaderJson } from './order-json.js';
 import type { OrderProductModel, OrderProductJson } from './order-product-model.js';

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../../../core/json.js';
-import { isInt64, isJsonObject } from '../../../core/json.js';
-import { DateFormatError, formatIsoDateTime, parseIsoDateTime } from '../../../core/utils/iso-date.js';
+import type { JsonObject, JsonValue } from '#shared/core/json.js';
+import { isInt64, isJsonObject } from '#shared/core/json.js';
+import { DateFormatError, formatIsoDateTime, parseIsoDateTime } from '#shared/core/utils/iso-date.js';
 import type { OrderProductModel } from './order-product-model.js';
 
 /** A violation of the order message's typing rules; the text names the offending key. */

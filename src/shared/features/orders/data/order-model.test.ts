@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../../core/json.js';
+import type { JsonObject, JsonValue } from '#shared/core/json.js';
 import { OrderEntity } from '../domain/order-entity.js';
 import { OrderHistoryModel } from './order-history-model.js';
 import { OrderModel } from './order-model.js';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../core/json.js';
-import { trimUnicode } from '../../../core/utils/text.js';
+import type { JsonObject } from '#shared/core/json.js';
+import { trimUnicode } from '#shared/core/utils/text.js';
 import { OrderEntity } from '../domain/order-entity.js';
 import { orderHeaderJson, readDateTime, readInt64, readObjectList, readString } from './order-json.js';
 import { OrderProductModel, type OrderProductJson } from './order-product-model.js';

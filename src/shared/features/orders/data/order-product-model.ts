@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/json.js';
+import type { JsonObject } from '#shared/core/json.js';
 import { OrderProduct, definedOnly } from '../domain/order-entity.js';
 import { readInt, readInt64, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
 

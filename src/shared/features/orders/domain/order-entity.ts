@@ -1,4 +1,4 @@
-import { Equatable, valueEquals } from '../../../core/equatable.js';
+import { Equatable, valueEquals } from '#shared/core/equatable.js';
 
 /** Fields of an order line. */
 export interface OrderProductFields {

@@ -1,6 +1,6 @@
-import type { Listenable } from '../../../core/cubit.js';
-import type { JsonObject } from '../../../core/json.js';
-import type { EmptyResult, Result } from '../../../core/result.js';
+import type { Listenable } from '#shared/core/cubit.js';
+import type { JsonObject } from '#shared/core/json.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { OrderEntity } from './order-entity.js';
 import type { OrderSaveResult } from './order-save-result.js';
 import type { PrepTimesDay } from './prep-times.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zoneClock } from '../../../core/utils/zone-clock.js';
+import { zoneClock } from '#shared/core/utils/zone-clock.js';
 import { nearestRank, prepTimesByDay, type DispatchTimes } from './prep-times.js';
 
 describe('nearestRank', () => {

@@ -1,4 +1,4 @@
-import type { LocalHourOf } from '../../../core/utils/zone-clock.js';
+import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
 
 /** The two instants of a dispatched order that its preparation time comes from. */
 export interface DispatchTimes {

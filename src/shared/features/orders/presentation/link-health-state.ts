@@ -1,4 +1,4 @@
-import { Equatable } from '../../../core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 
 /** The order listener: binding for the first time, listening, or given up after its bind attempts. */
 export type ListenerStatus = 'starting' | 'listening' | 'failed';

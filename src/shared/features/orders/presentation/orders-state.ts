@@ -1,5 +1,5 @@
-import { BlocDataStatus } from '../../../core/constants/bloc-data-status.js';
-import { Equatable } from '../../../core/equatable.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Equatable } from '#shared/core/equatable.js';
 import type { OrderEntity } from '../domain/order-entity.js';
 
 export interface OrdersStateFields {

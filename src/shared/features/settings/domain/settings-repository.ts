@@ -1,4 +1,4 @@
-import type { EmptyResult, Result } from '../../../core/result.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { Settings } from './settings.js';
 
 /** Stored preferences; failures come inside the `Result`. */

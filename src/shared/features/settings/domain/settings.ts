@@ -1,5 +1,5 @@
-import { Equatable } from '../../../core/equatable.js';
-import { TimerType, timerTypeSeconds } from '../../../core/constants/timer-type.js';
+import { Equatable } from '#shared/core/equatable.js';
+import { TimerType, timerTypeSeconds } from '#shared/core/constants/timer-type.js';
 
 export interface SettingsFields {
   isLightMode: boolean;

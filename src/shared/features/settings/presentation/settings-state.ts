@@ -1,4 +1,4 @@
-import { Equatable } from '../../../core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 import { Settings } from '../domain/settings.js';
 
 /** State of the settings holder: the preferences and the latest error message. */

@@ -1,11 +1,11 @@
 import { TRPCClientError } from '@trpc/client';
 import { z } from 'zod';
-import { userFromData } from '../../../../shared/bridge/auth-codec.js';
-import { failureFromKind, ServerFailure } from '../../../../shared/core/error/failures.js';
-import { Result, type EmptyResult } from '../../../../shared/core/result.js';
-import { AuthenticationRepository } from '../../../../shared/features/authentication/domain/authentication-repository.js';
-import type { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { userFromData } from '#shared/bridge/auth-codec.js';
+import { failureFromKind, ServerFailure } from '#shared/core/error/failures.js';
+import { Result, type EmptyResult } from '#shared/core/result.js';
+import { AuthenticationRepository } from '#shared/features/authentication/domain/authentication-repository.js';
+import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 const notOnScreen = 'Operación no disponible en la pantalla';
 

@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../core/widgets/cubit-hooks.js';
+import { createCubitContext } from '#web/core/widgets/cubit-hooks.js';
 import type { AuthCubit } from './auth-cubit.js';
 import type { LoginCubit } from './login-cubit.js';
 

@@ -1,9 +1,9 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { authStateFromData, userToData } from '../../../../shared/bridge/auth-codec.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { AuthenticationStatus, AuthState } from '../../../../shared/features/authentication/domain/auth-state.js';
-import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { authStateFromData, userToData } from '#shared/bridge/auth-codec.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { AuthenticationStatus, AuthState } from '#shared/features/authentication/domain/auth-state.js';
+import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 /**
  * The screen's view of the device's one authentication holder on the service: the same state

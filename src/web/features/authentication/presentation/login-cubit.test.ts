@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ServerFailure } from '../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
-import { AuthenticationRepository } from '../../../../shared/features/authentication/domain/authentication-repository.js';
-import { SignInUser } from '../../../../shared/features/authentication/domain/usecases/sign-in-user.js';
-import { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
+import { ServerFailure } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import { AuthenticationRepository } from '#shared/features/authentication/domain/authentication-repository.js';
+import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
+import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
 import { LoginCubit, unexpectedSignInText } from './login-cubit.js';
 import { SendFormStatus, type LoginState } from './login-state.js';
 

@@ -1,7 +1,7 @@
-import { Cubit } from '../../../../shared/core/cubit.js';
-import type { SignInUser } from '../../../../shared/features/authentication/domain/usecases/sign-in-user.js';
-import { Email } from '../../../core/domain/email.js';
-import { Password } from '../../../core/domain/password.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
+import { Email } from '#web/core/domain/email.js';
+import { Password } from '#web/core/domain/password.js';
 import { LoginState, SendFormStatus } from './login-state.js';
 
 /** Shown when a sign-in ends with an error that is no failure of the service (a malformed answer). */

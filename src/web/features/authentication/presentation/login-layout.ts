@@ -1,4 +1,4 @@
-import { breakpointOf } from '../../../core/breakpoints/breakpoints.js';
+import { breakpointOf } from '#web/core/breakpoints/breakpoints.js';
 
 /** Width of the login form's box: 80% of a compact screen, 70% of a medium one, else 40%. */
 export function loginCardWidth(screenWidth: number): number {

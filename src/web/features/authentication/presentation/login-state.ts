@@ -1,7 +1,7 @@
-import { Equatable } from '../../../../shared/core/equatable.js';
-import type { UserEntity } from '../../../../shared/features/authentication/domain/user-entity.js';
-import { Email } from '../../../core/domain/email.js';
-import { Password } from '../../../core/domain/password.js';
+import { Equatable } from '#shared/core/equatable.js';
+import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
+import { Email } from '#web/core/domain/email.js';
+import { Password } from '#web/core/domain/password.js';
 
 /** The step of one login form: `invalid` while being edited, then the steps of a submission. */
 export const SendFormStatus = {

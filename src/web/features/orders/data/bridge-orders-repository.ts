@@ -1,13 +1,13 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { emptyResultFromData, orderFromData, resultFromData } from '../../../../shared/bridge/codec.js';
-import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
-import { CacheFailure, failureFromKind } from '../../../../shared/core/error/failures.js';
-import { Result, type EmptyResult } from '../../../../shared/core/result.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
-import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { emptyResultFromData, orderFromData, resultFromData } from '#shared/bridge/codec.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { CacheFailure, failureFromKind } from '#shared/core/error/failures.js';
+import { Result, type EmptyResult } from '#shared/core/result.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 const notOnScreen = 'Operación no disponible en la pantalla';
 

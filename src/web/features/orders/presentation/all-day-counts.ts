@@ -1,4 +1,4 @@
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 
 /** One item still to prepare, totalled over every active order. */
 export interface AllDayCount {

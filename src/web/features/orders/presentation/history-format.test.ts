@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextFormats } from '../../../core/utils/text-formats.js';
+import { TextFormats } from '#web/core/utils/text-formats.js';
 import { completedInText, completionMinutes } from './history-format.js';
 import { order } from './test-support/order-builders.js';
 

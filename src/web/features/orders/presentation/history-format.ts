@@ -1,4 +1,4 @@
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 
 /** Whole minutes from taking to completing an order (fraction dropped); 0 without both times. */
 export function completionMinutes(order: OrderEntity): number {

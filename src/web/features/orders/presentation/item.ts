@@ -1,5 +1,5 @@
-import { Equatable } from '../../../../shared/core/equatable.js';
-import type { OrderEntity, OrderProduct } from '../../../../shared/features/orders/domain/order-entity.js';
+import { Equatable } from '#shared/core/equatable.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 
 /** The kind of a display item. */
 export enum ItemType {

@@ -1,4 +1,4 @@
-import { argb } from '../../../core/theme/color-schemes.js';
+import { argb } from '#web/core/theme/color-schemes.js';
 
 /** The fixed colours of the kitchen cards; they are the same in both schemes. */
 export const kitchenColors = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { OrdersState } from '../../../../shared/features/orders/presentation/orders-state.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { deliveryRowText, orderKey, ordersTitle, shouldShowError } from './kitchen-screen-rules.js';
 import { line, order } from './test-support/order-builders.js';
 

@@ -1,6 +1,6 @@
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import type { OrdersState } from '../../../../shared/features/orders/presentation/orders-state.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 
 /** "{count} pedidos", with no singular form. */
 export function ordersTitle(count: number): string {

@@ -1,8 +1,8 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { linkHealthFromData } from '../../../../shared/bridge/link-codec.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { LinkHealthState } from '../../../../shared/features/orders/presentation/link-health-state.js';
-import type { Bridge } from '../../../core/bridge/bridge-client.js';
+import { linkHealthFromData } from '#shared/bridge/link-codec.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
+import type { Bridge } from '#web/core/bridge/bridge-client.js';
 
 /** The screen's view of the service's link health with the point-of-sale terminals. */
 export class LinkHealthCubit extends Cubit<LinkHealthState> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinkHealthState, RefusedOrder, type LinkHealthFields } from '../../../../shared/features/orders/presentation/link-health-state.js';
+import { LinkHealthState, RefusedOrder, type LinkHealthFields } from '#shared/features/orders/presentation/link-health-state.js';
 import { indicatorText, lastRefusedText, linkSummaryText, listenerDownText } from './link-health-text.js';
 
 const now = new Date(2026, 4, 3, 13, 30);

@@ -1,5 +1,5 @@
 import { format, isSameDay } from 'date-fns';
-import type { LinkHealthState } from '../../../../shared/features/orders/presentation/link-health-state.js';
+import type { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
 
 /** "13:05" for a time of today, "02/05 13:05" for an earlier day. */
 export function shortTime(date: Date, now: Date = new Date()): string {

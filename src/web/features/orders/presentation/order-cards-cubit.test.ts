@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { ItemType, type Item } from './item.js';
 import { OrderCardsCubit } from './order-cards-cubit.js';
 import { OrderCardsState } from './order-cards-state.js';

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../shared/core/cubit.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { convertProductsToItems, type Item } from './item.js';
 import { OrderCardsState } from './order-cards-state.js';
 

@@ -1,5 +1,5 @@
-import { Equatable } from '../../../../shared/core/equatable.js';
-import { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { Equatable } from '#shared/core/equatable.js';
+import { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { Item } from './item.js';
 
 export interface OrderCardsStateFields {

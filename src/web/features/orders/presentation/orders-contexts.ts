@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../core/widgets/cubit-hooks.js';
+import { createCubitContext } from '#web/core/widgets/cubit-hooks.js';
 import type { KitchenKeysCubit } from './keyboard/kitchen-keys-cubit.js';
 import type { OrderCardsCubit } from './order-cards-cubit.js';
 import type { OrdersCubit } from './orders-cubit.js';

@@ -1,10 +1,10 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { applyOrdersUpdate, int64ToText, orderToData } from '../../../../shared/bridge/codec.js';
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { Cubit, type Listenable, type Subscription } from '../../../../shared/core/cubit.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import { OrdersState } from '../../../../shared/features/orders/presentation/orders-state.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { applyOrdersUpdate, int64ToText, orderToData } from '#shared/bridge/codec.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Cubit, type Listenable, type Subscription } from '#shared/core/cubit.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 /**
  * The kitchen screen's view of the service's orders controller: the same state and operations.

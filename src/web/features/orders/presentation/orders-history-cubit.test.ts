@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import type { Listenable, Subscription } from '../../../../shared/core/cubit.js';
-import { CacheFailure } from '../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../shared/core/result.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import type { OrderSaveResult } from '../../../../shared/features/orders/domain/order-save-result.js';
-import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
-import { OrdersRepository } from '../../../../shared/features/orders/domain/orders-repository.js';
-import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
-import { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
-import { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
-import { RestoreOrder } from '../../../../shared/features/orders/domain/usecases/restore-order.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { CacheFailure } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
+import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { OrdersHistoryCubit } from './orders-history-cubit.js';
 import { order } from './test-support/order-builders.js';
 

@@ -1,10 +1,10 @@
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { Cubit, type Subscription } from '../../../../shared/core/cubit.js';
-import { OrderHistoryModel } from '../../../../shared/features/orders/data/order-history-model.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
-import type { ClearHistory } from '../../../../shared/features/orders/domain/usecases/clear-history.js';
-import type { GetOrdersHistory } from '../../../../shared/features/orders/domain/usecases/get-orders-history.js';
-import type { RestoreOrder } from '../../../../shared/features/orders/domain/usecases/restore-order.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Cubit, type Subscription } from '#shared/core/cubit.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
+import type { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import type { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { OrdersHistoryState } from './orders-history-state.js';
 
 /** The history sheet's state holder: one per opening of the sheet. */

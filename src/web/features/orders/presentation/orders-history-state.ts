@@ -1,6 +1,6 @@
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { Equatable } from '../../../../shared/core/equatable.js';
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Equatable } from '#shared/core/equatable.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 
 export interface OrdersHistoryStateFields {
   status: BlocDataStatus;

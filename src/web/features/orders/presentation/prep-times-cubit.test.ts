@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { CacheFailure } from '../../../../shared/core/error/failures.js';
-import { Result } from '../../../../shared/core/result.js';
-import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { CacheFailure } from '#shared/core/error/failures.js';
+import { Result } from '#shared/core/result.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import { PrepTimesCubit } from './prep-times-cubit.js';
 
 const day = (name: string): PrepTimesDay => ({ day: name, dispatched: 1, medianMs: 60_000, p90Ms: 60_000, hours: [] });

@@ -1,6 +1,6 @@
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import type { GetPrepTimes } from '../../../../shared/features/orders/domain/usecases/get-prep-times.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { PrepTimesState } from './prep-times-state.js';
 
 /** The preparation-times page's state holder: one per opening of the page. */

@@ -1,6 +1,6 @@
-import { BlocDataStatus } from '../../../../shared/core/constants/bloc-data-status.js';
-import { Equatable } from '../../../../shared/core/equatable.js';
-import type { PrepTimesDay } from '../../../../shared/features/orders/domain/prep-times.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import { Equatable } from '#shared/core/equatable.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 
 export interface PrepTimesStateFields {
   status: BlocDataStatus;

@@ -1,4 +1,4 @@
-import type { OrderEntity } from '../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 
 /**
  * For each order, how many orders up to and including it share its order id: the first order

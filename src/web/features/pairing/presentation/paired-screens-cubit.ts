@@ -1,9 +1,9 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { pairedScreenFromData } from '../../../../shared/bridge/pairing-codec.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { Equatable } from '../../../../shared/core/equatable.js';
-import type { PairedScreen, PairingCode } from '../../../../shared/features/pairing/domain/paired-screen.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { pairedScreenFromData } from '#shared/bridge/pairing-codec.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { Equatable } from '#shared/core/equatable.js';
+import type { PairedScreen, PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 export class PairedScreensState extends Equatable {
   /** The code on show, until it expires or another is asked for. */

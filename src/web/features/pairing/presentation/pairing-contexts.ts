@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../core/widgets/cubit-hooks.js';
+import { createCubitContext } from '#web/core/widgets/cubit-hooks.js';
 import type { ScreenPairingCubit } from './screen-pairing-cubit.js';
 
 /** This screen's pairing holder, provided above the application root. */

@@ -1,8 +1,8 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import type { ScreenAccessData } from '../../../../shared/bridge/pairing-codec.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import { Equatable } from '../../../../shared/core/equatable.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import type { ScreenAccessData } from '#shared/bridge/pairing-codec.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { Equatable } from '#shared/core/equatable.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 /** How this screen stands with the device; `unknown` until the service has said. */
 export type ScreenAccessStatus = ScreenAccessData | 'unknown';

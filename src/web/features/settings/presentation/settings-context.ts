@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../core/widgets/cubit-hooks.js';
+import { createCubitContext } from '#web/core/widgets/cubit-hooks.js';
 import type { SettingsCubit } from './settings-cubit.js';
 
 /** The application-wide settings holder, provided above the application root. */

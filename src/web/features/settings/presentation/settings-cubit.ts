@@ -1,9 +1,9 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { settingsStateFromData } from '../../../../shared/bridge/codec.js';
-import { Cubit } from '../../../../shared/core/cubit.js';
-import type { Settings } from '../../../../shared/features/settings/domain/settings.js';
-import { SettingsState } from '../../../../shared/features/settings/presentation/settings-state.js';
-import { callErrorText, type Bridge } from '../../../core/bridge/bridge-client.js';
+import { settingsStateFromData } from '#shared/bridge/codec.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { Settings } from '#shared/features/settings/domain/settings.js';
+import { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
+import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 /** The screen's view of the service's one settings holder. */
 export class SettingsCubit extends Cubit<SettingsState> {

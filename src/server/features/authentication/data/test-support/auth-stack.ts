@@ -1,10 +1,10 @@
-import { GetCurrentUser } from '../../../../../shared/features/authentication/domain/usecases/get-current-user.js';
-import { LogOut } from '../../../../../shared/features/authentication/domain/usecases/log-out.js';
-import { RefreshToken } from '../../../../../shared/features/authentication/domain/usecases/refresh-token.js';
-import { SignInUser } from '../../../../../shared/features/authentication/domain/usecases/sign-in-user.js';
-import { SecureKeyValueStore } from '../../../../core/utils/secure-key-value-store.js';
-import { openTempStorage } from '../../../orders/data/test-support/store-harness.js';
-import { AuthCubit } from '../../presentation/auth-cubit.js';
+import { GetCurrentUser } from '#shared/features/authentication/domain/usecases/get-current-user.js';
+import { LogOut } from '#shared/features/authentication/domain/usecases/log-out.js';
+import { RefreshToken } from '#shared/features/authentication/domain/usecases/refresh-token.js';
+import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
+import { SecureKeyValueStore } from '#server/core/utils/secure-key-value-store.js';
+import { openTempStorage } from '#server/features/orders/data/test-support/store-harness.js';
+import { AuthCubit } from '#server/features/authentication/presentation/auth-cubit.js';
 import { AuthLocalDatasourceImpl } from '../auth-local-datasource.js';
 import { AuthRemoteDatasourceImpl } from '../auth-remote-datasource.js';
 import { AuthRepositoryImpl } from '../auth-repository-impl.js';

@@ -1,10 +1,10 @@
-import type { JsonObject } from '../../../../../shared/core/json.js';
-import { OrderModel, type OrderModelFields } from '../../../../../shared/features/orders/data/order-model.js';
+import type { JsonObject } from '#shared/core/json.js';
+import { OrderModel, type OrderModelFields } from '#shared/features/orders/data/order-model.js';
 import {
   OrderProductModel,
   type OrderProductJson,
-} from '../../../../../shared/features/orders/data/order-product-model.js';
-import type { OrderProductFields } from '../../../../../shared/features/orders/domain/order-entity.js';
+} from '#shared/features/orders/data/order-product-model.js';
+import type { OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
 
 /** A fixed order time, so that tests do not depend on the clock. */
 export const orderedAt = new Date('2024-05-01T12:00:00.000Z');

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Listenable, Subscription } from '../../../../../shared/core/cubit.js';
-import type { CollectionName, KdsDatabase } from '../../../../core/utils/database.js';
-import { IsarStorageService } from '../../../../core/utils/isar-storage-service.js';
+import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import type { CollectionName, KdsDatabase } from '#server/core/utils/database.js';
+import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl } from '../orders-local-datasource.js';
 
 /** A database service opened on a fresh temporary directory; `dispose` closes and removes it. */

@@ -1,4 +1,4 @@
-import type { Result } from '../../../../../shared/core/result.js';
+import type { Result } from '#shared/core/result.js';
 import type { PairingOutcome, ScreenPairingRepository } from '../screen-pairing-repository.js';
 
 export class PairScreen {

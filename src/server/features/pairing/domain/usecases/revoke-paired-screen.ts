@@ -1,4 +1,4 @@
-import type { EmptyResult, Result } from '../../../../../shared/core/result.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { ScreenPairingRepository } from '../screen-pairing-repository.js';
 
 export class RevokePairedScreen {

@@ -1,4 +1,4 @@
-import type { Result } from '../../../../core/result.js';
+import type { Result } from '#shared/core/result.js';
 import type { AuthenticationRepository } from '../authentication-repository.js';
 import type { UserEntity } from '../user-entity.js';
 

@@ -1,4 +1,4 @@
-import type { EmptyResult, Result } from '../../../../core/result.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { AuthenticationRepository } from '../authentication-repository.js';
 
 export class LogOut {

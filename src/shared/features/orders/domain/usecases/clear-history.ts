@@ -1,4 +1,4 @@
-import type { EmptyResult, Result } from '../../../../core/result.js';
+import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { OrdersRepository } from '../orders-repository.js';
 
 export class ClearHistory {

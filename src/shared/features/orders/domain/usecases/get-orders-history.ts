@@ -1,5 +1,5 @@
-import type { Listenable } from '../../../../core/cubit.js';
-import type { Result } from '../../../../core/result.js';
+import type { Listenable } from '#shared/core/cubit.js';
+import type { Result } from '#shared/core/result.js';
 import type { OrderEntity } from '../order-entity.js';
 import type { OrdersRepository } from '../orders-repository.js';
 

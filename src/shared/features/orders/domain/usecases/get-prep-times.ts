@@ -1,4 +1,4 @@
-import type { Result } from '../../../../core/result.js';
+import type { Result } from '#shared/core/result.js';
 import type { OrdersRepository } from '../orders-repository.js';
 import type { PrepTimesDay } from '../prep-times.js';
 

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../../../core/json.js';
-import type { Result } from '../../../../core/result.js';
+import type { JsonObject } from '#shared/core/json.js';
+import type { Result } from '#shared/core/result.js';
 import type { OrderSaveResult } from '../order-save-result.js';
 import type { OrdersRepository } from '../orders-repository.js';
 

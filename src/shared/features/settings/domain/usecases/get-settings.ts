@@ -1,4 +1,4 @@
-import type { Result } from '../../../../core/result.js';
+import type { Result } from '#shared/core/result.js';
 import type { Settings } from '../settings.js';
 import type { SettingsRepository } from '../settings-repository.js';
 

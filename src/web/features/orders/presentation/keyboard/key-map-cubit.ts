@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../shared/core/cubit.js';
-import { Equatable } from '../../../../../shared/core/equatable.js';
+import { Cubit } from '#shared/core/cubit.js';
+import { Equatable } from '#shared/core/equatable.js';
 import { bindKey, defaultKeyMap, keyActions, type KeyAction, type KeyMap } from './key-map.js';
 import type { KeyMapStorage } from './key-map-storage.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CacheFailure } from '../../../../../shared/core/error/failures.js';
-import { emptyResult, Result, type EmptyResult } from '../../../../../shared/core/result.js';
+import { CacheFailure } from '#shared/core/error/failures.js';
+import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
 import { KitchenKeysCubit, recallDepth } from './kitchen-keys-cubit.js';
 import { KeyAction } from './key-map.js';
 import { isKitchenCommandAllowed } from './use-kitchen-keys.js';

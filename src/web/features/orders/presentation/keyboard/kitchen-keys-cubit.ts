@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../shared/core/cubit.js';
-import type { RestoreOrder } from '../../../../../shared/features/orders/domain/usecases/restore-order.js';
+import { Cubit } from '#shared/core/cubit.js';
+import type { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { followFocus, moveFocus, type FocusMove } from './focus-rule.js';
 import { KitchenKeysState } from './kitchen-keys-state.js';
 

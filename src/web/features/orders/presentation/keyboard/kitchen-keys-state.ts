@@ -1,4 +1,4 @@
-import { Equatable } from '../../../../../shared/core/equatable.js';
+import { Equatable } from '#shared/core/equatable.js';
 
 export interface KitchenKeysStateFields {
   /** The orders on the strip, by their screen keys, left to right. */

@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useCubitListener, useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { useCubitListener, useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { KitchenKeysCubitContext } from '../orders-contexts.js';
 import { useDispatchOrder } from '../widgets/dispatch-order.js';
-import { sl } from '../../../../injection-container.js';
+import { sl } from '#web/injection-container.js';
 import { KeyMapCubit } from './key-map-cubit.js';
 import { useKitchenKeys, type ShownOrder } from './use-kitchen-keys.js';
 

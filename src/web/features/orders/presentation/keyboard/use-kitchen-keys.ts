@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { KitchenKeysCubit } from './kitchen-keys-cubit.js';
 import { KeyAction, resolveKey, type KeyCommand, type KeyMap } from './key-map.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderProduct } from '../../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import type { Item } from '../item.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { line, order } from '../test-support/order-builders.js';

@@ -1,4 +1,4 @@
-import { isSmallerThan } from '../../../../core/breakpoints/breakpoints.js';
+import { isSmallerThan } from '#web/core/breakpoints/breakpoints.js';
 
 /** A card's width from the screen width: 80% below "MEDIUM", 50% below "EXPANDED", else 26%. */
 export function cardWidthFor(screenWidth: number): number {

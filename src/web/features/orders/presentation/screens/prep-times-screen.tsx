@@ -11,12 +11,12 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useEffect, useState, type ReactNode } from 'react';
-import { BlocDataStatus } from '../../../../../shared/core/constants/bloc-data-status.js';
-import type { PrepTimesDay } from '../../../../../shared/features/orders/domain/prep-times.js';
-import { settingsPath } from '../../../../core/router/redirect-rule.js';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { PageTitleBar } from '../../../../core/widgets/page-title-bar.js';
-import { sl } from '../../../../injection-container.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { settingsPath } from '#web/core/router/redirect-rule.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
+import { sl } from '#web/injection-container.js';
 import { PrepTimesCubit } from '../prep-times-cubit.js';
 import { dayText, durationMinutes, durationText, hourText } from '../prep-times-format.js';
 

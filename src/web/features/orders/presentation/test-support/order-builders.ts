@@ -1,4 +1,4 @@
-import { OrderEntity, OrderProduct, type OrderProductFields } from '../../../../../shared/features/orders/domain/order-entity.js';
+import { OrderEntity, OrderProduct, type OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
 
 /** An order line for tests; fields not given get plain values. */
 export function line(fields: Partial<Omit<OrderProductFields, 'id'>> & { name: string; id?: number | bigint }): OrderProduct {

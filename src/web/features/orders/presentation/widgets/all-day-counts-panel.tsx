@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useLatestCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { allDayCounts } from '../all-day-counts.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
 

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext } from 'react';
-import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { DispatchGuard } from '../dispatch-guard.js';
 import { KitchenKeysCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 

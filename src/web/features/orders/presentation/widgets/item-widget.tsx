@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { startRipple } from '../../../../core/widgets/ripple.js';
+import { startRipple } from '#web/core/widgets/ripple.js';
 import { ItemType, type Item } from '../item.js';
 import { itemDisplayText, itemStyleClass } from '../item-style.js';
 import { OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';

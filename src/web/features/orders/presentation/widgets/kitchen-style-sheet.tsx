@@ -1,8 +1,8 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme, type CSSProperties } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
-import { themeTransition } from '../../../../core/theme/app-theme.js';
-import { rippleStyles } from '../../../../core/widgets/ripple.js';
+import { themeTransition } from '#web/core/theme/app-theme.js';
+import { rippleStyles } from '#web/core/widgets/ripple.js';
 import { ItemType } from '../item.js';
 import { allItemLooks, itemStyleClass, productStyleByState } from '../item-style.js';
 import { headerBodyTextColor, kitchenColors, secondaryItemTextColor } from '../kitchen-colors.js';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { indicatorLabel, indicatorText } from '../link-health-text.js';
 

@@ -2,7 +2,7 @@ import PortableWifiOffIcon from '@mui/icons-material/PortableWifiOff';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { listenerDownText } from '../link-health-text.js';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { startRipple } from '../../../../core/widgets/ripple.js';
-import { SettingsCubitContext } from '../../../settings/presentation/settings-context.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { startRipple } from '#web/core/widgets/ripple.js';
+import { SettingsCubitContext } from '#web/features/settings/presentation/settings-context.js';
 import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
 
 export const continuationText = 'Continuando';

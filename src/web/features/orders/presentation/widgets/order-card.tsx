@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
-import { startRipple } from '../../../../core/widgets/ripple.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { startRipple } from '#web/core/widgets/ripple.js';
 import type { Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { useDispatchOrder } from './dispatch-order.js';

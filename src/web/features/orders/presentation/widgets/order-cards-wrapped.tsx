@@ -1,9 +1,9 @@
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { valueEquals } from '../../../../../shared/core/equatable.js';
-import type { OrderEntity } from '../../../../../shared/features/orders/domain/order-entity.js';
-import { useScreen } from '../../../../core/breakpoints/breakpoints-context.js';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { valueEquals } from '#shared/core/equatable.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { convertProductsToItems, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { RowHeightCache, rowHeights } from '../layout/row-height-cache.js';

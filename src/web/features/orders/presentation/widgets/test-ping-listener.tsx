@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { useCubitListener } from '../../../../core/widgets/cubit-hooks.js';
-import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { useCubitListener } from '#web/core/widgets/cubit-hooks.js';
+import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
 
 export const testPingText = 'PRUEBA OK — conexión con TPV verificada';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { ScreenPairingCubitContext } from '../pairing-contexts.js';
 
 export const pairingTitle = 'Emparejar esta pantalla';

@@ -7,9 +7,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useEffect, useState, type ReactNode } from 'react';
-import { cardElevation } from '../../../../core/theme/app-theme.js';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { sl } from '../../../../injection-container.js';
+import { cardElevation } from '#web/core/theme/app-theme.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { sl } from '#web/injection-container.js';
 import { ScreenPairingCubitContext } from '../pairing-contexts.js';
 import { PairedScreensCubit } from '../paired-screens-cubit.js';
 

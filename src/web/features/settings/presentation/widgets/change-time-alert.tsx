@@ -4,9 +4,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState, type ReactNode } from 'react';
-import { TimerType, timerTypeSeconds } from '../../../../../shared/core/constants/timer-type.js';
-import { CustomTextField } from '../../../../core/widgets/custom-text-field.js';
-import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
+import { TimerType, timerTypeSeconds } from '#shared/core/constants/timer-type.js';
+import { CustomTextField } from '#web/core/widgets/custom-text-field.js';
+import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { secondsFromText } from '../time-text.js';
 

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AuthCubitContext } from '../../../authentication/presentation/auth-contexts.js';
+import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 
 /** Primary colours of a scheme seeded from red, for the light and the dark theme. */
 const redSeeded = { light: '#C00100', dark: '#FFB4A8' } as const;

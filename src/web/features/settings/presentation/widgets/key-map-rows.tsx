@@ -9,12 +9,12 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useCubitListener, useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { useSnackBar } from '../../../../core/widgets/snack-bar.js';
-import { sl } from '../../../../injection-container.js';
-import { digitsLabel, digitsTitle, keyActionTitles, keyLabel, keysText } from '../../../orders/presentation/keyboard/key-labels.js';
-import { KeyMapCubit } from '../../../orders/presentation/keyboard/key-map-cubit.js';
-import { KeyAction, keyActions, keyName } from '../../../orders/presentation/keyboard/key-map.js';
+import { useCubitListener, useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { useSnackBar } from '#web/core/widgets/snack-bar.js';
+import { sl } from '#web/injection-container.js';
+import { digitsLabel, digitsTitle, keyActionTitles, keyLabel, keysText } from '#web/features/orders/presentation/keyboard/key-labels.js';
+import { KeyMapCubit } from '#web/features/orders/presentation/keyboard/key-map-cubit.js';
+import { KeyAction, keyActions, keyName } from '#web/features/orders/presentation/keyboard/key-map.js';
 
 const rowLine = { borderBottom: '0.7px solid #E0E0E0' } as const;
 const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;

@@ -1,9 +1,9 @@
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { useCubitState } from '../../../../core/widgets/cubit-hooks.js';
-import { LinkHealthCubitContext } from '../../../orders/presentation/link-health-context.js';
-import { lastRefusedText, linkSummaryText } from '../../../orders/presentation/link-health-text.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { LinkHealthCubitContext } from '#web/features/orders/presentation/link-health-context.js';
+import { lastRefusedText, linkSummaryText } from '#web/features/orders/presentation/link-health-text.js';
 
 const rowLine = { borderBottom: '0.7px solid #E0E0E0' } as const;
 const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;

@@ -4,7 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { prepTimesPath } from '../../../../core/router/redirect-rule.js';
+import { prepTimesPath } from '#web/core/router/redirect-rule.js';
 
 /** The settings row that opens the preparation-times page. */
 export function PrepTimesRow({ sx }: { sx?: Record<string, unknown> }): ReactNode {
