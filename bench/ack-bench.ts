@@ -142,7 +142,9 @@ function stuckTerminal(port: number): { stop: () => Promise<number> } {
   const done = (async () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     while (running) {
-      const batch = sampleOrders(200, { seed: sent + 1, linesPerOrder: 6 }).map((o) => `${JSON.stringify(o)}\n`).join('');
+      const batch = sampleOrders(200, { seed: sent + 1, linesPerOrder: 6 })
+        .map((o) => `${JSON.stringify(o)}\n`)
+        .join('');
       sent += 200;
       if (!socket.write(batch)) {
         await new Promise<void>((resolve) => {
@@ -172,7 +174,12 @@ async function steadyTerminal(port: number, seconds: number): Promise<number[]> 
   const until = performance.now() + seconds * 1000;
   let seed = 1;
   while (performance.now() < until) {
-    latencies.push(...(await runConnection(port, sampleOrders(10, { seed: seed++, linesPerOrder: 6 }).map((o) => JSON.stringify(o)))));
+    latencies.push(
+      ...(await runConnection(
+        port,
+        sampleOrders(10, { seed: seed++, linesPerOrder: 6 }).map((o) => JSON.stringify(o)),
+      )),
+    );
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return latencies;
@@ -211,8 +218,12 @@ export async function runAckBench(): Promise<string[]> {
     }
     const settled = await oneTerminalRounds(service, floor, 20);
     floor.close();
-    lines.push(`  one terminal, just after the start: median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}; ratio ${(cold.ours / cold.floor).toFixed(2)}`);
-    lines.push(`  one terminal, steady state (after ${warmUpOrders} orders each): median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`);
+    lines.push(
+      `  one terminal, just after the start: median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}; ratio ${(cold.ours / cold.floor).toFixed(2)}`,
+    );
+    lines.push(
+      `  one terminal, steady state (after ${warmUpOrders} orders each): median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`,
+    );
     lines.push(`  ratio: ${(settled.ours / settled.floor).toFixed(2)} (target ≤ 1.5)`);
 
     // 100 terminals × 20 orders, against a bare server that group-commits the same load.
@@ -225,7 +236,9 @@ export async function runAckBench(): Promise<string[]> {
     const sort = (v: number[]) => [...v].sort((x, y) => x - y);
     const ourP99 = percentile(sort(ourLoad), 99);
     const bareP99 = percentile(sort(bareLoad), 99);
-    lines.push(`  100 terminals × 20 orders: p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare group-commit server p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`);
+    lines.push(
+      `  100 terminals × 20 orders: p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare group-commit server p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`,
+    );
     lines.push(`  ratio: ${(ourP99 / bareP99).toFixed(2)} (target ≤ 2)`);
 
     // A terminal that never reads, and a second one sending in turn.

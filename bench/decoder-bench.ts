@@ -3,10 +3,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
 import { parseJsonText } from '#server/features/orders/data/json-reader.js';
-import {
-  maxUnfinishedObjectBytes,
-  NdjsonFrameDecoder,
-} from '#server/features/orders/data/ndjson-frame-decoder.js';
+import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '#server/features/orders/data/ndjson-frame-decoder.js';
 
 const encoder = new TextEncoder();
 const orderCount = 10_000;

@@ -29,7 +29,16 @@ function dispatched(i: number): OrderHistoryModel {
     products: Array.from(
       { length: 4 },
       (_unused, index) =>
-        new OrderProductModel({ index, id: BigInt(100 + index), qty: 1, name: 'Beef burger', comments: '', modifiers: ['spicy'], isPrepared: true, isCanceled: false }),
+        new OrderProductModel({
+          index,
+          id: BigInt(100 + index),
+          qty: 1,
+          name: 'Beef burger',
+          comments: '',
+          modifiers: ['spicy'],
+          isPrepared: true,
+          isCanceled: false,
+        }),
     ),
   });
 }

@@ -93,8 +93,12 @@ export async function runScreenBench(): Promise<string[]> {
     const layoutMs = values.map((r) => r.layoutMs ?? 0).sort((a, b) => a - b);
     lines.push(`screen: 60 orders x 12 lines (${items} items, ${cards} cards) at ${viewport.width}x${viewport.height}`);
     lines.push(`screen:   all acknowledged by the service after ${fmt(ackedAt - sentAt)}`);
-    lines.push(`screen:   every card settled ${fmt(lastSettled - sentAt)} after the delivery was sent (${fmt(lastSettled - ackedAt)} after the last acknowledgement)`);
-    lines.push(`screen:   layouts: ${values.reduce((s, r) => s + r.layouts, 0)} for 60 orders, at most ${maxFrames} frame(s) each; measuring to settled per order: median ${fmt(layoutMs[Math.floor(layoutMs.length / 2)] ?? 0)}, max ${fmt(layoutMs[layoutMs.length - 1] ?? 0)}`);
+    lines.push(
+      `screen:   every card settled ${fmt(lastSettled - sentAt)} after the delivery was sent (${fmt(lastSettled - ackedAt)} after the last acknowledgement)`,
+    );
+    lines.push(
+      `screen:   layouts: ${values.reduce((s, r) => s + r.layouts, 0)} for 60 orders, at most ${maxFrames} frame(s) each; measuring to settled per order: median ${fmt(layoutMs[Math.floor(layoutMs.length / 2)] ?? 0)}, max ${fmt(layoutMs[layoutMs.length - 1] ?? 0)}`,
+    );
     lines.push(`screen:   longest frame while the orders arrived: ${fmt(Math.max(0, ...burstFrames))} (${burstFrames.length} frames)`);
 
     // One order of 40 items: 20 lines with one modifier each.
@@ -102,7 +106,13 @@ export async function runScreenBench(): Promise<string[]> {
     const layout40: number[] = [];
     for (let round = 0; round < 5; round++) {
       const name = `Cuarenta ${round}`;
-      await sendOrders(service, [newOrder({ id: 5000 + round, name, lines: Array.from({ length: 20 }, (_, i) => ({ name: `Plato ${i + 1}`, modifiers: ['Sin sal'] })) })]);
+      await sendOrders(service, [
+        newOrder({
+          id: 5000 + round,
+          name,
+          lines: Array.from({ length: 20 }, (_, i) => ({ name: `Plato ${i + 1}`, modifiers: ['Sin sal'] })),
+        }),
+      ]);
       const all = await waitSettled(page, 61 + round);
       const key = await page
         .getByTestId('order-cards')
@@ -113,7 +123,9 @@ export async function runScreenBench(): Promise<string[]> {
       frames40.push((latest.settledFrame ?? Number.NaN) - latest.startFrame + 1);
       layout40.push(latest.layoutMs ?? Number.NaN);
     }
-    lines.push(`screen: order of 40 items: settles in ${Math.max(...frames40)} frame(s) (5 rounds: ${frames40.join(', ')}; the one-item-per-frame loop takes about 40); measuring to settled ${layout40.map((v) => v.toFixed(1)).join(', ')} ms`);
+    lines.push(
+      `screen: order of 40 items: settles in ${Math.max(...frames40)} frame(s) (5 rounds: ${frames40.join(', ')}; the one-item-per-frame loop takes about 40); measuring to settled ${layout40.map((v) => v.toFixed(1)).join(', ')} ms`,
+    );
 
     // A change to one order: only that order is laid out again.
     const before = await layouts(page);

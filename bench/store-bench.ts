@@ -133,9 +133,7 @@ export async function runStoreBench(): Promise<string[]> {
         }
       });
     }
-    lines.push(
-      `store: stored ${log.count()} delivery-log records in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
-    );
+    lines.push(`store: stored ${log.count()} delivery-log records in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
 
     const full = await timeSaves(store, 1_000_000, 'full');
     lines.push(saveLine(`store: saveOrder, ${saveCount} new orders, ${deliveryLogSize} delivery-log records`, full));

@@ -24,7 +24,10 @@ export function percentile(sorted: readonly number[], p: number): number {
 }
 
 export function median(values: readonly number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 export const ms = (value: number): string => `${value.toFixed(3)} ms`;
@@ -44,11 +47,20 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
   await seedTestAccount(dataDir);
   const posPort = await freePort();
   const screenPort = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [...(process.env['KDS_BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/kdsprof'] : []), '--import', 'tsx', path.join(projectRoot, 'src/server/main.ts')], {
-    cwd: projectRoot,
-    env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_POS_PORT: String(posPort), KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}` },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env['KDS_BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/kdsprof'] : []),
+      '--import',
+      'tsx',
+      path.join(projectRoot, 'src/server/main.ts'),
+    ],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, KDS_DATA_DIR: dataDir, KDS_POS_PORT: String(posPort), KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}` },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => {

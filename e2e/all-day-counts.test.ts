@@ -19,11 +19,22 @@ const burger = { id: 1, name: 'Hamburguesa' };
 const fries = { id: 2, name: 'Patatas' };
 const soda = { id: 3, name: 'Refresco' };
 
-test('the all-day panel totals what is left to prepare and follows a re-send, a cancellation and a prepared line', async ({ page, service }) => {
+test('the all-day panel totals what is left to prepare and follows a re-send, a cancellation and a prepared line', async ({
+  page,
+  service,
+}) => {
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 1, name: 'Mesa 1', lines: [{ ...burger, qty: 2 }, fries, soda] }),
-    newOrder({ id: 2, name: 'Mesa 2', lines: [{ ...burger, qty: 1 }, { ...burger, qty: 1, modifiers: ['Sin queso'] }, { ...soda, qty: 2 }] }),
+    newOrder({
+      id: 2,
+      name: 'Mesa 2',
+      lines: [
+        { ...burger, qty: 1 },
+        { ...burger, qty: 1, modifiers: ['Sin queso'] },
+        { ...soda, qty: 2 },
+      ],
+    }),
   ]);
   await expect(title(page)).toHaveText('2 pedidos');
 
@@ -37,7 +48,10 @@ test('the all-day panel totals what is left to prepare and follows a re-send, a 
   await expect.poll(() => panelRows(page)).toEqual(['5 Hamburguesa', '2 Refresco', '1 Hamburguesa [Sin queso]', '1 Patatas']);
 
   // Large enough to read from across the kitchen.
-  const qtySize = await panel.getByTestId('all-day-qty').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const qtySize = await panel
+    .getByTestId('all-day-qty')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   expect(qtySize).toBeGreaterThanOrEqual(40);
 
   // A line marked prepared on its card leaves the totals.

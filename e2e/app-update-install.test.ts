@@ -61,7 +61,10 @@ test('an installed build finds a newer release, installs it and comes back on it
 
     await openKitchen(page, service);
     const names = ['Mesa 1', 'Mesa 2', 'Barra'];
-    await sendOrders(service, names.map((name, i) => newOrder({ id: i + 1, name, lines: [{ name: 'Sopa' }] })));
+    await sendOrders(
+      service,
+      names.map((name, i) => newOrder({ id: i + 1, name, lines: [{ name: 'Sopa' }] })),
+    );
     await expect.poll(() => orderNames(page)).toEqual(names);
 
     await publishPackage(backoffice.dataDir, newer, { releaseNotes: 'Nueva versión' });
@@ -74,7 +77,9 @@ test('an installed build finds a newer release, installs it and comes back on it
     await expect(page.getByTestId('app-update-error-dialog')).toHaveCount(0);
 
     // The supervisor starts the new build.
-    await expect.poll(() => service.log.filter((line) => line.startsWith('KitchenServerService: escuchando en')).length, { timeout: 30_000 }).toBe(2);
+    await expect
+      .poll(() => service.log.filter((line) => line.startsWith('KitchenServerService: escuchando en')).length, { timeout: 30_000 })
+      .toBe(2);
     expect(await readlink(path.join(installDir, 'current'))).toBe(path.join('releases', '1.0.0-10'));
     await reloaded;
     await expect(title(page)).toHaveText('3 pedidos');

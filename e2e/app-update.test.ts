@@ -3,7 +3,15 @@ import { test as base, expect } from '@playwright/test';
 import { KitchenService } from './support/kitchen-service.js';
 import { signInDevice } from './support/bridge.js';
 import { openKitchen } from './support/screen.js';
-import { expectOffer, heldDownload, offerDialog, progressTexts, recordProgressTexts, TestBackoffice, testPlatform } from './support/update.js';
+import {
+  expectOffer,
+  heldDownload,
+  offerDialog,
+  progressTexts,
+  recordProgressTexts,
+  TestBackoffice,
+  testPlatform,
+} from './support/update.js';
 
 const sixHours = 21_600_000;
 
@@ -31,7 +39,11 @@ const test = base.extend<{ backoffice: TestBackoffice; service: KitchenService }
 });
 
 test.describe('the update offer', () => {
-  test('an optional offer shows its notes and is declined with "Más tarde", and after a reload with Escape', async ({ page, service, backoffice }) => {
+  test('an optional offer shows its notes and is declined with "Más tarde", and after a reload with Escape', async ({
+    page,
+    service,
+    backoffice,
+  }) => {
     await backoffice.publishForeign({ releaseNotes: 'Pantalla más rápida' });
     await openKitchen(page, service);
     await expectOffer(page, false);
@@ -53,7 +65,11 @@ test.describe('the update offer', () => {
     expect(backoffice.downloads).toEqual([]);
   });
 
-  test('a forced offer has no "Más tarde", ignores Escape, and is shown once more after navigation closed it', async ({ page, service, backoffice }) => {
+  test('a forced offer has no "Más tarde", ignores Escape, and is shown once more after navigation closed it', async ({
+    page,
+    service,
+    backoffice,
+  }) => {
     await page.clock.install();
     await openKitchen(page, service);
     await page.getByRole('button', { name: 'Ajustes' }).click();
@@ -77,7 +93,11 @@ test.describe('the update offer', () => {
     await expect(offerDialog(page)).toHaveCount(0);
   });
 
-  test('a timer tick while an offer is open opens no second one; the next tick after "Más tarde" offers again', async ({ page, service, backoffice }) => {
+  test('a timer tick while an offer is open opens no second one; the next tick after "Más tarde" offers again', async ({
+    page,
+    service,
+    backoffice,
+  }) => {
     await page.clock.install();
     await backoffice.publishForeign();
     await openKitchen(page, service);
@@ -119,7 +139,11 @@ const downloads: [string, Write, number][] = [
 
 test.describe('downloading and installing', () => {
   for (const [name, write, shown] of downloads) {
-    test(`the progress dialog follows the download (${name}); a broken download ends in the error dialog`, async ({ page, service, backoffice }) => {
+    test(`the progress dialog follows the download (${name}); a broken download ends in the error dialog`, async ({
+      page,
+      service,
+      backoffice,
+    }) => {
       await backoffice.publishForeign();
       const download = heldDownload(write);
       backoffice.route = download.route;
@@ -144,7 +168,11 @@ test.describe('downloading and installing', () => {
     });
   }
 
-  test('a package of another signer: "Instalando actualización…", then the error dialog, and nothing is installed', async ({ page, service, backoffice }) => {
+  test('a package of another signer: "Instalando actualización…", then the error dialog, and nothing is installed', async ({
+    page,
+    service,
+    backoffice,
+  }) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await recordProgressTexts(page);

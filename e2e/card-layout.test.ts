@@ -90,7 +90,9 @@ test.describe('on a low screen', () => {
   test('an item taller than a card may be gets a card of its own', async ({ page, service }) => {
     await openKitchen(page, service);
     const tall = `Menú degustación ${'con maridaje y postre '.repeat(30)}`.trim();
-    await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Agua' }, { name: tall }, { name: 'Café' }, { name: 'Té' }] })]);
+    await sendOrders(service, [
+      newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Agua' }, { name: tall }, { name: 'Café' }, { name: 'Té' }] }),
+    ]);
     await expect.poll(async () => (await cardBoxes(page, 'Mesa 1')).map((box) => box.items.length)).toEqual([1, 1, 2]);
     const [, tallCard] = await cardBoxes(page, 'Mesa 1');
     expect(tallCard?.height).toBeGreaterThan(0.75 * 320);
@@ -107,9 +109,14 @@ test('a change to one order lays out that order only, and keeps its first card a
   await expect(title(page)).toHaveText('2 pedidos');
   await expect.poll(async () => Object.values(await layouts(page)).every((record) => record.settledFrame !== undefined)).toBe(true);
   const before = await layouts(page);
-  const [firstKey, secondKey] = await page.getByTestId('order-cards').evaluateAll((entries) => entries.map((e) => e.getAttribute('data-order-key') ?? ''));
+  const [firstKey, secondKey] = await page
+    .getByTestId('order-cards')
+    .evaluateAll((entries) => entries.map((e) => e.getAttribute('data-order-key') ?? ''));
   expect(before[secondKey ?? '']?.layouts).toBe(1);
-  await page.getByTestId('order-card-header').first().evaluate((header) => header.setAttribute('data-seen', 'yes'));
+  await page
+    .getByTestId('order-card-header')
+    .first()
+    .evaluate((header) => header.setAttribute('data-seen', 'yes'));
 
   await itemRow(orderEntry(page, 'Mesa 1'), 'Plato 2').click();
   await expect.poll(async () => (await layouts(page))[firstKey ?? '']?.layouts).toBe(2);

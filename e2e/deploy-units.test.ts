@@ -37,7 +37,10 @@ async function serviceSection(unit: string): Promise<Map<string, string[]>> {
 }
 
 /** ExecStart's words with the install directory moved, and the unit's Environment lines as variables. */
-async function unitCommand(unit: string, installDir: string): Promise<{ argv: string[]; env: Record<string, string>; settings: Map<string, string[]> }> {
+async function unitCommand(
+  unit: string,
+  installDir: string,
+): Promise<{ argv: string[]; env: Record<string, string>; settings: Map<string, string[]> }> {
   const settings = await serviceSection(unit);
   const execStart = settings.get('ExecStart') ?? [];
   expect(execStart).toHaveLength(1);

@@ -17,7 +17,10 @@ async function focusedName(page: Page): Promise<string> {
 
 async function openWithOrders(page: Page, service: Parameters<typeof openKitchen>[1], ids: readonly number[]): Promise<void> {
   await openKitchen(page, service);
-  await sendOrders(service, ids.map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })));
+  await sendOrders(
+    service,
+    ids.map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })),
+  );
   await expect.poll(() => orderNames(page)).toEqual(ids.map((id) => `Mesa ${id}`));
 }
 
@@ -61,13 +64,18 @@ test('the focus outlines one order, moves with the arrows and the bump-bar keys,
   await expect.poll(() => focusedName(page)).toBe('Mesa 4');
 });
 
-test('a key dispatches the focused order through the dispatch gate, and recall puts back this screen’s dispatches, latest first', async ({ page, service }) => {
+test('a key dispatches the focused order through the dispatch gate, and recall puts back this screen’s dispatches, latest first', async ({
+  page,
+  service,
+}) => {
   await openWithOrders(page, service, [1, 2, 3]);
   await expect.poll(() => focusedName(page)).toBe('Mesa 1');
 
   // A key again right after a dispatch, once the next order has taken the focus, is ignored.
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.querySelector('[data-testid="order-name"]')?.textContent === 'Mesa 2', undefined, { polling: 'raf' });
+  await page.waitForFunction(() => document.querySelector('[data-testid="order-name"]')?.textContent === 'Mesa 2', undefined, {
+    polling: 'raf',
+  });
   await page.keyboard.press('Enter');
   await page.waitForTimeout(dispatchQuietMs + 100);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
@@ -101,7 +109,10 @@ test('digit keys dispatch the order at that place on the strip', async ({ page, 
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1']);
 });
 
-test('a key opens and closes the history; keys do nothing over a sheet, a dialog or a page, and Escape closes them', async ({ page, service }) => {
+test('a key opens and closes the history; keys do nothing over a sheet, a dialog or a page, and Escape closes them', async ({
+  page,
+  service,
+}) => {
   await openWithOrders(page, service, [1, 2]);
   const sheet = page.getByTestId('history-sheet');
 
@@ -134,7 +145,10 @@ test('a key opens and closes the history; keys do nothing over a sheet, a dialog
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2']);
 });
 
-test('the settings screen lists the key map; a key given to an action works on the kitchen screen, stays after a reload, and resets', async ({ page, service }) => {
+test('the settings screen lists the key map; a key given to an action works on the kitchen screen, stays after a reload, and resets', async ({
+  page,
+  service,
+}) => {
   await openWithOrders(page, service, [1, 2]);
   await page.getByRole('button', { name: 'Ajustes' }).click();
   const recallRow = page.getByTestId('key-row-recall');

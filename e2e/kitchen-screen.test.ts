@@ -1,7 +1,18 @@
 import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
-import { cards, itemRow, itemText, openKitchen, orderEntries, orderEntry, orderNames, playedSounds, recordSounds, title } from './support/screen.js';
+import {
+  cards,
+  itemRow,
+  itemText,
+  openKitchen,
+  orderEntries,
+  orderEntry,
+  orderNames,
+  playedSounds,
+  recordSounds,
+  title,
+} from './support/screen.js';
 
 test('orders appear in queue order, counted in the title, announced with the order sound', async ({ page, service }) => {
   await recordSounds(page);
@@ -31,7 +42,11 @@ test('a header shows the delivery method, or the cancelled lines of the whole or
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 1, name: 'Terraza 3', deliveryMethod: 'Terraza', lines: [{ name: 'Croquetas' }] }),
-    newOrder({ id: 2, name: 'Barra', lines: [{ name: 'Café', isCanceled: true }, { name: 'Tostada' }, { name: 'Zumo', isCanceled: true }] }),
+    newOrder({
+      id: 2,
+      name: 'Barra',
+      lines: [{ name: 'Café', isCanceled: true }, { name: 'Tostada' }, { name: 'Zumo', isCanceled: true }],
+    }),
   ]);
   await expect(orderEntry(page, 'Terraza 3').getByTestId('delivery-row')).toHaveText('Terraza');
   const barra = orderEntry(page, 'Barra');
@@ -48,7 +63,9 @@ test('a header shows the delivery method, or the cancelled lines of the whole or
 
 test('a tap on a line strikes it through, and it stays so after a reload', async ({ page, service }) => {
   await openKitchen(page, service);
-  await sendOrders(service, [newOrder({ id: 3, name: 'Mesa 4', lines: [{ name: 'Entrecot', modifiers: ['Al punto'], comments: 'sin sal' }, { name: 'Ensalada' }] })]);
+  await sendOrders(service, [
+    newOrder({ id: 3, name: 'Mesa 4', lines: [{ name: 'Entrecot', modifiers: ['Al punto'], comments: 'sin sal' }, { name: 'Ensalada' }] }),
+  ]);
   const entry = orderEntry(page, 'Mesa 4');
   await expect(itemText(entry, 'Entrecot')).toHaveCSS('text-decoration-line', 'none');
 
@@ -72,7 +89,10 @@ test('a tap on a line strikes it through, and it stays so after a reload', async
   await expect(itemText(orderEntry(page, 'Mesa 4'), 'Entrecot')).toHaveCSS('text-decoration-line', 'none');
 });
 
-test('a tap on the header dispatches the order to the history, where a tap restores it and "Despejar" empties it', async ({ page, service }) => {
+test('a tap on the header dispatches the order to the history, where a tap restores it and "Despejar" empties it', async ({
+  page,
+  service,
+}) => {
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 11, name: 'Mesa 5', employee: 'Carmen', lines: [{ name: 'Pulpo a la gallega' }] }),
@@ -101,7 +121,10 @@ test('a tap on the header dispatches the order to the history, where a tap resto
   // A tap above the sheet closes it.
   await page.mouse.click(640, 20);
   await expect(sheet).toHaveCount(0);
-  for (const [name, left] of [['Mesa 5', '1 pedidos'], ['Mesa 6', '0 pedidos']] as const) {
+  for (const [name, left] of [
+    ['Mesa 5', '1 pedidos'],
+    ['Mesa 6', '0 pedidos'],
+  ] as const) {
     // Header taps right after a dispatch are ignored for a moment: wait that moment out.
     await page.waitForTimeout(dispatchQuietMs);
     await orderEntry(page, name).getByTestId('order-card-header').first().click();

@@ -15,15 +15,23 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('a second tap right after a dispatch leaves the order that slid under the finger; a later tap dispatches it', async ({ page, service }) => {
+test('a second tap right after a dispatch leaves the order that slid under the finger; a later tap dispatches it', async ({
+  page,
+  service,
+}) => {
   await openKitchen(page, service);
-  await sendOrders(service, [1, 2, 3].map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })));
+  await sendOrders(
+    service,
+    [1, 2, 3].map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })),
+  );
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2', 'Mesa 3']);
   const finger = await centreOf(firstHeader(page, 'Mesa 1'));
 
   await page.mouse.click(finger.x, finger.y);
   // Mesa 2's header now lies under the finger; the bounce of the same tap lands on it at once.
-  await page.waitForFunction(() => document.querySelector('[data-testid="order-name"]')?.textContent === 'Mesa 2', undefined, { polling: 'raf' });
+  await page.waitForFunction(() => document.querySelector('[data-testid="order-name"]')?.textContent === 'Mesa 2', undefined, {
+    polling: 'raf',
+  });
   await page.mouse.click(finger.x, finger.y);
   await page.waitForTimeout(dispatchQuietMs + 300);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
@@ -39,7 +47,10 @@ test('a second tap right after a dispatch leaves the order that slid under the f
   await expect(title(page)).toHaveText('0 pedidos');
 });
 
-test('while the service is unreachable, taps are refused at once with a notice and nothing happens after the reconnect', async ({ page, service }) => {
+test('while the service is unreachable, taps are refused at once with a notice and nothing happens after the reconnect', async ({
+  page,
+  service,
+}) => {
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }, { name: 'Pan' }] }),
@@ -90,7 +101,10 @@ test('while the service is unreachable, taps are refused at once with a notice a
 
 test('"Despejar" is a large target that the keyboard reaches after the history entries', async ({ page, service }) => {
   await openKitchen(page, service);
-  await sendOrders(service, [1, 2].map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })));
+  await sendOrders(
+    service,
+    [1, 2].map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })),
+  );
   await firstHeader(page, 'Mesa 1').click();
   await expect(title(page)).toHaveText('1 pedidos');
   await page.waitForTimeout(dispatchQuietMs);

@@ -153,7 +153,9 @@ test.describe('with a back-office that answers what the test says', () => {
     await backoffice.close();
   });
 
-  test('a spinner stands in for the button while signing in; a malformed answer gives the generic notice and the button back', async ({ page }) => {
+  test('a spinner stands in for the button while signing in; a malformed answer gives the generic notice and the button back', async ({
+    page,
+  }) => {
     await page.goto(fakeService.url);
     await signIn(page, 'cocina@prueba.test', 'secreto1');
     await backoffice.nextRequest();

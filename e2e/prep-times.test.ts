@@ -47,7 +47,10 @@ async function seedHistory(service: KitchenService): Promise<void> {
   await service.start();
 }
 
-test('the preparation-times page, from the settings screen, shows each day and its hours as a chart and a table', async ({ page, service }) => {
+test('the preparation-times page, from the settings screen, shows each day and its hours as a chart and a table', async ({
+  page,
+  service,
+}) => {
   await seedHistory(service);
   await openKitchen(page, service);
   await page.getByRole('button', { name: 'Ajustes' }).click();

@@ -57,7 +57,11 @@ async function enterCode(page: Page, code: string, name = ''): Promise<void> {
 test.describe('with a short-lived code', () => {
   test.use({ codeLifetimeMs: 2_000 });
 
-  test('a screen on another host is refused a wrong code and an expired one, and stays on the pairing page', async ({ page, browser, service }) => {
+  test('a screen on another host is refused a wrong code and an expired one, and stays on the pairing page', async ({
+    page,
+    browser,
+    service,
+  }) => {
     const code = await showCode(page, service);
     const remote = await openRemote(browser, service);
     // Every other address of the remote screen leads back to the pairing page.

@@ -106,7 +106,7 @@ test('the theme switch names the theme it leads to and carries a moon or a sun',
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 251, 255)');
 });
 
-test('the back arrow and the browser\'s Back both return to the kitchen screen', async ({ page, service }) => {
+test("the back arrow and the browser's Back both return to the kitchen screen", async ({ page, service }) => {
   await openKitchen(page, service);
   await openSettings(page);
   await expect(page).toHaveURL(/\/settings$/);

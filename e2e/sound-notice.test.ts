@@ -28,13 +28,18 @@ const noticeBox = `(() => { const r = document.querySelector('[data-testid="soun
   return r === undefined ? null : { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
 const titleText = `document.querySelector('[data-testid="orders-title"]')?.textContent ?? ''`;
 
-test('with sound blocked the screen asks for a tap before the first order; that tap switches sound on and does nothing else', async ({ page, service }) => {
+test('with sound blocked the screen asks for a tap before the first order; that tap switches sound on and does nothing else', async ({
+  page,
+  service,
+}) => {
   await recordSounds(page);
   // Signed in from the test: typing on the login form would count as a tap and unblock sound.
   await signInDevice(service);
   await page.goto(service.url);
   await expect.poll(() => peek(page, noticeBox)).not.toBeNull();
-  await expect.poll(() => peek(page, `document.querySelector('[data-testid="sound-notice"]')?.getAttribute('aria-label')`)).toBe(soundBlockedText);
+  await expect
+    .poll(() => peek(page, `document.querySelector('[data-testid="sound-notice"]')?.getAttribute('aria-label')`))
+    .toBe(soundBlockedText);
   await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);
   await expect.poll(() => peek(page, titleText)).toBe('1 pedidos');
 

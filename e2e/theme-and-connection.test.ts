@@ -6,7 +6,10 @@ import { itemText, openKitchen, orderEntry, orderNames, title } from './support/
 const lightBackground = 'rgb(255, 251, 255)';
 const darkBackground = 'rgb(29, 27, 30)';
 
-test('the settings alone pick the scheme: light at first even on a dark device, dark when the setting says so', async ({ page, service }) => {
+test('the settings alone pick the scheme: light at first even on a dark device, dark when the setting says so', async ({
+  page,
+  service,
+}) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openKitchen(page, service);
   await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);

@@ -150,7 +150,14 @@ export class KitchenService {
         reject(error);
       };
       child.stdout?.on('data', onData);
-      child.stderr?.on('data', (chunk: Buffer) => this._log.push(...chunk.toString('utf8').split('\n').filter((l) => l !== '')));
+      child.stderr?.on('data', (chunk: Buffer) =>
+        this._log.push(
+          ...chunk
+            .toString('utf8')
+            .split('\n')
+            .filter((l) => l !== ''),
+        ),
+      );
       child.once('exit', (code) => {
         if (this._child === child) this._child = undefined;
         fail(new Error(`El servicio terminó (código ${code}):\n${this._log.join('\n')}`));

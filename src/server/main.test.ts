@@ -25,7 +25,6 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-
 /** Runs the service until it exits by itself or `ms` pass. */
 function runService(env: Record<string, string>, ms = 8000): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -96,13 +95,14 @@ async function firstAuthState(screenPort: number): Promise<AuthStateData> {
 }
 
 describe('service start-up', () => {
-
   it('stops with one clear line and a non-zero exit when the database cannot be opened, before listening', async () => {
     const env = await settings();
     fs.writeFileSync(path.join(env['KDS_DATA_DIR'] ?? '', 'default.sqlite'), 'this is not a database, just some bytes '.repeat(200));
     const result = await runService(env);
     expect(result.code).toBe(1);
-    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo iniciar el servicio de cocina: No se pudo abrir la base de datos/)]);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^No se pudo iniciar el servicio de cocina: No se pudo abrir la base de datos/),
+    ]);
     expect(result.stdout).not.toContain('escuchando');
   });
 
@@ -114,7 +114,9 @@ describe('service start-up', () => {
     await new Promise<void>((resolve) => busy.listen(port, '127.0.0.1', resolve));
     const result = await runService(env);
     expect(result.code).toBe(1);
-    expect(result.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^No se pudo abrir la pantalla de cocina en 127\.0\.0\.1:\d+: /)]);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^No se pudo abrir la pantalla de cocina en 127\.0\.0\.1:\d+: /),
+    ]);
   });
 
   it.each([
@@ -191,7 +193,12 @@ describe('a service whose log reader has gone', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await attachScreen(screenPort);
     const [order] = sampleOrders(1, { seed: 3 });
-    const sent = await sendToKitchen({ host: '127.0.0.1', port: Number(env['KDS_POS_PORT']), messages: [{ ...order, deliveryId: 'SIN-LOG' }], timeoutMs: 3000 });
+    const sent = await sendToKitchen({
+      host: '127.0.0.1',
+      port: Number(env['KDS_POS_PORT']),
+      messages: [{ ...order, deliveryId: 'SIN-LOG' }],
+      timeoutMs: 3000,
+    });
     expect(sent.acked).toEqual(['SIN-LOG']);
 
     child.kill('SIGTERM');

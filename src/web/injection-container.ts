@@ -37,10 +37,14 @@ export const sl = new ServiceLocator();
 /** Fills the registry: the bridge and the shared holders once, the view holders per use. */
 export function init(registry: ServiceLocator = sl): void {
   // A paired screen presents its secret on every connection.
-  registry.registerLazySingleton(Bridge, () => new Bridge(defaultBridgeUrl(), () => {
-    const secret = screenSecretStore.read();
-    return secret === undefined ? null : { [screenSecretParam]: secret };
-  }));
+  registry.registerLazySingleton(
+    Bridge,
+    () =>
+      new Bridge(defaultBridgeUrl(), () => {
+        const secret = screenSecretStore.read();
+        return secret === undefined ? null : { [screenSecretParam]: secret };
+      }),
+  );
   registry.registerLazySingleton(
     ScreenPairingCubit,
     () => new ScreenPairingCubit(registry.get(Bridge), screenSecretStore, () => window.location.assign('/')),

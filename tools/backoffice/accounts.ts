@@ -195,4 +195,3 @@ function checkPassword(password: string): void {
     throw new AccountError(`La contraseña debe tener al menos ${minimumPasswordLength} caracteres`);
   }
 }
-

@@ -21,7 +21,9 @@ describe('the back-office update routes', () => {
   });
 
   const check = (platform = 'test'): Promise<Response> =>
-    fetch(`${backoffice.apiUrl}/app-version/check?platform=${platform}&app=kds&buildNumber=1&channel=beta`, { headers: { Accept: 'application/json' } });
+    fetch(`${backoffice.apiUrl}/app-version/check?platform=${platform}&app=kds&buildNumber=1&channel=beta`, {
+      headers: { Accept: 'application/json' },
+    });
 
   test('204 until a release is published; then the highest build of the platform with a download it serves', async () => {
     expect((await check()).status).toBe(204);

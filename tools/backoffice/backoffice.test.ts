@@ -53,7 +53,10 @@ describe('the sign-in of the local back-office', () => {
     const dir = tempDir();
     await new AccountStore(dir).add('ana@cocina.test', 'clave:con dos:puntos ñ', 'Ana');
     const backoffice = await serve(dir);
-    const answers = [await signIn(backoffice, 'ana@cocina.test', 'clave:con dos:puntos ñ'), await signIn(backoffice, 'ANA@Cocina.test', 'clave:con dos:puntos ñ')];
+    const answers = [
+      await signIn(backoffice, 'ana@cocina.test', 'clave:con dos:puntos ñ'),
+      await signIn(backoffice, 'ANA@Cocina.test', 'clave:con dos:puntos ñ'),
+    ];
     const bodies = await Promise.all(answers.map((a) => a.json() as Promise<{ user: unknown; token: string }>));
     expect(answers.map((a) => a.status)).toEqual([200, 200]);
     expect(bodies[0]?.user).toEqual({ id: 1, email: 'ana@cocina.test', name: 'Ana' });

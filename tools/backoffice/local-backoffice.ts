@@ -29,11 +29,7 @@ export async function ensureFirstAccount(directory: string): Promise<string | un
  * The local back-office of a kitchen service started without `KDS_BACKOFFICE_URL`: on loopback,
  * with its accounts beside the service's data. `announce` receives the first account's line.
  */
-export async function startLocalBackoffice(
-  dataDir: string,
-  announce: (line: string) => void,
-  port = 0,
-): Promise<Backoffice> {
+export async function startLocalBackoffice(dataDir: string, announce: (line: string) => void, port = 0): Promise<Backoffice> {
   const directory = backofficeDirectory(dataDir);
   const line = await ensureFirstAccount(directory);
   if (line !== undefined) announce(line);

@@ -67,7 +67,9 @@ async function cli(): Promise<void> {
   const { options, rest } = parseArgs(process.argv.slice(2), ['force']);
   const [packagePath] = rest;
   if (packagePath === undefined) {
-    fail('Uso: npm run backoffice:publish -- PAQUETE.tar.gz [--data-dir DIR] [--force] [--notes TEXTO] [--platform P] [--version X.Y.Z] [--build N]');
+    fail(
+      'Uso: npm run backoffice:publish -- PAQUETE.tar.gz [--data-dir DIR] [--force] [--notes TEXTO] [--platform P] [--version X.Y.Z] [--build N]',
+    );
   }
   const build = options.get('build');
   const release = await publishPackage(backofficeDataDir(options.get('data-dir')), packagePath, {

@@ -92,7 +92,13 @@ describe('point-of-sale simulator', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-pos-'));
     const file = path.join(dir, 'orders.json');
     const given = '2024-05-01T13:05:00';
-    fs.writeFileSync(file, JSON.stringify([{ deliveryId: 'F1', id: 1 }, { deliveryId: 'F2', id: 2, orderedAt: given }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { deliveryId: 'F1', id: 1 },
+        { deliveryId: 'F2', id: 2, orderedAt: given },
+      ]),
+    );
     const stampOf = (line: string | undefined): string => (JSON.parse(line ?? '{}') as { orderedAt: string }).orderedAt;
     try {
       const before = Date.now();

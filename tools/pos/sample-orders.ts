@@ -26,7 +26,14 @@ export interface PosOrder {
 }
 
 const menu: { id: number; name: string; options?: string[][] }[] = [
-  { id: 101, name: 'Hamburguesa clásica', options: [['Poco hecha', 'Al punto', 'Muy hecha'], ['Sin cebolla', 'Extra queso']] },
+  {
+    id: 101,
+    name: 'Hamburguesa clásica',
+    options: [
+      ['Poco hecha', 'Al punto', 'Muy hecha'],
+      ['Sin cebolla', 'Extra queso'],
+    ],
+  },
   { id: 102, name: 'Hamburguesa vegetal', options: [['Pan sin gluten', 'Pan brioche']] },
   { id: 103, name: 'Patatas fritas', options: [['Ración', 'Media ración']] },
   { id: 104, name: 'Ensalada César', options: [['Sin picatostes', 'Salsa aparte']] },
@@ -34,7 +41,14 @@ const menu: { id: number; name: string; options?: string[][] }[] = [
   { id: 106, name: 'Calamares a la romana' },
   { id: 107, name: 'Pulpo a la gallega' },
   { id: 108, name: 'Tortilla de patatas', options: [['Con cebolla', 'Sin cebolla']] },
-  { id: 109, name: 'Entrecot', options: [['Poco hecho', 'Al punto', 'Hecho'], ['Salsa pimienta', 'Salsa roquefort']] },
+  {
+    id: 109,
+    name: 'Entrecot',
+    options: [
+      ['Poco hecho', 'Al punto', 'Hecho'],
+      ['Salsa pimienta', 'Salsa roquefort'],
+    ],
+  },
   { id: 110, name: 'Tarta de queso' },
   { id: 111, name: 'Coulant de chocolate', options: [['Con helado de vainilla']] },
 ];

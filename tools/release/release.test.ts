@@ -17,7 +17,9 @@ describe('making a release', () => {
     const keyPath = path.join(dir, 'other.pem');
     await writeFile(keyPath, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }));
     const outDir = path.join(dir, 'out');
-    await expect(buildRelease({ keyPath, outDir, skipWebBuild: true })).rejects.toThrow(/no es la clave privada de deploy\/release-signer\.pub/);
+    await expect(buildRelease({ keyPath, outDir, skipWebBuild: true })).rejects.toThrow(
+      /no es la clave privada de deploy\/release-signer\.pub/,
+    );
     await expect(readdir(outDir)).rejects.toThrow();
   });
 });

@@ -69,7 +69,9 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
       format: 'esm',
       // The native module and ws's optional accelerators stay outside the bundle.
       external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
-      banner: { js: "import { createRequire as __kdsCreateRequire } from 'node:module'; const require = __kdsCreateRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __kdsCreateRequire } from 'node:module'; const require = __kdsCreateRequire(import.meta.url);",
+      },
       logLevel: 'warning',
     });
     await cp(webDir, path.join(stage, 'dist', 'web'), { recursive: true, dereference: true });
@@ -106,7 +108,10 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
 async function cli(): Promise<void> {
   const { options } = parseArgs(process.argv.slice(2), ['no-web-build']);
   const keyPath = options.get('key');
-  if (keyPath === undefined) fail('Uso: npm run release -- --key CLAVE_PRIVADA.pem [--out DIR] [--version X.Y.Z] [--build N] [--public-key CLAVE.pub] [--no-web-build]');
+  if (keyPath === undefined)
+    fail(
+      'Uso: npm run release -- --key CLAVE_PRIVADA.pem [--out DIR] [--version X.Y.Z] [--build N] [--public-key CLAVE.pub] [--no-web-build]',
+    );
   const file = await buildRelease({
     keyPath,
     outDir: options.get('out') ?? path.join(projectRoot, 'dist', 'releases'),

@@ -53,7 +53,10 @@ function watchAuth(client: ReturnType<typeof screen>) {
 }
 
 async function codeOf(call: Promise<unknown>): Promise<string | undefined> {
-  const error: unknown = await call.then(() => undefined, (e: unknown) => e);
+  const error: unknown = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   return error instanceof TRPCClientError ? (error.data as { code?: string } | undefined)?.code : undefined;
 }
 

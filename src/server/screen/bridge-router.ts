@@ -103,9 +103,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
       watch: signedIn.subscription(() =>
         observable<OrdersEvent>((emit) => {
           // A sign-out ends the session under the screen: its stream reports it and stops.
-          const attachment = deps.session.attach(() =>
-            emit.error(new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage })),
-          );
+          const attachment = deps.session.attach(() => emit.error(new TRPCError({ code: 'UNAUTHORIZED', message: signedOutMessage })));
           const cubit = attachment.cubit;
           let sent: OrdersState['orders'] | undefined;
           const states = streamOrdersStates(cubit.stream, cubit.state, (state) => {
@@ -188,9 +186,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
       /** Dispatch counts and preparation times per day and hour, computed here over the whole history. */
       prepTimes: signedIn
         .input(prepTimesInput)
-        .query(
-          async ({ input }): Promise<ResultData<PrepTimesDay[]>> =>
-            resultToData(await deps.getPrepTimes.call(input.timeZone), (days) => days),
+        .query(async ({ input }): Promise<ResultData<PrepTimesDay[]>> =>
+          resultToData(await deps.getPrepTimes.call(input.timeZone), (days) => days),
         ),
     }),
     settings: t.router({

@@ -193,7 +193,12 @@ describe('order intake with a kitchen screen attached', () => {
     const firstLine = shown?.products[0];
     if (shown === undefined || firstLine === undefined) throw new Error('order not shown');
 
-    await screen.client.orders.markProductAsPrepared.mutate({ orderId: '42', index: firstLine.index, productId: String(firstLine.id), bdId: shown.bdId ?? null });
+    await screen.client.orders.markProductAsPrepared.mutate({
+      orderId: '42',
+      index: firstLine.index,
+      productId: String(firstLine.id),
+      bdId: shown.bdId ?? null,
+    });
     await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
 
@@ -326,7 +331,13 @@ describe('settings', () => {
       close();
     });
     await waitFor(() => states.length > 0, 3000, 'settings state');
-    return { client, states, get last() { return states[states.length - 1]; } };
+    return {
+      client,
+      states,
+      get last() {
+        return states[states.length - 1];
+      },
+    };
   }
 
   it('keeps theme and thresholds across a restart, with one record after quick changes', async () => {
@@ -355,4 +366,3 @@ describe('settings', () => {
     expect(service.db.collection('SettingsModel').count()).toBe(1);
   });
 });
-

@@ -47,7 +47,13 @@ describe('streamOrdersStates', () => {
     ],
     [
       'never merges away a failure the screen reports, nor its end',
-      [{ ...success, orders: orders(1) }, failure('sin disco'), failure('otra'), { ...success, orders: orders(1, 2) }, { testPingCount: 1 }],
+      [
+        { ...success, orders: orders(1) },
+        failure('sin disco'),
+        failure('otra'),
+        { ...success, orders: orders(1, 2) },
+        { testPingCount: 1 },
+      ],
       ['|initial||0', '1|success||0', '1|failure|sin disco|0', '1|failure|otra|0', '1,2|success|otra|0', '1,2|success|otra|1'],
     ],
   ])('%s', async (_case, changes, expected) => {

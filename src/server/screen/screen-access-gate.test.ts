@@ -45,7 +45,10 @@ describe('a screen on another host, with the device signed in', () => {
   const remote = () => createBridgeCaller(service.running.router, createBridgeContext('192.168.1.20'));
 
   async function refusal(call: Promise<unknown>): Promise<[string, string] | undefined> {
-    const error: unknown = await call.then(() => undefined, (e: unknown) => e);
+    const error: unknown = await call.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     return error instanceof TRPCError ? [error.code, error.message] : undefined;
   }
 
@@ -69,7 +72,13 @@ describe('a screen on another host, with the device signed in', () => {
 
   it('is refused the sign-in state, the settings and the version too, until it is paired', async () => {
     const caller = remote();
-    for (const call of [caller.auth.watch(), caller.settings.watch(), caller.settings.getSettings(), caller.app.version(), caller.app.resumed()]) {
+    for (const call of [
+      caller.auth.watch(),
+      caller.settings.watch(),
+      caller.settings.getSettings(),
+      caller.app.version(),
+      caller.app.resumed(),
+    ]) {
       expect(await refusal(call)).toEqual(['FORBIDDEN', notPairedMessage]);
     }
   });

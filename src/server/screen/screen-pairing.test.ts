@@ -84,11 +84,7 @@ describe('pairing a screen on another host', () => {
   it('refuses an unpaired screen everything but pairing, with the not-paired message', async () => {
     const screen = remoteScreen(service);
     expect(await statusOf(screen)).toBe('notPaired');
-    for (const call of [
-      screen.settings.getSettings.mutate(),
-      screen.app.version.query(),
-      screen.history.clearHistory.mutate(),
-    ]) {
+    for (const call of [screen.settings.getSettings.mutate(), screen.app.version.query(), screen.history.clearHistory.mutate()]) {
       await expect(call).rejects.toThrow(notPairedMessage);
     }
     await expect(screen.pairing.createCode.mutate()).rejects.toThrow(deviceOnlyMessage);

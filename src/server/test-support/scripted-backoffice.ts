@@ -11,9 +11,7 @@ export interface ReceivedRequest {
 
 /** An answer to give: status, headers and the raw body; `hang` never answers; `reset` drops the socket. */
 export type ScriptedAnswer =
-  | { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> }
-  | { hang: true }
-  | { reset: true };
+  { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> } | { hang: true } | { reset: true };
 
 /**
  * A back-office on loopback whose answers the test sets, recording every request. The default

@@ -4,7 +4,17 @@ import { OrdersState } from '../features/orders/presentation/orders-state.js';
 import { applyOrdersUpdate, encodeOrdersUpdate } from './codec.js';
 
 const order = (recordId: number, name = `Mesa ${recordId}`) =>
-  new OrderModel({ recordId, id: BigInt(recordId), name, comments: '', employeeName: '', products: [], deliveryMethod: '', orderedAt: new Date(0), deliveryId: '' });
+  new OrderModel({
+    recordId,
+    id: BigInt(recordId),
+    name,
+    comments: '',
+    employeeName: '',
+    products: [],
+    deliveryMethod: '',
+    orderedAt: new Date(0),
+    deliveryId: '',
+  });
 
 const before = Array.from({ length: 2000 }, (_, i) => order(i + 1));
 const changed = order(1000, 'cambiado');
@@ -17,7 +27,20 @@ describe('orders updates across the bridge', () => {
     ['one order removed', [...before.slice(0, 700), ...before.slice(701)], 2],
     ['one order replaced', before.map((o) => (o.recordId === 1000 ? changed : o)), 3],
     ['the first and the last removed', before.slice(1, -1), 1],
-    ['runs of new orders arrive here and there', [...before.slice(0, 300), order(5001), order(5002), order(5003), ...before.slice(300, 900), order(5004), order(5005), ...before.slice(900)], 8],
+    [
+      'runs of new orders arrive here and there',
+      [
+        ...before.slice(0, 300),
+        order(5001),
+        order(5002),
+        order(5003),
+        ...before.slice(300, 900),
+        order(5004),
+        order(5005),
+        ...before.slice(900),
+      ],
+      8,
+    ],
     ['runs of orders are dispatched here and there', [...before.slice(0, 300), ...before.slice(305, 900), ...before.slice(912)], 3],
     ['two orders swapped', [before[1], before[0], ...before.slice(2)].filter((o): o is OrderModel => o !== undefined), 3],
     ['everything replaced', before.map((o) => order(o.recordId ?? 0, 'nuevo')), 2000],
@@ -37,7 +60,7 @@ describe('orders updates across the bridge', () => {
 
   it('rebuilds the list after many scattered arrivals, dispatches and changes at once', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const after: OrderModel[] = [];
     let next = 6000;
     for (const o of before) {
@@ -56,7 +79,10 @@ describe('orders updates across the bridge', () => {
   });
 
   it('refuses a position that the screen does not hold', () => {
-    const update = { ...encodeOrdersUpdate(new OrdersState({ orders: before }), before.slice(0, 10)), orders: [[5, 10] as [number, number]] };
+    const update = {
+      ...encodeOrdersUpdate(new OrdersState({ orders: before }), before.slice(0, 10)),
+      orders: [[5, 10] as [number, number]],
+    };
     expect(() => applyOrdersUpdate(update, before.slice(0, 10))).toThrow(/posición 10/);
   });
 });

@@ -115,7 +115,6 @@ export interface OrdersStateData {
   testPingCount: number;
 }
 
-
 /**
  * An entry of an orders update: the order's data, the position of the same order in the list
  * sent before, or a run of consecutive positions of that list (`[from, count]`). Most changes

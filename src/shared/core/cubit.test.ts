@@ -3,7 +3,10 @@ import { Cubit, StateError } from './cubit.js';
 import { Equatable } from './equatable.js';
 
 class Point extends Equatable {
-  constructor(readonly x: number, readonly at: Date) {
+  constructor(
+    readonly x: number,
+    readonly at: Date,
+  ) {
     super();
   }
   get props(): readonly unknown[] {

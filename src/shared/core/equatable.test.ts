@@ -34,8 +34,14 @@ describe('value equality', () => {
 
   it('a result calls exactly one handler', () => {
     const seen: string[] = [];
-    Result.ok(3).fold(() => seen.push('f'), (v) => seen.push(`v${v}`));
-    Result.fail<number>(new CacheFailure('x')).fold((f) => seen.push(`f${f.message}`), () => seen.push('v'));
+    Result.ok(3).fold(
+      () => seen.push('f'),
+      (v) => seen.push(`v${v}`),
+    );
+    Result.fail<number>(new CacheFailure('x')).fold(
+      (f) => seen.push(`f${f.message}`),
+      () => seen.push('v'),
+    );
     expect(seen).toEqual(['v3', 'fx']);
   });
 });

@@ -76,7 +76,9 @@ export function backofficeUrl(env: NodeJS.ProcessEnv = process.env): string | un
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`KDS_BACKOFFICE_URL debe ser una dirección https que acabe en /api, p. ej. https://backoffice.example.com/api (es "${text}")`);
+    throw new ConfigError(
+      `KDS_BACKOFFICE_URL debe ser una dirección https que acabe en /api, p. ej. https://backoffice.example.com/api (es "${text}")`,
+    );
   }
   if (url.username !== '' || url.password !== '') {
     // The value itself is not repeated: it holds a credential.
@@ -113,7 +115,10 @@ export function updatePlatform(env: NodeJS.ProcessEnv = process.env): string {
 export function remoteScreenTestAddresses(env: NodeJS.ProcessEnv = process.env): string[] {
   const text = env['KDS_TEST_REMOTE_SCREEN_ADDRESSES'];
   if (text === undefined || text.trim() === '') return [];
-  const addresses = text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  const addresses = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
   for (const address of addresses) {
     if (!isLoopbackHost(address) || address.toLowerCase() === 'localhost') {
       throw new ConfigError(`KDS_TEST_REMOTE_SCREEN_ADDRESSES solo admite direcciones de loopback (es "${address}")`);

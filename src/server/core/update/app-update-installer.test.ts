@@ -88,13 +88,14 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     expect(log.lines).toEqual([]);
   });
 
-  test.each([
-    ['another signer', { signedBy: newSigner() }, 'installationError'],
-  ])('a package signed by %s is refused and nothing changes', async (_name, options, kind) => {
-    const events = await install(await publish(options));
-    expect(events.at(-1)).toEqual({ kind });
-    await expectUntouched();
-  });
+  test.each([['another signer', { signedBy: newSigner() }, 'installationError']])(
+    'a package signed by %s is refused and nothing changes',
+    async (_name, options, kind) => {
+      const events = await install(await publish(options));
+      expect(events.at(-1)).toEqual({ kind });
+      await expectUntouched();
+    },
+  );
 
   test.each([
     [
@@ -151,7 +152,15 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     const data = path.join(tmp, 'data');
     await mkdir(data, { recursive: true });
     await chmod(installDir, 0o555);
-    const script = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, 'test-support', 'run-installer.ts'), data, running, info.downloadUrl];
+    const script = [
+      process.execPath,
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'test-support', 'run-installer.ts'),
+      data,
+      running,
+      info.downloadUrl,
+    ];
     const [command = '', ...args] = runningAsRoot ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', ...script] : script;
     const { stdout } = await run(command, args, { env: { ...process.env, HOME: data } }).finally(() => chmod(installDir, 0o755));
     const result = JSON.parse(stdout) as { events: AppUpdateEvent[]; restarted: boolean };
@@ -165,7 +174,9 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     await writeReleaseFolder(checkout, '1.0.0', 1, signer);
     const events = await install(await publish(), checkout);
     expect(events.at(-1)).toEqual({ kind: 'installationError' });
-    expect(log.lines).toEqual([expect.stringMatching(/^\[AppUpdate\] instalación rechazada: el servicio no se ejecuta desde una instalación .*install-to/)]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^\[AppUpdate\] instalación rechazada: el servicio no se ejecuta desde una instalación .*install-to/),
+    ]);
     await expectUntouched();
   });
 

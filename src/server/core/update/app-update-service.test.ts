@@ -151,8 +151,16 @@ describe('AppUpdateService.check against a real HTTP server', () => {
   test.each([
     ['another status', { status: 503, body: 'busy' }, /^\[AppUpdate\] check omitido: HTTP 503$/],
     ['a body that is not JSON', { status: 200, body: '{nope' }, /^\[AppUpdate\] check omitido: .+/],
-    ['no headers within the limit', { status: 200, body: JSON.stringify(newer), delayMs: 400 }, /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i],
-    ['no complete body within the limit', { status: 200, body: JSON.stringify(newer), bodyDelayMs: 400 }, /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i],
+    [
+      'no headers within the limit',
+      { status: 200, body: JSON.stringify(newer), delayMs: 400 },
+      /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i,
+    ],
+    [
+      'no complete body within the limit',
+      { status: 200, body: JSON.stringify(newer), bodyDelayMs: 400 },
+      /^\[AppUpdate\] check omitido: .*(timeout|aborted)/i,
+    ],
   ])('%s is logged and offers nothing', async (_name, r: Reply, line) => {
     reply = r;
     const result = await service({ timeoutMs: 150 }).check();

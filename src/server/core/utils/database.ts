@@ -7,7 +7,14 @@ import type { DeliveryLogModel } from '#server/features/orders/data/delivery-log
 import type { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 
 /** The collections, in the order they are declared when the database is opened. */
-export const collectionNames = ['UserModel', 'SettingsModel', 'OrderModel', 'OrderHistoryModel', 'DeliveryLogModel', 'PairedScreenModel'] as const;
+export const collectionNames = [
+  'UserModel',
+  'SettingsModel',
+  'OrderModel',
+  'OrderHistoryModel',
+  'DeliveryLogModel',
+  'PairedScreenModel',
+] as const;
 export type CollectionName = (typeof collectionNames)[number];
 
 /** The value type each collection stores. */

@@ -63,7 +63,17 @@ function withRawFile<T>(dir: string, task: (raw: Database.Database) => T): T {
 }
 
 const line = (index: number, changes: Partial<ConstructorParameters<typeof OrderProductModel>[0]> = {}): OrderProductModel =>
-  new OrderProductModel({ index, id: BigInt(10 + index), qty: 1, name: `P${index}`, comments: '', modifiers: [], isPrepared: false, isCanceled: false, ...changes });
+  new OrderProductModel({
+    index,
+    id: BigInt(10 + index),
+    qty: 1,
+    name: `P${index}`,
+    comments: '',
+    modifiers: [],
+    isPrepared: false,
+    isCanceled: false,
+    ...changes,
+  });
 
 function order(id: number, deliveryId = `d-${id}`, recordId?: number): OrderModel {
   return new OrderModel({
@@ -172,7 +182,16 @@ describe('write transactions', () => {
     then();
   };
   it.each<[string, (db: KdsDatabase) => unknown, RegExp]>([
-    ['the task throws', (db) => db.writeTxn(() => putThen(db, () => { throw new Error('boom'); })), /boom/],
+    [
+      'the task throws',
+      (db) =>
+        db.writeTxn(() =>
+          putThen(db, () => {
+            throw new Error('boom');
+          }),
+        ),
+      /boom/,
+    ],
     ['a transaction is opened inside another', (db) => db.writeTxn(() => putThen(db, () => db.writeTxn(() => 0))), /dentro de otra/],
     ['the task is asynchronous', (db) => db.writeTxn(async () => putThen(db, () => undefined)), /síncrona/],
   ])('rolls back everything when %s', (_, run, message) => {
@@ -189,10 +208,13 @@ describe('the database file under an open handle', () => {
   it.each<[string, (dir: string) => void]>([
     ['deleted', (dir) => fs.rmSync(file(dir))],
     ['renamed', (dir) => fs.renameSync(file(dir), path.join(dir, 'moved.sqlite'))],
-    ['replaced by another file', (dir) => {
-      fs.copyFileSync(file(dir), path.join(dir, 'copy.sqlite'));
-      fs.renameSync(path.join(dir, 'copy.sqlite'), file(dir));
-    }],
+    [
+      'replaced by another file',
+      (dir) => {
+        fs.copyFileSync(file(dir), path.join(dir, 'copy.sqlite'));
+        fs.renameSync(path.join(dir, 'copy.sqlite'), file(dir));
+      },
+    ],
   ])('%s: every later commit fails and rolls back, with one log line', (_case, change) => {
     const dir = tempDir();
     const db = open(dir);
@@ -368,7 +390,8 @@ describe('live lists', () => {
     expect(orders.get(1)).toBe(seen.at(-1)?.[0]);
     expect(orders.whereLongEquals('id', 2n)[0]).toBe(seen.at(-1)?.[1]);
 
-    const renamed = (id: number, recordId: number, name: string) => new OrderModel({ ...order(id, `d-${id}`, recordId).toModelFields(), name });
+    const renamed = (id: number, recordId: number, name: string) =>
+      new OrderModel({ ...order(id, `d-${id}`, recordId).toModelFields(), name });
     db.writeTxn(() => {
       orders.put(renamed(1, 1, 'Terraza'));
       // Written in the open transaction.
@@ -403,7 +426,12 @@ describe('live lists', () => {
     const db = open(dir);
     const errors: unknown[] = [];
     const data: unknown[] = [];
-    db.collection('OrderModel').watch().listen((list) => data.push(list), (error) => errors.push(error));
+    db.collection('OrderModel')
+      .watch()
+      .listen(
+        (list) => data.push(list),
+        (error) => errors.push(error),
+      );
     await settle();
     expect(data).toEqual([]);
     expect(errors).toHaveLength(1);
@@ -427,7 +455,12 @@ describe('persistence', () => {
     const db = open(dir);
     const orders = db.collection('OrderModel');
     expect(orders.all().map((o) => [o.id, o.products[0]?.id])).toEqual(ids.map((id) => [id, id]));
-    expect(db.collection('DeliveryLogModel').all().map((r) => r.orderId)).toEqual(ids);
+    expect(
+      db
+        .collection('DeliveryLogModel')
+        .all()
+        .map((r) => r.orderId),
+    ).toEqual(ids);
     for (const [i, id] of ids.entries()) expect(orders.whereLongEquals('id', id).map((o) => o.recordId)).toEqual([i + 1]);
   });
 
@@ -476,7 +509,9 @@ describe('persistence', () => {
     const dir = tempDir();
     openKdsDatabase(dir).close();
     withRawFile(dir, (raw) => {
-      raw.prepare('INSERT INTO OrderModel (id, doc) VALUES (?, ?)').run(4, JSON.stringify({ id: 8, name: 'Vieja', products: [{ id: 1, name: 'Café' }, null] }));
+      raw
+        .prepare('INSERT INTO OrderModel (id, doc) VALUES (?, ?)')
+        .run(4, JSON.stringify({ id: 8, name: 'Vieja', products: [{ id: 1, name: 'Café' }, null] }));
       raw.prepare('INSERT INTO OrderModel (id, doc) VALUES (?, ?)').run(5, JSON.stringify({ name: 'Sin id' }));
       raw.prepare('INSERT INTO SettingsModel (doc) VALUES (?)').run(JSON.stringify({ isLightMode: false }));
       raw.prepare('INSERT INTO DeliveryLogModel (doc) VALUES (?)').run(JSON.stringify({ orderId: 8 }));
@@ -491,7 +526,16 @@ describe('persistence', () => {
       comments: '',
       employeeName: '',
       products: [
-        new OrderProductModel({ index: 0, id: 1n, qty: 0, name: 'Café', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
+        new OrderProductModel({
+          index: 0,
+          id: 1n,
+          qty: 0,
+          name: 'Café',
+          comments: '',
+          modifiers: [],
+          isPrepared: false,
+          isCanceled: false,
+        }),
         new OrderProductModel({ index: 0, id: 0n, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false }),
       ],
       deliveryMethod: '',
@@ -501,8 +545,18 @@ describe('persistence', () => {
     expect(orders.whereTextEquals('deliveryId', '').map((o) => o.recordId)).toEqual([4, 5]);
     expect(orders.whereLongEquals('id', 8).map((o) => o.recordId)).toEqual([4]);
     expect(orders.whereLongEquals('id', Number.MIN_SAFE_INTEGER).map((o) => o.recordId)).toEqual([5]);
-    expect(db.collection('SettingsModel').first()?.toFields()).toEqual({ isLightMode: false, lateColorTime: 420, warningColorTime: 240, wifiIp: '' });
-    expect(db.collection('DeliveryLogModel').whereTextEquals('deliveryId', '').map((r) => [r.orderId, r.processedAt.getTime()])).toEqual([[8n, 0]]);
+    expect(db.collection('SettingsModel').first()?.toFields()).toEqual({
+      isLightMode: false,
+      lateColorTime: 420,
+      warningColorTime: 240,
+      wifiIp: '',
+    });
+    expect(
+      db
+        .collection('DeliveryLogModel')
+        .whereTextEquals('deliveryId', '')
+        .map((r) => [r.orderId, r.processedAt.getTime()]),
+    ).toEqual([[8n, 0]]);
     // A new record still gets an id above every one held.
     expect(db.writeTxn(() => orders.put(order(1)))).toBe(6);
   });

@@ -86,7 +86,9 @@ function createTableSql(name: CollectionName): string[] {
     (lookup) =>
       `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`,
   );
-  const statements = [`CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`];
+  const statements = [
+    `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`,
+  ];
   for (const lookup of lookupColumns[name]) {
     if (lookup.indexed) {
       statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(`${name}_${lookup.column}`)} ON ${table} (${quoted(lookup.column)})`);
@@ -391,7 +393,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
       // document, as one JSON array, instead of the whole record being parsed here.
       // (With two paths or more json_extract answers an array; one path is asked twice.)
       const paths = (properties.length === 1 ? [...properties, ...properties] : properties).map((name) => `'$.${name}'`).join(', ');
-      statement = this.db.prepare(`SELECT id, json_extract(doc, ${paths}) FROM ${quoted(this.name)} WHERE id > ? ORDER BY id LIMIT ?`).raw();
+      statement = this.db
+        .prepare(`SELECT id, json_extract(doc, ${paths}) FROM ${quoted(this.name)} WHERE id > ? ORDER BY id LIMIT ?`)
+        .raw();
       this.instantStmts.set(key, statement);
     }
     return statement.all(afterId, limit).map((row) => {
@@ -413,11 +417,15 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {
-    return this.lookup(property).all.all(value).map((row) => this.toCurrentValue(row));
+    return this.lookup(property)
+      .all.all(value)
+      .map((row) => this.toCurrentValue(row));
   }
 
   whereTextEquals(property: TextProperty<K>, text: string): CollectionTypes[K][] {
-    return this.lookup(property).all.all(text).map((row) => this.toCurrentValue(row));
+    return this.lookup(property)
+      .all.all(text)
+      .map((row) => this.toCurrentValue(row));
   }
 
   anyTextEquals(property: TextProperty<K>, text: string): boolean {
@@ -661,7 +669,9 @@ class SqliteKdsDatabase implements KdsDatabase {
     if (opened !== undefined && now !== undefined && now.dev === opened.dev && now.ino === opened.ino) return;
     if (!this.fileLossLogged) {
       this.fileLossLogged = true;
-      debugLog(`IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`);
+      debugLog(
+        `IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
+      );
     }
     throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }

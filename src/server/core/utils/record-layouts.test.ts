@@ -54,11 +54,40 @@ describe('property tables', () => {
     ['SettingsModel', ['hashCode', 'isLightMode', 'lateColorTime', 'stringify', 'warningColorTime', 'wifiIp']],
     [
       'OrderModel',
-      ['bdId', 'comments', 'completedAt', 'deliveryId', 'deliveryMethod', 'employeeName', 'hashCode', 'id', 'isEmpty', 'isTestOrder', 'name', 'orderedAt', 'products', 'stringify'],
+      [
+        'bdId',
+        'comments',
+        'completedAt',
+        'deliveryId',
+        'deliveryMethod',
+        'employeeName',
+        'hashCode',
+        'id',
+        'isEmpty',
+        'isTestOrder',
+        'name',
+        'orderedAt',
+        'products',
+        'stringify',
+      ],
     ],
     [
       'OrderHistoryModel',
-      ['bdId', 'comments', 'completedAt', 'deliveryId', 'deliveryMethod', 'employeeName', 'hashCode', 'id', 'isEmpty', 'name', 'orderedAt', 'products', 'stringify'],
+      [
+        'bdId',
+        'comments',
+        'completedAt',
+        'deliveryId',
+        'deliveryMethod',
+        'employeeName',
+        'hashCode',
+        'id',
+        'isEmpty',
+        'name',
+        'orderedAt',
+        'products',
+        'stringify',
+      ],
     ],
     ['DeliveryLogModel', ['deliveryId', 'orderId', 'processedAt']],
     ['OrderProductModel', ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'stringify']],
@@ -146,7 +175,14 @@ describe('writing', () => {
 
   it('writes the user without its token and the settings as held', () => {
     const user = new UserModel({ recordId: 1, id: 9, email: 'a@b.c', name: 'Ana', token: 'secreto' });
-    expect(recordLayouts.UserModel.toDocument(user)).toEqual({ email: 'a@b.c', hashCode: valueHash(user), id: 9, name: 'Ana', stringify: null, token: '' });
+    expect(recordLayouts.UserModel.toDocument(user)).toEqual({
+      email: 'a@b.c',
+      hashCode: valueHash(user),
+      id: 9,
+      name: 'Ana',
+      stringify: null,
+      token: '',
+    });
     const settings = new SettingsModel({ isLightMode: false, warningColorTime: 60, lateColorTime: 120, wifiIp: '' });
     expect(recordLayouts.SettingsModel.toDocument(settings)).toEqual({
       hashCode: valueHash(settings),
@@ -181,13 +217,23 @@ describe('reading', () => {
     const log = new DeliveryLogModel({ recordId: 5, deliveryId: 'd-1', orderId: 42n, processedAt: new Date(1_700_000_000_123) });
     expect(recordLayouts.DeliveryLogModel.fromDocument(recordLayouts.DeliveryLogModel.toDocument(log), 5)).toEqual(log);
 
-    const paired = new PairedScreenModel({ recordId: 2, secretHash: 'ab'.repeat(32), label: 'Tele', pairedAt: new Date(1_700_000_000_456) });
-    expect(recordLayouts.PairedScreenModel.toDocument(paired)).toEqual({ label: 'Tele', pairedAt: 1_700_000_000_456, secretHash: 'ab'.repeat(32) });
+    const paired = new PairedScreenModel({
+      recordId: 2,
+      secretHash: 'ab'.repeat(32),
+      label: 'Tele',
+      pairedAt: new Date(1_700_000_000_456),
+    });
+    expect(recordLayouts.PairedScreenModel.toDocument(paired)).toEqual({
+      label: 'Tele',
+      pairedAt: 1_700_000_000_456,
+      secretHash: 'ab'.repeat(32),
+    });
     expect(recordLayouts.PairedScreenModel.fromDocument(recordLayouts.PairedScreenModel.toDocument(paired), 2)).toEqual(paired);
   });
 
   it('reads the option lists of lines as written, the same list shared by the lines that have it', () => {
-    const stored = (modifiers: string[], index = 0) => recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products: [line(index, { modifiers })] }));
+    const stored = (modifiers: string[], index = 0) =>
+      recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products: [line(index, { modifiers })] }));
     const read = (document: StoredDocument) => recordLayouts.OrderModel.fromDocument(document, 1).products[0]?.modifiers;
     const first = read(stored(['grande', 'extra queso']));
     expect(first).toEqual(['grande', 'extra queso']);
@@ -202,7 +248,8 @@ describe('reading', () => {
 
   it('shares a line that records hold exactly alike, and only such a line', () => {
     const linesOf = (...products: OrderProductModel[]) =>
-      recordLayouts.OrderModel.fromDocument(recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products })), 1).products;
+      recordLayouts.OrderModel.fromDocument(recordLayouts.OrderModel.toDocument(new OrderModel({ ...order.toModelFields(), products })), 1)
+        .products;
     const [first] = linesOf(line(0));
     expect(linesOf(line(0))[0]).toBe(first);
     // Any field that differs is another line.
@@ -288,7 +335,12 @@ describe('reading', () => {
   });
 
   it('reads a user and a delivery-log record lacking properties with the defaults', () => {
-    expect(recordLayouts.UserModel.fromDocument({ name: 'Ana' }, 1).toJson()).toEqual({ id: Number.MIN_SAFE_INTEGER, email: '', name: 'Ana', token: '' });
+    expect(recordLayouts.UserModel.fromDocument({ name: 'Ana' }, 1).toJson()).toEqual({
+      id: Number.MIN_SAFE_INTEGER,
+      email: '',
+      name: 'Ana',
+      token: '',
+    });
     expect(recordLayouts.DeliveryLogModel.fromDocument({}, 8)).toEqual(
       new DeliveryLogModel({ recordId: 8, deliveryId: '', orderId: BigInt(Number.MIN_SAFE_INTEGER), processedAt: new Date(0) }),
     );
@@ -297,8 +349,26 @@ describe('reading', () => {
   it('reads a line stored as null as the default line and a line lacking qty with quantity 0', () => {
     const doc: StoredDocument = { products: [null, { id: 5, name: 'Café', index: 1, modifiers: ['leche', null] }] };
     const [first, second] = recordLayouts.OrderModel.fromDocument(doc, 1).products;
-    expect(first?.toFields()).toEqual({ index: 0, id: 0n, qty: 0, name: '', comments: '', modifiers: [], isPrepared: false, isCanceled: false });
-    expect(second?.toFields()).toEqual({ index: 1, id: 5n, qty: 0, name: 'Café', comments: '', modifiers: ['leche', ''], isPrepared: false, isCanceled: false });
+    expect(first?.toFields()).toEqual({
+      index: 0,
+      id: 0n,
+      qty: 0,
+      name: '',
+      comments: '',
+      modifiers: [],
+      isPrepared: false,
+      isCanceled: false,
+    });
+    expect(second?.toFields()).toEqual({
+      index: 1,
+      id: 5n,
+      qty: 0,
+      name: 'Café',
+      comments: '',
+      modifiers: ['leche', ''],
+      isPrepared: false,
+      isCanceled: false,
+    });
     expect(first).toBeInstanceOf(OrderProductModel);
   });
 });

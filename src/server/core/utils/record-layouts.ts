@@ -45,15 +45,7 @@ export interface StoredDocument {
 export type PropertyType = 'long' | 'int64' | 'text' | 'bool' | 'instant' | 'textList' | 'lineList';
 
 /** A property value as the layout hands it over (`null` is none). */
-export type PropertyValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | Date
-  | readonly string[]
-  | readonly OrderProductModel[];
+export type PropertyValue = null | boolean | number | bigint | string | Date | readonly string[] | readonly OrderProductModel[];
 
 /**
  * What a property reads as when the record lacks it:
@@ -212,9 +204,7 @@ function decodeValue(type: PropertyType, nullable: boolean, stored: StoredValue 
     case 'textList':
       return Array.isArray(stored) ? stored.map((v) => (typeof v === 'string' ? v : '')) : undefined;
     case 'lineList':
-      return Array.isArray(stored)
-        ? stored.map((line) => orderProductLayout.fromDocument(isStoredDocument(line) ? line : {}))
-        : undefined;
+      return Array.isArray(stored) ? stored.map((line) => orderProductLayout.fromDocument(isStoredDocument(line) ? line : {})) : undefined;
   }
 }
 
@@ -486,8 +476,7 @@ const userLayout = recordLayout<'UserModel'>(
   ],
   [],
   (v) => v.recordId,
-  (r, recordId) =>
-    new UserModel({ recordId, email: r.text('email'), id: r.long('id'), name: r.text('name'), token: r.text('token') }),
+  (r, recordId) => new UserModel({ recordId, email: r.text('email'), id: r.long('id'), name: r.text('name'), token: r.text('token') }),
 );
 
 const settingsLayout = recordLayout<'SettingsModel'>(

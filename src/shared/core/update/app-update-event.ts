@@ -1,11 +1,6 @@
 /** Why the package downloader and installer gave up. */
 export type AppUpdateErrorKind =
-  | 'alreadyRunning'
-  | 'installationError'
-  | 'permissionNotGranted'
-  | 'internalError'
-  | 'downloadError'
-  | 'checksumError';
+  'alreadyRunning' | 'installationError' | 'permissionNotGranted' | 'internalError' | 'downloadError' | 'checksumError';
 
 /**
  * One event of an install: download progress (percent as text), the installer taking over, the

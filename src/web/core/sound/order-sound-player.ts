@@ -55,7 +55,8 @@ export class WebSoundPlayer {
       this._setBlocked(false);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotAllowedError') this._block();
-      else if (!(error instanceof DOMException && error.name === 'AbortError')) console.warn('WebSoundPlayer: no se pudo reproducir', asset, error);
+      else if (!(error instanceof DOMException && error.name === 'AbortError'))
+        console.warn('WebSoundPlayer: no se pudo reproducir', asset, error);
     }
   }
 

@@ -39,7 +39,11 @@ describe('AppUpdateFlow.run', () => {
     ['"Actualizar ahora"', { offered: info(false), answers: [AppUpdateDialogAction.updateNow] }, ['check', 'settle', 'confirm', 'install']],
     ['"Más tarde" on a forced offer', { offered: info(true), answers: [AppUpdateDialogAction.later] }, ['check', 'settle', 'confirm']],
     ['optional closed without a choice (or no screen)', { offered: info(false), answers: [undefined] }, ['check', 'settle', 'confirm']],
-    ['forced closed without a choice twice', { offered: info(true), answers: [undefined, undefined] }, ['check', 'settle', 'confirm', 'settle', 'confirm']],
+    [
+      'forced closed without a choice twice',
+      { offered: info(true), answers: [undefined, undefined] },
+      ['check', 'settle', 'confirm', 'settle', 'confirm'],
+    ],
     [
       'forced closed once, then accepted',
       { offered: info(true), answers: [undefined, AppUpdateDialogAction.updateNow] },
@@ -86,15 +90,51 @@ describe('downloadAndInstall', () => {
   }
 
   test.each<[string, (AppUpdateEvent | Error | 'end')[], boolean, string[], AppUpdateProgress]>([
-    ['installation done', [{ kind: 'downloading', progress: '37.6' }, { kind: 'installing' }, { kind: 'installationDone' }], true, [], { installing: true, percent: undefined }],
+    [
+      'installation done',
+      [{ kind: 'downloading', progress: '37.6' }, { kind: 'installing' }, { kind: 'installationDone' }],
+      true,
+      [],
+      { installing: true, percent: undefined },
+    ],
     ['the sequence ends right after installing', [{ kind: 'installing' }, 'end'], true, [], { installing: true, percent: undefined }],
-    ['the sequence ends while downloading', [{ kind: 'downloading', progress: '50' }, 'end'], false, [], { installing: false, percent: 50 }],
-    ['a progress text that is not a number', [{ kind: 'downloading', progress: 'n/a' }, 'end'], false, [], { installing: false, percent: 0 }],
+    [
+      'the sequence ends while downloading',
+      [{ kind: 'downloading', progress: '50' }, 'end'],
+      false,
+      [],
+      { installing: false, percent: 50 },
+    ],
+    [
+      'a progress text that is not a number',
+      [{ kind: 'downloading', progress: 'n/a' }, 'end'],
+      false,
+      [],
+      { installing: false, percent: 0 },
+    ],
     ['canceled', [{ kind: 'canceled' }], false, ['[AppUpdate] descarga cancelada'], { installing: false, percent: 0 }],
-    ['a cancel after the answer changes nothing', [{ kind: 'installationDone' }, { kind: 'canceled' }], true, [], { installing: false, percent: 0 }],
-    ['an error kind', [{ kind: 'downloading', progress: '10' }, { kind: 'checksumError' }], false, ['[AppUpdate] error OTA: checksumError'], { installing: false, percent: 10 }],
+    [
+      'a cancel after the answer changes nothing',
+      [{ kind: 'installationDone' }, { kind: 'canceled' }],
+      true,
+      [],
+      { installing: false, percent: 0 },
+    ],
+    [
+      'an error kind',
+      [{ kind: 'downloading', progress: '10' }, { kind: 'checksumError' }],
+      false,
+      ['[AppUpdate] error OTA: checksumError'],
+      { installing: false, percent: 10 },
+    ],
     ['already running', [{ kind: 'alreadyRunning' }], false, ['[AppUpdate] error OTA: alreadyRunning'], { installing: false, percent: 0 }],
-    ['an error on the channel', [new Error('socket cerrado')], false, ['[AppUpdate] error OTA: socket cerrado'], { installing: false, percent: 0 }],
+    [
+      'an error on the channel',
+      [new Error('socket cerrado')],
+      false,
+      ['[AppUpdate] error OTA: socket cerrado'],
+      { installing: false, percent: 0 },
+    ],
   ])('%s', async (_name, events, success, lines, finalProgress) => {
     const progress = new AppUpdateProgressValue();
     const log: string[] = [];

@@ -52,7 +52,11 @@ export async function installAppUpdate(
 }
 
 /** `downloadAndInstall`, with an error in starting or following it logged and counted as failure. */
-export async function tryDownloadAndInstall(installer: PackageInstaller, progress: AppUpdateProgressValue, log: UpdateLog): Promise<boolean> {
+export async function tryDownloadAndInstall(
+  installer: PackageInstaller,
+  progress: AppUpdateProgressValue,
+  log: UpdateLog,
+): Promise<boolean> {
   try {
     return await downloadAndInstall(installer, progress, log);
   } catch (error) {

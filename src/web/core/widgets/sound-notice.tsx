@@ -24,11 +24,22 @@ export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compa
     () => player.blocked,
   );
   if (!blocked) return null;
-  const colours = { bgcolor: theme.scheme.tertiaryContainer, color: theme.scheme.onTertiaryContainer, '&:hover': { bgcolor: theme.scheme.tertiaryContainer } };
+  const colours = {
+    bgcolor: theme.scheme.tertiaryContainer,
+    color: theme.scheme.onTertiaryContainer,
+    '&:hover': { bgcolor: theme.scheme.tertiaryContainer },
+  };
   const unlock = (): void => void player.unlock();
   if (compact) {
     return (
-      <IconButton data-testid="sound-notice" aria-label={soundBlockedText} title={soundBlockedText} onClick={unlock} size="large" sx={colours}>
+      <IconButton
+        data-testid="sound-notice"
+        aria-label={soundBlockedText}
+        title={soundBlockedText}
+        onClick={unlock}
+        size="large"
+        sx={colours}
+      >
         <VolumeOffIcon />
       </IconButton>
     );

@@ -29,7 +29,13 @@ export async function writeReleaseFolder(dir: string, version: string, build: nu
 }
 
 /** A signed package of a small release, in `outDir`: NAME.tar.gz and NAME.tar.gz.sig. */
-export async function writeFakePackage(outDir: string, version: string, build: number, signer: Signer, signedBy: Signer = signer): Promise<string> {
+export async function writeFakePackage(
+  outDir: string,
+  version: string,
+  build: number,
+  signer: Signer,
+  signedBy: Signer = signer,
+): Promise<string> {
   const stage = await mkdtemp(path.join(os.tmpdir(), 'kds-stage-'));
   try {
     await writeReleaseFolder(stage, version, build, signer);

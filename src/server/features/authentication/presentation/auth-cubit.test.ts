@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
-import {
-  jsonAnswer,
-  startScriptedBackoffice,
-  successAnswer,
-  type ScriptedBackoffice,
-} from '#server/test-support/scripted-backoffice.js';
+import { jsonAnswer, startScriptedBackoffice, successAnswer, type ScriptedBackoffice } from '#server/test-support/scripted-backoffice.js';
 import { connectionFailureMessage } from '../data/auth-repository-impl.js';
 import { openAuthStack, type AuthStack } from '../data/test-support/auth-stack.js';
 import type { AuthCubit } from './auth-cubit.js';
@@ -71,7 +66,11 @@ describe('AuthCubit at start-up', () => {
   });
 
   it.each([
-    ['refuses the stored credentials', () => backoffice.answer(jsonAnswer(401, { message: 'Usuario dado de baja' })), 'Usuario dado de baja'],
+    [
+      'refuses the stored credentials',
+      () => backoffice.answer(jsonAnswer(401, { message: 'Usuario dado de baja' })),
+      'Usuario dado de baja',
+    ],
     ['is down', () => void backoffice.close(), connectionFailureMessage],
   ])('when the service %s ends unauthenticated, with its message and the empty user', async (_case, breakIt, message) => {
     await start();

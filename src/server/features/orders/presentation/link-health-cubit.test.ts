@@ -177,7 +177,12 @@ describe('link health fed by the listener and the orders controller', () => {
     const port = typeof address === 'object' && address !== null ? address.port : -1;
     const holder = new LinkHealthCubit({ port });
     cleanups.push(() => holder.close());
-    const server = new KitchenServerService({ port, bind: (_host, p) => bindTcpServer('127.0.0.1', p), bindRetryDelayMs: 1, observer: holder });
+    const server = new KitchenServerService({
+      port,
+      bind: (_host, p) => bindTcpServer('127.0.0.1', p),
+      bindRetryDelayMs: 1,
+      observer: holder,
+    });
     await server.start();
     await waitFor(() => holder.state.listener === 'failed', 2000, 'failed');
     expect([holder.state.port, holder.state.failureCode]).toEqual([port, 'EADDRINUSE']);

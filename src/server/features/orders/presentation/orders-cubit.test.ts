@@ -112,7 +112,11 @@ function message({ id, deliveryId, name = `Mesa ${id}`, qty = 1, extraLine = fal
   });
 }
 
-const loggedDeliveries = (): string[] => storage.storage.db.collection('DeliveryLogModel').all().map((r) => r.deliveryId);
+const loggedDeliveries = (): string[] =>
+  storage.storage.db
+    .collection('DeliveryLogModel')
+    .all()
+    .map((r) => r.deliveryId);
 const activeRecords = () => storage.storage.db.collection('OrderModel').all();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -304,7 +308,6 @@ describe('OrdersCubit sequencing', () => {
     await waitFor(() => loggedDeliveries().length === sockets.length, 5000, 'every first order');
     expect(store.batches.length).toBeLessThanOrEqual(8);
   });
-
 
   it("holds back only a connection's later orders while its ack flush is pending", async () => {
     const flushDelayMs = 600;

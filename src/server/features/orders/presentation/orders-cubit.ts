@@ -203,7 +203,9 @@ export class OrdersCubit extends Cubit<OrdersState> {
       const result = results[i] ?? Result.fail<OrderSaveResult>(new CacheFailure('Sin resultado de guardado'));
       result.fold(
         (failure) => {
-          debugLog(`OrdersCubit: comanda rechazada (${deliveryId === '' ? 'sin deliveryId' : `deliveryId ${deliveryId}`}): ${failure.message}`);
+          debugLog(
+            `OrdersCubit: comanda rechazada (${deliveryId === '' ? 'sin deliveryId' : `deliveryId ${deliveryId}`}): ${failure.message}`,
+          );
           outcomes.push({ saved: undefined, message: failure.message });
           this._intakeObserver?.orderRefused(deliveryId, failure.message);
         },

@@ -6,8 +6,7 @@ export const expiredCodeMessage = 'El código ha caducado o ya no vale: pide uno
 
 /** What an entered code gives: the new pairing with the secret the screen keeps, or a refusal. */
 export type PairingOutcome =
-  | { readonly paired: true; readonly screen: PairedScreen; readonly secret: string }
-  | { readonly paired: false; readonly message: string };
+  { readonly paired: true; readonly screen: PairedScreen; readonly secret: string } | { readonly paired: false; readonly message: string };
 
 /** The device's pairings with screens on other hosts. */
 export abstract class ScreenPairingRepository {

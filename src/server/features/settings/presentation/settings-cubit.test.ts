@@ -97,7 +97,11 @@ describe('SettingsCubit', () => {
 
   it('reads a stored record with the stored values and an empty address', async () => {
     const db = storage.storage.db;
-    db.writeTxn(() => db.collection('SettingsModel').put(new SettingsModel({ isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '10.0.0.1' })));
+    db.writeTxn(() =>
+      db
+        .collection('SettingsModel')
+        .put(new SettingsModel({ isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '10.0.0.1' })),
+    );
     const cubit = cubitOn(storage.storage);
     await cubit.onGetSettings();
     expect(cubit.state.settings.toFields()).toEqual({ isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '' });
@@ -109,8 +113,16 @@ describe('NetworkInfoImpl', () => {
     ({ address, internal, family, netmask: '', mac: '', cidr: null }) as never;
 
   it.each<[string, Record<string, unknown[]>, string | undefined]>([
-    ['a wireless interface first', { lo: [iface('127.0.0.1', true)], eth0: [iface('10.0.0.2')], wlan0: [iface('192.168.1.7')] }, '192.168.1.7'],
-    ['otherwise the first non-internal IPv4', { lo: [iface('127.0.0.1', true)], eth0: [iface('fe80::1', false, 'IPv6'), iface('10.0.0.2')] }, '10.0.0.2'],
+    [
+      'a wireless interface first',
+      { lo: [iface('127.0.0.1', true)], eth0: [iface('10.0.0.2')], wlan0: [iface('192.168.1.7')] },
+      '192.168.1.7',
+    ],
+    [
+      'otherwise the first non-internal IPv4',
+      { lo: [iface('127.0.0.1', true)], eth0: [iface('fe80::1', false, 'IPv6'), iface('10.0.0.2')] },
+      '10.0.0.2',
+    ],
     ['none without such an interface', { lo: [iface('127.0.0.1', true)] }, undefined],
   ])('gives %s', async (_case, interfaces, expected) => {
     const info = new NetworkInfoImpl(() => interfaces as never);

@@ -36,7 +36,11 @@ export class OrderProduct extends Equatable implements OrderProductFields {
     this.comments = fields.comments;
     // A frozen list cannot change under this line, so it is kept as given (lines share them).
     this.modifiers =
-      fields.modifiers.length === 0 ? noModifiers : Object.isFrozen(fields.modifiers) ? fields.modifiers : Object.freeze([...fields.modifiers]);
+      fields.modifiers.length === 0
+        ? noModifiers
+        : Object.isFrozen(fields.modifiers)
+          ? fields.modifiers
+          : Object.freeze([...fields.modifiers]);
     this.isPrepared = fields.isPrepared;
     this.isCanceled = fields.isCanceled;
   }

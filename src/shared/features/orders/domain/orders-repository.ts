@@ -20,12 +20,7 @@ export abstract class OrdersRepository {
   /** Live list of the dispatched orders, oldest dispatch first. */
   abstract getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>>;
   /** Toggles the prepared mark of one line of an active order. */
-  abstract markProductAsPrepared(
-    orderId: bigint,
-    index: number,
-    productId: bigint,
-    bdId?: number,
-  ): Promise<Result<EmptyResult>>;
+  abstract markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>>;
   /**
    * Dispatches an order to the history; an order no longer active is not a failure. The value
    * is the record id of the history entry written, none when the order was no longer active.

@@ -24,8 +24,7 @@ const utc = zoneClock('UTC');
 /** A dispatch at `completed` (ISO, UTC) after `minutes` of preparation. */
 function dispatch(completed: string, minutes: number | 'none' | 'epoch'): DispatchTimes {
   const completedAt = new Date(completed);
-  const orderedAt =
-    minutes === 'none' ? undefined : minutes === 'epoch' ? new Date(0) : new Date(completedAt.getTime() - minutes * min);
+  const orderedAt = minutes === 'none' ? undefined : minutes === 'epoch' ? new Date(0) : new Date(completedAt.getTime() - minutes * min);
   return { orderedAt, completedAt };
 }
 
@@ -52,7 +51,13 @@ describe('prepTimesByDay', () => {
           { hour: 20, dispatched: 1, medianMs: 30 * min, p90Ms: 30 * min },
         ],
       },
-      { day: '2026-12-18', dispatched: 1, medianMs: 12 * min, p90Ms: 12 * min, hours: [{ hour: 13, dispatched: 1, medianMs: 12 * min, p90Ms: 12 * min }] },
+      {
+        day: '2026-12-18',
+        dispatched: 1,
+        medianMs: 12 * min,
+        p90Ms: 12 * min,
+        hours: [{ hour: 13, dispatched: 1, medianMs: 12 * min, p90Ms: 12 * min }],
+      },
     ]);
   });
 
@@ -63,7 +68,11 @@ describe('prepTimesByDay', () => {
   ])('counts an order with %s as dispatched, without a time', (_, minutes) => {
     const [day] = prepTimesByDay([dispatch('2026-12-19T10:00:00Z', minutes), dispatch('2026-12-19T10:30:00Z', 10)], utc);
     expect(day).toMatchObject({ dispatched: 2, medianMs: 10 * min, p90Ms: 10 * min });
-    expect(prepTimesByDay([dispatch('2026-12-19T10:00:00Z', minutes)], utc)[0]).toMatchObject({ dispatched: 1, medianMs: null, p90Ms: null });
+    expect(prepTimesByDay([dispatch('2026-12-19T10:00:00Z', minutes)], utc)[0]).toMatchObject({
+      dispatched: 1,
+      medianMs: null,
+      p90Ms: null,
+    });
   });
 
   it('leaves out orders without a dispatch time and keeps only the newest days', () => {

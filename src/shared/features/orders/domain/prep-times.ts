@@ -75,7 +75,14 @@ export function prepTimesByDay(
     const groups = [...(days.get(day) ?? new Map<number, { dispatched: number; times: number[] }>())].sort(([a], [b]) => a - b);
     const hours = groups.map(([hour, group]) => ({ hour, ...figures(group.dispatched, group.times) }));
     const allTimes = groups.flatMap(([, group]) => group.times);
-    return { day, ...figures(hours.reduce((sum, h) => sum + h.dispatched, 0), allTimes), hours };
+    return {
+      day,
+      ...figures(
+        hours.reduce((sum, h) => sum + h.dispatched, 0),
+        allTimes,
+      ),
+      hours,
+    };
   });
 }
 

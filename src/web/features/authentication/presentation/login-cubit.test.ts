@@ -44,7 +44,12 @@ describe('LoginCubit', () => {
   it('starts pristine, hidden and invalid', () => {
     const { state } = setUp().cubit;
     expect([state.status, state.email.value, state.email.isPure, state.password.isPure, state.isValid, state.obscurePassword]).toEqual([
-      SendFormStatus.invalid, '', true, true, false, true,
+      SendFormStatus.invalid,
+      '',
+      true,
+      true,
+      false,
+      true,
     ]);
     expect(state.userSigned).toBeUndefined();
   });

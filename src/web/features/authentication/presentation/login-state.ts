@@ -51,7 +51,9 @@ export class LoginState extends Equatable implements LoginStateFields {
   }
 
   /** `status` is always given; any other field not given (or undefined) keeps its value. */
-  copyWith(changes: { status: SendFormStatus } & { [K in Exclude<keyof LoginStateFields, 'status'>]?: LoginStateFields[K] | undefined }): LoginState {
+  copyWith(
+    changes: { status: SendFormStatus } & { [K in Exclude<keyof LoginStateFields, 'status'>]?: LoginStateFields[K] | undefined },
+  ): LoginState {
     return new LoginState({
       status: changes.status,
       email: changes.email ?? this.email,

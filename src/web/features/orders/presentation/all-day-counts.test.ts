@@ -40,12 +40,22 @@ describe('allDayCounts', () => {
     ],
     [
       'options in another order and another comment are the same item',
-      [[line({ id: 1, name: 'Burger', modifiers: ['Queso', 'Bacon'], comments: 'poco hecha' })], [line({ id: 1, name: 'Burger', modifiers: ['Bacon', 'Queso'] })]],
+      [
+        [line({ id: 1, name: 'Burger', modifiers: ['Queso', 'Bacon'], comments: 'poco hecha' })],
+        [line({ id: 1, name: 'Burger', modifiers: ['Bacon', 'Queso'] })],
+      ],
       ['2 Burger [Queso, Bacon]'],
     ],
     [
       'largest first, ties by name',
-      [[line({ id: 3, name: 'Zumo', qty: 2 }), line({ id: 2, name: 'agua', qty: 2 }), line({ id: 4, name: 'Café', qty: 7 }), line({ id: 5, name: 'Ñoquis', qty: 2 })]],
+      [
+        [
+          line({ id: 3, name: 'Zumo', qty: 2 }),
+          line({ id: 2, name: 'agua', qty: 2 }),
+          line({ id: 4, name: 'Café', qty: 7 }),
+          line({ id: 5, name: 'Ñoquis', qty: 2 }),
+        ],
+      ],
       ['7 Café', '2 agua', '2 Ñoquis', '2 Zumo'],
     ],
   ])('%s', (_, orders, expected) => {
@@ -53,8 +63,12 @@ describe('allDayCounts', () => {
   });
 
   it('gives each item a stable key of product, name and options', () => {
-    const keys = allDayCounts([order({ lines: [line({ id: 1, name: 'A', modifiers: ['x', 'y'] }), line({ id: 1, name: 'A' })] })]).map((c) => c.key);
-    const again = allDayCounts([order({ lines: [line({ id: 1, name: 'A', modifiers: ['y', 'x'] }), line({ id: 1, name: 'A', qty: 5 })] })]).map((c) => c.key);
+    const keys = allDayCounts([order({ lines: [line({ id: 1, name: 'A', modifiers: ['x', 'y'] }), line({ id: 1, name: 'A' })] })]).map(
+      (c) => c.key,
+    );
+    const again = allDayCounts([
+      order({ lines: [line({ id: 1, name: 'A', modifiers: ['y', 'x'] }), line({ id: 1, name: 'A', qty: 5 })] }),
+    ]).map((c) => c.key);
     expect(new Set(keys)).toEqual(new Set(again));
     expect(new Set(keys).size).toBe(2);
   });

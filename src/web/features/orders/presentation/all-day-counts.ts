@@ -33,7 +33,10 @@ export function allDayCounts(orders: readonly OrderEntity[]): AllDayCount[] {
   return [...totals]
     .sort(
       ([, a], [, b]) =>
-        b.qty - a.qty || a.name.localeCompare(b.name, 'es') || a.options.localeCompare(b.options, 'es') || (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0),
+        b.qty - a.qty ||
+        a.name.localeCompare(b.name, 'es') ||
+        a.options.localeCompare(b.options, 'es') ||
+        (a.productId < b.productId ? -1 : a.productId > b.productId ? 1 : 0),
     )
     .map(([key, { productId, name, modifiers, qty }]) => ({ key, productId, name, modifiers, qty }));
 }

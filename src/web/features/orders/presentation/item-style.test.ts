@@ -43,13 +43,31 @@ describe('productStyleByState', () => {
   const red = kitchenColors.canceled;
   const grey = kitchenColors.secondaryText;
   it.each([
-    ['product', ItemType.product, false, false, { variant: 'titleLarge', fontWeight: 700, fontStyle: 'normal', color: textColor, strike: undefined }],
+    [
+      'product',
+      ItemType.product,
+      false,
+      false,
+      { variant: 'titleLarge', fontWeight: 700, fontStyle: 'normal', color: textColor, strike: undefined },
+    ],
     ['prepared product', ItemType.product, true, false, { color: textColor, strike: { color: textColor, thickness: 2 } }],
     ['cancelled product', ItemType.product, false, true, { color: red, strike: { color: red, thickness: 2 } }],
     ['prepared and cancelled product', ItemType.product, true, true, { color: red, strike: { color: red, thickness: 2 } }],
-    ['option', ItemType.option, false, false, { variant: 'titleMedium', fontWeight: 400, fontStyle: 'normal', color: grey, strike: undefined }],
+    [
+      'option',
+      ItemType.option,
+      false,
+      false,
+      { variant: 'titleMedium', fontWeight: 400, fontStyle: 'normal', color: grey, strike: undefined },
+    ],
     ['prepared option', ItemType.option, true, false, { fontStyle: 'normal', color: grey, strike: { color: grey, thickness: 2 } }],
-    ['comment', ItemType.comment, false, false, { variant: 'titleMedium', fontWeight: 400, fontStyle: 'italic', color: grey, strike: undefined }],
+    [
+      'comment',
+      ItemType.comment,
+      false,
+      false,
+      { variant: 'titleMedium', fontWeight: 400, fontStyle: 'italic', color: grey, strike: undefined },
+    ],
     ['cancelled comment', ItemType.comment, false, true, { fontStyle: 'italic', color: red, strike: { color: red, thickness: 2 } }],
     ['order comment', ItemType.orderComment, false, false, { variant: 'titleMedium', fontStyle: 'italic', color: grey }],
   ])('%s', (_name, type, isPrepared, isCanceled, expected) => {

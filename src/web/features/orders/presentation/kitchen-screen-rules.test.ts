@@ -20,7 +20,9 @@ describe('kitchen screen texts', () => {
 
   it('shows the delivery method, or the cancelled lines of the whole order', () => {
     expect(deliveryRowText(order({ lines: [line({ name: 'a' })] }))).toEqual({ text: 'Sala', canceled: false });
-    const twoCancelled = order({ lines: [line({ name: 'a', isCanceled: true }), line({ name: 'b' }), line({ name: 'c', isCanceled: true })] });
+    const twoCancelled = order({
+      lines: [line({ name: 'a', isCanceled: true }), line({ name: 'b' }), line({ name: 'c', isCanceled: true })],
+    });
     expect(deliveryRowText(twoCancelled)).toEqual({ text: 'Anulado (2)', canceled: true });
   });
 });

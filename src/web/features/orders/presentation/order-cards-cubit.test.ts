@@ -37,7 +37,13 @@ describe('OrderCardsCubit.onSetOrder', () => {
 
   it('copies the line values onto its items; a comment is never prepared', () => {
     const cubit = new OrderCardsCubit();
-    cubit.onSetOrder(order({ id: 42, bdId: 9, lines: [line({ id: 5, name: 'Sopa', qty: 3, modifiers: ['Fría'], comments: 'sin sal', isPrepared: true, isCanceled: true })] }));
+    cubit.onSetOrder(
+      order({
+        id: 42,
+        bdId: 9,
+        lines: [line({ id: 5, name: 'Sopa', qty: 3, modifiers: ['Fría'], comments: 'sin sal', isPrepared: true, isCanceled: true })],
+      }),
+    );
     const [product, option, comment] = [...cubit.state.orderCards.flat(), ...cubit.state.orderProducts];
     expect(product).toMatchObject({ orderId: 42n, bdId: 9, productId: 5n, index: 0, qty: 3, isPrepared: true, isCanceled: true });
     expect(option).toMatchObject({ type: ItemType.option, qty: 0, isPrepared: true, isCanceled: true });

@@ -50,7 +50,9 @@ export class PairedScreensCubit extends Cubit<PairedScreensState> {
       const answer = await this.bridge.whileConnected(() => this.bridge.client.pairing.createCode.mutate());
       if (this.isClosed) return;
       if (answer.ok) {
-        this.emit(this.state.copyWith({ code: { code: answer.value.code, expiresAt: new Date(answer.value.expiresAt) }, errorMessage: '' }));
+        this.emit(
+          this.state.copyWith({ code: { code: answer.value.code, expiresAt: new Date(answer.value.expiresAt) }, errorMessage: '' }),
+        );
       } else {
         this.emit(this.state.copyWith({ errorMessage: answer.failure.message }));
       }

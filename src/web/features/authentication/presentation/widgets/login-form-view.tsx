@@ -54,7 +54,14 @@ export function LoginFormView(): ReactNode {
         event.preventDefault();
         if (!submitting) loginCubit.onSubmitLoginForm();
       }}
-      sx={{ width: `${loginCardWidth(width)}px`, px: '16px', py: '24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        width: `${loginCardWidth(width)}px`,
+        px: '16px',
+        py: '24px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <Typography
         component="h1"

@@ -64,7 +64,6 @@ describe('keyMapFromText', () => {
       expect(keyMapFromText(text)).toBe(defaultKeyMap);
     },
   );
-
 });
 
 describe('bindKey', () => {
@@ -73,7 +72,10 @@ describe('bindKey', () => {
     const enter = bindKey(defaultKeyMap, KeyAction.recall, 'Enter');
     expect(enter[KeyAction.recall]).toEqual(['Enter']);
     expect(enter[KeyAction.dispatch]).toEqual(['Space', 'B']);
-    expect(resolveKey(enter, { key: 'Enter', ctrlKey: false, altKey: false, metaKey: false })).toEqual({ type: 'action', action: KeyAction.recall });
+    expect(resolveKey(enter, { key: 'Enter', ctrlKey: false, altKey: false, metaKey: false })).toEqual({
+      type: 'action',
+      action: KeyAction.recall,
+    });
   });
 
   it('keeps Escape with closing', () => {

@@ -73,7 +73,10 @@ describe('isKitchenCommandAllowed', () => {
     { command: action(KeyAction.recall), historyOpen: true, modal: true, allowed: false },
     { command: action(KeyAction.history), historyOpen: false, modal: true, allowed: false },
     { command: action(KeyAction.next), historyOpen: false, modal: true, allowed: false },
-  ])('$command.action$command.place with history $historyOpen and a dialog $modal: $allowed', ({ command, historyOpen, modal, allowed }) => {
-    expect(isKitchenCommandAllowed(command, historyOpen, modal)).toBe(allowed);
-  });
+  ])(
+    '$command.action$command.place with history $historyOpen and a dialog $modal: $allowed',
+    ({ command, historyOpen, modal, allowed }) => {
+      expect(isKitchenCommandAllowed(command, historyOpen, modal)).toBe(allowed);
+    },
+  );
 });

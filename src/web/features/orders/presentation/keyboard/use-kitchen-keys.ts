@@ -24,7 +24,12 @@ export interface KitchenKeysOptions {
 /** Whether the key goes to a field being typed into (login, the dialogs' number fields). */
 function isTyping(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  );
 }
 
 /** Whether a dialog, sheet or menu is open over the screen. */

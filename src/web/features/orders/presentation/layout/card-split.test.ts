@@ -114,7 +114,7 @@ describe('applyCardSizeReports', () => {
     return cubit;
   }
 
-  it('moves the current card\'s last item on when any card with several items is over the limit', () => {
+  it("moves the current card's last item on when any card with several items is over the limit", () => {
     const cubit = setUp([3, 3]);
     applyCardSizeReports(cubit, [{ cardIndex: 0, height: 350 }], { cardLengths: [3, 3], currentCardIndex: 1 }, 300);
     expect(cubit.state.orderCards.map((card) => card.length)).toEqual([3, 2, 1]);

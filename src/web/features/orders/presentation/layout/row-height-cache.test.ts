@@ -16,7 +16,9 @@ describe('RowHeightCache', () => {
     expect(key(item(ItemType.comment, 'x'.repeat(90)))).toBe(key(item(ItemType.comment, 'x'.repeat(85))));
     const prepared = new Item({ ...item(ItemType.product, 'Sopa'), modifiers: [], isPrepared: true, isCanceled: true });
     expect(key(prepared)).toBe(key(item(ItemType.product, 'Sopa')));
-    expect(RowHeightCache.rowKey(RowHeightCache.context(334, 1.15), item(ItemType.product, 'Sopa'))).not.toBe(key(item(ItemType.product, 'Sopa')));
+    expect(RowHeightCache.rowKey(RowHeightCache.context(334, 1.15), item(ItemType.product, 'Sopa'))).not.toBe(
+      key(item(ItemType.product, 'Sopa')),
+    );
   });
 
   it('starts over when full', () => {

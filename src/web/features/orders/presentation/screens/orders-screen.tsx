@@ -103,7 +103,12 @@ function KitchenScreenBody(): ReactNode {
   const roundNumbers = roundNumbersByTicket(orders);
   const keys = orders.map((order, i) => orderKey(order, i));
   useCardsMovedNotice(keys);
-  const weights = new Map(keys.map((key, i) => [key, orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0]));
+  const weights = new Map(
+    keys.map((key, i) => [
+      key,
+      orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0,
+    ]),
+  );
   const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
   const shownOrders = orders.flatMap((order, i) => {
     const key = keys[i] ?? orderKey(order, i);

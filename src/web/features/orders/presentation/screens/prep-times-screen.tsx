@@ -44,7 +44,14 @@ export function PrepTimesScreen(): ReactNode {
   return (
     <Box
       data-testid="prep-times-screen"
-      sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 2, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 2,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <PageTitleBar title={prepTimesTitle} fallbackPath={settingsPath} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
@@ -70,11 +77,29 @@ export function PrepTimesScreen(): ReactNode {
 }
 
 /** One row per day, newest first: the day, how many orders went out, and the day's median and p90. */
-function DayList({ days, selected, onSelect }: { days: readonly PrepTimesDay[]; selected: string; onSelect: (day: string) => void }): ReactNode {
+function DayList({
+  days,
+  selected,
+  onSelect,
+}: {
+  days: readonly PrepTimesDay[];
+  selected: string;
+  onSelect: (day: string) => void;
+}): ReactNode {
   return (
-    <List data-testid="prep-days" aria-label="Días" sx={{ flex: '0 1 320px', minWidth: 260, bgcolor: 'background.paper', borderRadius: 2, py: 0 }}>
+    <List
+      data-testid="prep-days"
+      aria-label="Días"
+      sx={{ flex: '0 1 320px', minWidth: 260, bgcolor: 'background.paper', borderRadius: 2, py: 0 }}
+    >
       {days.map((day) => (
-        <ListItemButton key={day.day} selected={day.day === selected} onClick={() => onSelect(day.day)} data-testid="prep-day" aria-current={day.day === selected}>
+        <ListItemButton
+          key={day.day}
+          selected={day.day === selected}
+          onClick={() => onSelect(day.day)}
+          data-testid="prep-day"
+          aria-current={day.day === selected}
+        >
           <ListItemText
             primary={dayText(day.day)}
             secondary={`${day.dispatched} pedidos · mediana ${durationText(day.medianMs)} · p90 ${durationText(day.p90Ms)}`}
@@ -103,8 +128,16 @@ function DayDetail({ day }: { day: PrepTimesDay }): ReactNode {
           xAxis={[{ scaleType: 'band', data: hours.map((h) => `${String(h.hour).padStart(2, '0')} h`), label: 'Hora de despacho' }]}
           yAxis={[{ label: 'Minutos' }]}
           series={[
-            { label: 'Mediana', data: hours.map((h) => durationMinutes(h.medianMs)), valueFormatter: (v) => (v === null ? '—' : `${v} min`) },
-            { label: 'Percentil 90', data: hours.map((h) => durationMinutes(h.p90Ms)), valueFormatter: (v) => (v === null ? '—' : `${v} min`) },
+            {
+              label: 'Mediana',
+              data: hours.map((h) => durationMinutes(h.medianMs)),
+              valueFormatter: (v) => (v === null ? '—' : `${v} min`),
+            },
+            {
+              label: 'Percentil 90',
+              data: hours.map((h) => durationMinutes(h.p90Ms)),
+              valueFormatter: (v) => (v === null ? '—' : `${v} min`),
+            },
           ]}
         />
       </Box>

@@ -15,7 +15,14 @@ export function line(fields: Partial<Omit<OrderProductFields, 'id'>> & { name: s
 }
 
 /** An order for tests; each line's index is its position. */
-export function order(fields: { id?: number | bigint; bdId?: number; lines?: OrderProduct[]; orderedAt?: Date; completedAt?: Date; name?: string }): OrderEntity {
+export function order(fields: {
+  id?: number | bigint;
+  bdId?: number;
+  lines?: OrderProduct[];
+  orderedAt?: Date;
+  completedAt?: Date;
+  name?: string;
+}): OrderEntity {
   return new OrderEntity({
     id: BigInt(fields.id ?? 7),
     bdId: fields.bdId,

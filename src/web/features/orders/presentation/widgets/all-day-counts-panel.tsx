@@ -66,7 +66,10 @@ function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
             data-testid="all-day-item"
             sx={{ display: 'flex', alignItems: 'baseline', gap: 3, px: 3, py: 1.5, borderBottom: 1, borderColor: 'divider' }}
           >
-            <Typography data-testid="all-day-qty" sx={{ fontSize: 48, fontWeight: 700, minWidth: '2.5ch', textAlign: 'right', lineHeight: 1.1 }}>
+            <Typography
+              data-testid="all-day-qty"
+              sx={{ fontSize: 48, fontWeight: 700, minWidth: '2.5ch', textAlign: 'right', lineHeight: 1.1 }}
+            >
               {count.qty}
             </Typography>
             <Box sx={{ minWidth: 0 }}>

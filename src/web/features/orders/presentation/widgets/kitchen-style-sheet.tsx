@@ -98,17 +98,26 @@ export function KitchenStyleSheet(): ReactNode {
         transition: `color ${themeTransition}`,
       },
       '.kds-item[role="button"]': { cursor: 'pointer' },
-      '.kds-item[role="button"]:focus-visible, .kds-header:focus-visible': { outline: `2px solid ${theme.scheme.primary}`, outlineOffset: -2 },
+      '.kds-item[role="button"]:focus-visible, .kds-header:focus-visible': {
+        outline: `2px solid ${theme.scheme.primary}`,
+        outlineOffset: -2,
+      },
       '.kds-item__qty': { flexShrink: 0 },
       '.kds-item__text': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
     };
     for (const look of allItemLooks()) {
-      const style = productStyleByState(look, theme.palette.text.primary, secondaryItemTextColor(theme.scheme.brightness, theme.scheme.onSurfaceVariant));
+      const style = productStyleByState(
+        look,
+        theme.palette.text.primary,
+        secondaryItemTextColor(theme.scheme.brightness, theme.scheme.onSurfaceVariant),
+      );
       const row = `.${itemStyleClass(look)}`;
       sheet[row] = { ...t[style.variant], fontWeight: style.fontWeight, fontStyle: style.fontStyle, color: style.color };
       sheet[`${row} > span`] = {
         textDecorationLine: style.strike === undefined ? 'none' : 'line-through',
-        ...(style.strike === undefined ? {} : { textDecorationThickness: `${style.strike.thickness}px`, textDecorationColor: style.strike.color }),
+        ...(style.strike === undefined
+          ? {}
+          : { textDecorationThickness: `${style.strike.thickness}px`, textDecorationColor: style.strike.color }),
       };
     }
     for (const look of allItemLooks().filter((look) => look.type === ItemType.orderComment)) {

@@ -166,7 +166,15 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       {measuring && knownMetrics === undefined && (
         <div ref={measureLayer} aria-hidden style={measureLayerStyle}>
           <div data-measure="first" style={{ width: cardWidth }}>
-            <OrderCard order={order} items={measureItems} isContinuation={false} cardIndex={0} roundNumber={roundNumber} width={cardWidth} measuring />
+            <OrderCard
+              order={order}
+              items={measureItems}
+              isContinuation={false}
+              cardIndex={0}
+              roundNumber={roundNumber}
+              width={cardWidth}
+              measuring
+            />
           </div>
           <div data-measure="continuation" style={{ width: cardWidth }}>
             <OrderCard order={order} items={[]} isContinuation cardIndex={1} roundNumber={roundNumber} width={cardWidth} measuring />

@@ -26,7 +26,15 @@ export function PairingScreen(): ReactNode {
   return (
     <Box
       data-testid="pairing-screen"
-      sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', p: 2 }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+        p: 2,
+      }}
     >
       <Card elevation={8} sx={{ maxWidth: 420, width: '100%', p: 3 }}>
         <Box component="form" onSubmit={submit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -34,8 +42,8 @@ export function PairingScreen(): ReactNode {
             {pairingTitle}
           </Typography>
           <Typography variant="bodyMedium">
-            Esta pantalla está en otro equipo. En el dispositivo de cocina, abre Ajustes y pulsa «Emparejar otra pantalla»;
-            escribe aquí el código que aparece (vale un minuto).
+            Esta pantalla está en otro equipo. En el dispositivo de cocina, abre Ajustes y pulsa «Emparejar otra pantalla»; escribe aquí el
+            código que aparece (vale un minuto).
           </Typography>
           <TextField
             label="Código"

@@ -69,10 +69,18 @@ function SettingsBody(): ReactNode {
     <Card elevation={cardElevation} sx={{ m: '20px' }}>
       <List disablePadding data-testid="settings-rows">
         <ListItemButton sx={rowLine} onClick={() => setDialog(TimerType.Warning)} data-testid="warning-row">
-          <ListItemText primary={timerTitles[TimerType.Warning]} secondary={String(settings.warningColorTime)} slotProps={{ primary: titleProps }} />
+          <ListItemText
+            primary={timerTitles[TimerType.Warning]}
+            secondary={String(settings.warningColorTime)}
+            slotProps={{ primary: titleProps }}
+          />
         </ListItemButton>
         <ListItemButton sx={rowLine} onClick={() => setDialog(TimerType.Late)} data-testid="late-row">
-          <ListItemText primary={timerTitles[TimerType.Late]} secondary={String(settings.lateColorTime)} slotProps={{ primary: titleProps }} />
+          <ListItemText
+            primary={timerTitles[TimerType.Late]}
+            secondary={String(settings.lateColorTime)}
+            slotProps={{ primary: titleProps }}
+          />
         </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <PrepTimesRow sx={rowLine} />
@@ -87,7 +95,9 @@ function SettingsBody(): ReactNode {
           <ListItemText primary="Cerrar sesión" />
         </ListItemButton>
       </List>
-      {dialog === TimerType.Warning || dialog === TimerType.Late ? <ChangeTimeAlert key={dialog} timerType={dialog} onClose={close} /> : null}
+      {dialog === TimerType.Warning || dialog === TimerType.Late ? (
+        <ChangeTimeAlert key={dialog} timerType={dialog} onClose={close} />
+      ) : null}
       {dialog === 'closeSession' ? <CloseSessionAlert onClose={close} /> : null}
     </Card>
   );

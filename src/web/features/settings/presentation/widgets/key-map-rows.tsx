@@ -23,7 +23,19 @@ export const keyMapTitle = 'Teclado y bump bar';
 export const resetKeysText = 'Restablecer teclas';
 
 /** Keys that only change others, and Tab, which moves through the dialog: none of them is bound. */
-const unbindable = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'NumLock', 'Tab', 'Dead', 'Unidentified', 'Process']);
+const unbindable = new Set([
+  'Shift',
+  'Control',
+  'Alt',
+  'AltGraph',
+  'Meta',
+  'CapsLock',
+  'NumLock',
+  'Tab',
+  'Dead',
+  'Unidentified',
+  'Process',
+]);
 
 /**
  * The settings rows of the screen's key map: each action with its keys. A tap on an action

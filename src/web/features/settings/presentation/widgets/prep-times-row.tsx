@@ -13,7 +13,11 @@ export function PrepTimesRow({ sx }: { sx?: Record<string, unknown> }): ReactNod
     <ListItemButton sx={sx} onClick={() => void navigate(prepTimesPath)} data-testid="prep-times-row">
       <InsightsIcon />
       <Box sx={{ width: 10 }} />
-      <ListItemText primary="Tiempos de preparación" secondary="Pedidos despachados, mediana y percentil 90 por día y hora" slotProps={{ primary: { variant: 'titleMedium', sx: { fontWeight: 500 } } }} />
+      <ListItemText
+        primary="Tiempos de preparación"
+        secondary="Pedidos despachados, mediana y percentil 90 por día y hora"
+        slotProps={{ primary: { variant: 'titleMedium', sx: { fontWeight: 500 } } }}
+      />
     </ListItemButton>
   );
 }
