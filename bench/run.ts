@@ -1,5 +1,6 @@
 /** `npm run bench`: every benchmark of the product, one after another, printing its figures. */
 import { runAckBench } from './ack-bench.js';
+import { runBackupBench } from './backup-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
 import { runPrepTimesBench } from './prep-times-bench.js';
 import { runScreenBench } from './screen-bench.js';
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'Order store', run: runStoreBench },
   { name: 'Preparation times over a large history', run: runPrepTimesBench },
   { name: 'Acknowledgement latency', run: runAckBench },
+  { name: 'Daily backup of a 1 GB database', run: runBackupBench },
   { name: 'Screen work per saved order', run: runScreenWorkBench },
   { name: 'Kitchen screen (Chromium)', run: runScreenBench },
 ];

@@ -41,8 +41,8 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-export async function startServiceProcess(): Promise<ServiceProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bench-'));
+/** Starts the service on a fresh data directory, or on `dataDir` (removed when it stops). */
+export async function startServiceProcess(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bench-'))): Promise<ServiceProcess> {
   // A known account in the local back-office, so that a bench can sign the device in.
   await seedTestAccount(dataDir);
   const posPort = await freePort();

@@ -8,8 +8,9 @@ import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
-import { listBackups } from './database-backup.js';
+import { backupDatabase, listBackups } from './database-backup.js';
 import { openKdsDatabase } from './isar-storage-service.js';
+import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -101,6 +102,48 @@ describe('backups of the order database', () => {
     expect(new Set(files).size).toBe(3);
     expect(listBackups(dataDir)).toEqual(files.slice(1));
     expect(fs.statSync(files[2] ?? '').mode & 0o777).toBe(0o600);
+  });
+
+  it('a copy of many flush steps, with dispatches written while it is taken, is whole and checked', async () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const db = openKdsDatabase(dataDir);
+    cleanups.push(() => db.close());
+    const history = db.collection('OrderHistoryModel');
+    const entry = (i: number): OrderHistoryModel =>
+      new OrderHistoryModel({
+        id: BigInt(i),
+        name: `Mesa ${i} ${'x'.repeat(2000)}`,
+        comments: '',
+        employeeName: 'Ana',
+        products: [],
+        deliveryMethod: 'Sala',
+        orderedAt: new Date(1_700_000_000_000),
+        completedAt: new Date(1_700_000_600_000),
+      });
+    // About 40 MiB: the copy flushes several times before its last step.
+    db.writeTxn(() => {
+      for (let i = 0; i < 16_000; i++) history.put(entry(i));
+    });
+    let writes = 0;
+    const writer = setInterval(() => db.writeTxn(() => history.put(entry(100_000 + writes++))), 1);
+    cleanups.push(() => clearInterval(writer));
+    const file = await backupDatabase(db, dataDir, 2);
+    clearInterval(writer);
+
+    expect(writes).toBeGreaterThan(0);
+    const copy = new Database(file, { readonly: true });
+    cleanups.push(() => copy.close());
+    expect(copy.pragma('quick_check', { simple: true })).toBe('ok');
+    // Writes of the same connection during the copy reach it too, none lost between others.
+    const held = copy.prepare('SELECT count(*) AS n, max(id) - min(id) + 1 AS span FROM "OrderHistoryModel"').get() as {
+      n: number;
+      span: number;
+    };
+    expect(held.n).toBeGreaterThan(16_000);
+    expect(held.n).toBeLessThanOrEqual(16_000 + writes);
+    expect(held.span).toBe(held.n);
+    expect(fs.readdirSync(path.dirname(file)).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 
   it('the control socket is private to the service user and refuses an unknown command', async () => {

@@ -23,6 +23,7 @@ import { dataDirectory } from '../config/config.js';
 import { debugLog } from './debug-log.js';
 import {
   collectionNames,
+  type BackupProgress,
   type Collection,
   type InstantsRow,
   type CollectionName,
@@ -653,9 +654,9 @@ class SqliteKdsDatabase implements KdsDatabase {
     return { journalMode, synchronous, lockingMode };
   }
 
-  async backupTo(file: string): Promise<void> {
+  async backupTo(file: string, pagesNext?: (progress: BackupProgress) => number): Promise<void> {
     if (this.closed) throw new Error('La base de datos está cerrada');
-    await this.sqlite.backup(file);
+    await (pagesNext === undefined ? this.sqlite.backup(file) : this.sqlite.backup(file, { progress: pagesNext }));
   }
 
   /**
