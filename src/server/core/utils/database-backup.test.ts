@@ -133,7 +133,7 @@ describe('backups of the order database', () => {
 
     expect(writes).toBeGreaterThan(0);
     const copy = new Database(file, { readonly: true });
-    cleanups.push(() => copy.close());
+    cleanups.push(() => void copy.close());
     expect(copy.pragma('quick_check', { simple: true })).toBe('ok');
     // Writes of the same connection during the copy reach it too, none lost between others.
     const held = copy.prepare('SELECT count(*) AS n, max(id) - min(id) + 1 AS span FROM "OrderHistoryModel"').get() as {
