@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '#server/features/orders/data/ndjson-frame-decoder.js';
 
 const encoder = new TextEncoder();

@@ -9,6 +9,7 @@ import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-l
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const saveCount = 2_000;
 const deliveryLogSize = 1_000_000;
@@ -113,7 +114,7 @@ async function timeLiveList(store: OrdersLocalDataSourceImpl, orderIds: readonly
 
 export async function runStoreBench(): Promise<string[]> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-store-bench-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   const lines: string[] = [];
   try {
     await storage.init();

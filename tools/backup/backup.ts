@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { backupsKept, dataDirectory } from '#server/core/config/config.js';
 import { sendControlRequest } from '#server/core/control/control-server.js';
 import { backupClosedDatabase } from '#server/core/utils/database-backup.js';
+import { storedCollections } from '#server/stored-collections.js';
 import { errorText } from '#shared/core/error/failures.js';
 
 export interface BackupOutcome {
@@ -22,7 +23,7 @@ export interface BackupOutcome {
 
 export async function takeBackup(dataDir: string, keep: number): Promise<BackupOutcome> {
   const reply = await sendControlRequest(dataDir, { command: 'backup' });
-  if (reply === undefined) return { file: await backupClosedDatabase(dataDir, keep), by: 'file' };
+  if (reply === undefined) return { file: await backupClosedDatabase(dataDir, keep, storedCollections), by: 'file' };
   if (!reply.ok) throw new Error(reply.error);
   return { file: reply.file, by: 'service' };
 }
