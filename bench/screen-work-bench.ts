@@ -25,7 +25,7 @@ import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-reposi
 import { OrderSoundPlayer } from '#server/features/orders/presentation/order-sound-player.js';
 import { OrdersCubit } from '#server/features/orders/presentation/orders-cubit.js';
 import { screenFrameMs, streamOrdersStates } from '#server/screen/orders-state-stream.js';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { median } from './support.js';
 
 class SilentPlayer extends OrderSoundPlayer {

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { startLocalBackoffice } from '../../tools/backoffice/local-backoffice.js';
+import { startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
