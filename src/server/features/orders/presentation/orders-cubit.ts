@@ -14,7 +14,7 @@ import type { SaveOrders } from '#shared/features/orders/domain/usecases/save-or
 import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { KitchenServerService } from '../data/kitchen-server-service.js';
-import { decodeFrame, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
+import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
@@ -83,6 +83,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
       } catch (error) {
         debugLog(`OrdersCubit: frame inválido descartado (${errorText(error)})`);
       }
+      for (let dropped = decoder.takeOversized(); dropped > 0; dropped--) this._refuseOversized();
       connection.applyFlowControl();
     };
     const onError = (error: Error): void => {
@@ -160,6 +161,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
       if (now === accepted || performance.now() - started >= connectionSettleMs) return;
       accepted = now;
     }
+  }
+
+  /** An object past the size bound is dropped unread, so its delivery id is not known. */
+  private _refuseOversized(): void {
+    const reason = `comanda mayor de ${maxUnfinishedObjectBytes} bytes`;
+    debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${reason}`);
+    this._intakeObserver?.orderRefused('', reason);
   }
 
   private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {
