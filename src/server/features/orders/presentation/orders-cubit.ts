@@ -17,6 +17,7 @@ import type { KitchenServerService } from '../data/kitchen-server-service.js';
 import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
+import { IntakeRateWatch } from './intake-rate-watch.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
 /** Told of each order received and each refused (link health); it must return at once. */
@@ -44,6 +45,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   /** Completes when the batch run in progress (if any) has ended. */
   private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
+  private readonly _rateWatch = new IntakeRateWatch();
 
   constructor(
     private readonly _saveOrders: SaveOrders,
@@ -72,6 +74,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   handleConnection(socket: Socket): void {
     const decoder = new NdjsonFrameDecoder();
     const connection = new IntakeConnection(socket);
+    const host = socket.remoteAddress ?? '';
     // Acknowledgements are small writes that must leave at once, not wait for Nagle's algorithm.
     socket.setNoDelay(true);
     this._sockets.add(socket);
@@ -79,7 +82,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
     const onData = (chunk: Buffer): void => {
       try {
-        for (const frame of decoder.addRaw(chunk)) this._enqueueOrder(frame, connection);
+        for (const frame of decoder.addRaw(chunk)) {
+          this._rateWatch.received(host);
+          this._enqueueOrder(frame, connection);
+        }
       } catch (error) {
         debugLog(`OrdersCubit: frame inválido descartado (${errorText(error)})`);
       }
