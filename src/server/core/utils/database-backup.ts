@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorText } from '#shared/core/error/failures.js';
-import type { AnyCollectionDefinition } from './collection-definition.js';
 import type { KdsDatabase } from './database.js';
 import { debugLog } from './debug-log.js';
 import { defaultInstanceName, openKdsDatabase } from './isar-storage-service.js';
@@ -96,12 +95,9 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
  * Backs up the database file of a data directory that no service has open: opens it (which
  * takes its lock, so this fails with a clear message while a service runs) and copies it.
  */
-export async function backupClosedDatabase(
-  dataDir: string,
-  keep: number,
-  collections: readonly AnyCollectionDefinition[],
-): Promise<string> {
-  const db = openKdsDatabase(dataDir, collections);
+export async function backupClosedDatabase(dataDir: string, keep: number): Promise<string> {
+  // The copy is of the whole file, whatever tables it holds: none needs declaring to take it.
+  const db = openKdsDatabase(dataDir, []);
   try {
     return await backupDatabase(db, dataDir, keep);
   } finally {
