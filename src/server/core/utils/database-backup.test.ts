@@ -3,14 +3,15 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeBackup } from '../../../../tools/backup/backup.js';
-import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
+import { takeBackup } from '#server/core/control/take-backup.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
 import { backupDatabase, listBackups } from './database-backup.js';
 import { openKdsDatabase } from './isar-storage-service.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -89,7 +90,7 @@ describe('backups of the order database', () => {
   it('without a running service the command copies the file, keeping only the newest copies', async () => {
     const dataDir = tempDataDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const db = openKdsDatabase(dataDir);
+    const db = openKdsDatabase(dataDir, storedCollections);
     db.writeTxn(() => db.collection('SettingsModel').clear());
     db.close();
 
@@ -107,7 +108,7 @@ describe('backups of the order database', () => {
   it('a copy of many flush steps, with dispatches written while it is taken, is whole and checked', async () => {
     const dataDir = tempDataDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const db = openKdsDatabase(dataDir);
+    const db = openKdsDatabase(dataDir, storedCollections);
     cleanups.push(() => db.close());
     const history = db.collection('OrderHistoryModel');
     const entry = (i: number): OrderHistoryModel =>
