@@ -5,15 +5,14 @@
  */
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { sendControlRequest } from '#server/core/control/control-server.js';
 import { bridgeClient } from '#server/test-support/service-harness.js';
 import { signInDevice } from '#server/test-support/test-account.js';
 import { buildHistoryDataDir } from './history-fixture.js';
-import { median, ms, startServiceProcess } from './support.js';
+import { median, ms, runIfMain, startServiceProcess, type BenchReport } from './support.js';
 
 const historyEntries = 1_000_000;
 const delayBoundMs = 50;
@@ -69,14 +68,13 @@ class TerminalInTurn {
   }
 }
 
-export async function runBackupBench(): Promise<string[]> {
+export async function runBackupBench(report: BenchReport): Promise<void> {
   const built = performance.now();
   const dataDir = buildHistoryDataDir(historyEntries);
   const buildSeconds = (performance.now() - built) / 1000;
   const size = fs.statSync(path.join(dataDir, 'default.sqlite')).size;
   const service = await startServiceProcess(dataDir);
   const screen = bridgeClient(service.screenPort);
-  const lines: string[] = [];
   try {
     await signInDevice(screen.client);
     await new Promise<void>((resolve) => {
@@ -100,22 +98,20 @@ export async function runBackupBench(): Promise<string[]> {
     const during = terminal.between(backupStart, backupEnd);
     const baseline = median(before);
     const worstDelay = Math.max(...during) - baseline;
-    lines.push(
+    report.line(
       `backup: ${(size / 1e9).toFixed(2)} GB database (${historyEntries} history entries, built in ${buildSeconds.toFixed(1)} s), copied and checked in ${((backupEnd - backupStart) / 1000).toFixed(1)} s while a terminal sent orders in turn`,
     );
-    lines.push(
+    report.line(
       `backup: acknowledgements before it median ${ms(baseline)} (${before.length}); during it ${during.length}, median ${ms(median(during))}, worst ${ms(Math.max(...during))}`,
     );
-    lines.push(
-      `backup: longest delay of an acknowledgement ${ms(worstDelay)} (target ≤ ${delayBoundMs} ms) ${worstDelay <= delayBoundMs ? 'PASS' : 'MISS'}`,
-    );
+    report.target('longest delay of an acknowledgement while a 1 GB backup is taken', worstDelay, '<=', delayBoundMs, {
+      unit: 'ms',
+      detail: 'worst acknowledgement during the backup minus the median before it',
+    });
   } finally {
     screen.close();
     await service.stop();
   }
-  return lines;
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runBackupBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Daily backup of a 1 GB database', run: runBackupBench });

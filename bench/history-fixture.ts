@@ -58,7 +58,7 @@ function templateOrder(): OrderHistoryModel {
 
 /** Fills a new data directory with `count` dispatched orders (ids 0…count-1, oldest first); returns it. */
 export function buildHistoryDataDir(count: number, dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-bench-history-'))): string {
-  const db = openKdsDatabase(dataDir);
+  const db = openKdsDatabase(dataDir, storedCollections);
   const template = templateOrder();
   db.writeTxn(() => db.collection('OrderHistoryModel').put(template));
   db.close();
