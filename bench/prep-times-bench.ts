@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
-import { OrdersLocalDataSourceImpl, dispatchTimesPage } from '#server/features/orders/data/orders-local-datasource.js';
+import { historyStepRows } from '#server/features/orders/data/history-reads.js';
+import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
@@ -76,7 +77,7 @@ export async function runPrepTimesBench(report: BenchReport): Promise<void> {
       `prep times: ${historySize} history records, ${days} days returned: median ${ms(median(durations))} per query (${rounds} rounds)`,
     );
     report.line(
-      `prep times: longest event-loop stall during the queries ${ms(delay.max / 1e6)} (history read ${dispatchTimesPage} records a step)`,
+      `prep times: longest event-loop stall during the queries ${ms(delay.max / 1e6)} (history read ${historyStepRows} records a step)`,
     );
   } finally {
     storage.db.close();

@@ -4,6 +4,7 @@ import { ServiceLocator } from '#shared/core/service-locator.js';
 import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { appRoot } from './core/config/app-root.js';
 import {
@@ -198,6 +199,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     events: registry.get(ScreenEvents),
     settingsCubit,
     getOrdersHistory: registry.get(GetOrdersHistory),
+    watchOrdersHistory: registry.get(WatchOrdersHistory),
     restoreOrder: registry.get(RestoreOrder),
     clearHistory: registry.get(ClearHistory),
     getPrepTimes: registry.get(GetPrepTimes),

@@ -132,7 +132,7 @@ describe('property tables', () => {
     expect([...names].sort()).toEqual(names);
   });
 
-  it('gives a fresh database the non-unique deliveryId indexes of active orders and the delivery log and the order id index of active orders, and no other', () => {
+  it('gives a fresh database the non-unique deliveryId indexes of active orders and the delivery log, the order id index of active orders and the index of the history on dispatch and order time, and no other', () => {
     const sqlite = freshSchema();
     try {
       const rows = sqlite
@@ -145,6 +145,7 @@ describe('property tables', () => {
       });
       expect(indexes).toEqual([
         ['DeliveryLogModel_deliveryId', 'DeliveryLogModel', ['deliveryId'], 0],
+        ['OrderHistoryModel_completedAt_orderedAt', 'OrderHistoryModel', ['completedAt', 'orderedAt'], 0],
         ['OrderModel_deliveryId', 'OrderModel', ['deliveryId'], 0],
         ['OrderModel_orderId', 'OrderModel', ['orderId'], 0],
       ]);
@@ -171,10 +172,7 @@ describe('property tables', () => {
           'OrderModel',
           "CREATE TABLE \"OrderModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"deliveryId\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.deliveryId') WHEN 'text' THEN json_extract(doc, '$.deliveryId') ELSE '' END) VIRTUAL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)",
         ],
-        [
-          'OrderHistoryModel',
-          "CREATE TABLE \"OrderHistoryModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)",
-        ],
+        ['OrderHistoryModel', historyTableSql],
         [
           'DeliveryLogModel',
           "CREATE TABLE \"DeliveryLogModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"deliveryId\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.deliveryId') WHEN 'text' THEN json_extract(doc, '$.deliveryId') ELSE '' END) VIRTUAL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.orderId') WHEN 'integer' THEN json_extract(doc, '$.orderId') ELSE -9007199254740991 END) VIRTUAL)",
@@ -183,6 +181,47 @@ describe('property tables', () => {
       ]);
     } finally {
       sqlite.close();
+    }
+  });
+});
+
+/** The history's table as files written before its sheet was paged hold it. */
+const historyTableBeforePaging =
+  "CREATE TABLE \"OrderHistoryModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)";
+const historyTableSql = historyTableBeforePaging.replace(
+  / VIRTUAL\)$/,
+  " VIRTUAL, \"completedAt\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.completedAt') WHEN 'integer' THEN json_extract(doc, '$.completedAt') ELSE -9007199254740991 END) VIRTUAL, \"orderedAt\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.orderedAt') WHEN 'integer' THEN json_extract(doc, '$.orderedAt') ELSE -9007199254740991 END) VIRTUAL, \"name\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.name') WHEN 'text' THEN json_extract(doc, '$.name') ELSE '' END) VIRTUAL, \"employeeName\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.employeeName') WHEN 'text' THEN json_extract(doc, '$.employeeName') ELSE '' END) VIRTUAL)",
+);
+
+describe('a file written before the history was paged', () => {
+  it('gets the new columns and index at its next open, keeps its records and reads them through the index', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-schema-'));
+    tempDirs.push(dir);
+    const old = new Database(path.join(dir, 'default.sqlite'));
+    old.pragma('journal_mode = WAL');
+    old.exec(historyTableBeforePaging);
+    const doc = JSON.stringify({ id: 17, name: 'Mesa 4', employeeName: 'Ana', orderedAt: 1_000, completedAt: 61_000, products: [] });
+    old.prepare('INSERT INTO "OrderHistoryModel" (doc) VALUES (?)').run(doc);
+    old.close();
+
+    const db = openKdsDatabase(dir, storedCollections);
+    const rows = db
+      .collection('OrderHistoryModel')
+      .walkIndexDescending('OrderHistoryModel_completedAt_orderedAt', ['name', 'orderId'], undefined, 5);
+    expect(rows).toEqual([{ recordId: 1, values: ['Mesa 4', 17] }]);
+    expect(
+      db
+        .collection('OrderHistoryModel')
+        .all()
+        .map((o) => o.name),
+    ).toEqual(['Mesa 4']);
+    db.close();
+    const reopened = new Database(path.join(dir, 'default.sqlite'), { readonly: true });
+    try {
+      const table = reopened.prepare(`SELECT sql FROM sqlite_master WHERE name = 'OrderHistoryModel'`).pluck().get();
+      expect(table).toBe(historyTableSql);
+    } finally {
+      reopened.close();
     }
   });
 });

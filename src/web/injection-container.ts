@@ -4,6 +4,7 @@ import { SignInUser } from '#shared/features/authentication/domain/usecases/sign
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
 import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
 import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
@@ -53,6 +54,7 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
   registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
+  registry.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(RestoreOrder, () => new RestoreOrder(registry.get(OrdersRepository)));
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
@@ -82,7 +84,13 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
   registry.registerFactory(
     OrdersHistoryCubit,
-    () => new OrdersHistoryCubit(registry.get(GetOrdersHistory), registry.get(RestoreOrder), registry.get(ClearHistory)),
+    () =>
+      new OrdersHistoryCubit(
+        registry.get(GetOrdersHistory),
+        registry.get(WatchOrdersHistory),
+        registry.get(RestoreOrder),
+        registry.get(ClearHistory),
+      ),
   );
   registry.registerFactory(PrepTimesCubit, () => new PrepTimesCubit(registry.get(GetPrepTimes)));
 }

@@ -7,11 +7,10 @@ import {
   failureToData,
   int64FromText,
   orderFromData,
-  orderToData,
   settingsStateToData,
-  type OrderData,
   type ResultData,
 } from '#shared/bridge/codec.js';
+import { historyChangeToData, historyPageToData, type HistoryEventData, type HistoryPageData } from '#shared/bridge/history-codec.js';
 import { authStateToData, userFromData, userToData, type AuthStateData, type UserData } from '#shared/bridge/auth-codec.js';
 import type { AppUpdateEvent, OrdersEvent } from '#shared/bridge/contract.js';
 import { linkHealthToData, type LinkHealthData } from '#shared/bridge/link-codec.js';
@@ -21,6 +20,7 @@ import {
   completeOrderInput,
   loggedInInput,
   markProductInput,
+  historyPageInput,
   historyRecordInput,
   prepTimesInput,
   secondsInput,
@@ -34,6 +34,7 @@ import type { UserEntity } from '#shared/features/authentication/domain/user-ent
 import type { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
 import type { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
 import type { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import type { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import type { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import type { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
@@ -57,6 +58,7 @@ export interface BridgeDeps extends PairingDeps {
   events: ScreenEvents;
   settingsCubit: SettingsCubit;
   getOrdersHistory: GetOrdersHistory;
+  watchOrdersHistory: WatchOrdersHistory;
   restoreOrder: RestoreOrder;
   clearHistory: ClearHistory;
   getPrepTimes: GetPrepTimes;
@@ -155,27 +157,40 @@ export function createBridgeRouter(deps: BridgeDeps) {
       ),
     }),
     history: t.router({
-      /** The live history list inside results: a failure to set it up, or each new list. */
-      watch: signedIn.subscription(() =>
-        observable<ResultData<OrderData[]>>((emit) => {
+      /** One page of the history, newest completion first; a failure comes inside the result. */
+      page: signedIn
+        .input(historyPageInput)
+        .query(async ({ input }): Promise<ResultData<HistoryPageData>> =>
+          resultToData(
+            await deps.getOrdersHistory.call({ after: input.after ?? undefined, limit: input.limit, search: input.search }),
+            historyPageToData,
+          ),
+        ),
+      /**
+       * The changes of the history while a sheet is open: "ready" once they are followed (a
+       * page read after it misses none), then each change; or why it could not be set up.
+       */
+      changes: signedIn.subscription(() =>
+        observable<HistoryEventData>((emit) => {
           let cancelled = false;
-          let cancelList: (() => void) | undefined;
-          void deps.getOrdersHistory.call().then((result) =>
+          let cancelChanges: (() => void) | undefined;
+          void deps.watchOrdersHistory.call().then((result) =>
             result.fold(
-              (failure) => emit.next({ ok: false, failure: failureToData(failure) }),
-              (list) => {
+              (failure) => emit.next({ type: 'failure', failure: failureToData(failure) }),
+              (changes) => {
                 if (cancelled) return;
-                const subscription = list.listen(
-                  (orders) => emit.next({ ok: true, value: orders.map(orderToData) }),
-                  (error) => emit.next({ ok: false, failure: { kind: 'CacheFailure', message: errorText(error) } }),
+                const subscription = changes.listen(
+                  (change) => emit.next({ type: 'change', change: historyChangeToData(change) }),
+                  (error) => emit.next({ type: 'failure', failure: { kind: 'CacheFailure', message: errorText(error) } }),
                 );
-                cancelList = () => subscription.cancel();
+                cancelChanges = () => subscription.cancel();
+                emit.next({ type: 'ready' });
               },
             ),
           );
           return () => {
             cancelled = true;
-            cancelList?.();
+            cancelChanges?.();
           };
         }),
       ),

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Unsubscribable } from '@trpc/server/observable';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HistoryEventData } from '#shared/bridge/history-codec.js';
 import { WebSocket } from 'ws';
 import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
 import { sampleOrders, testOrder, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
@@ -202,29 +203,32 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
 
-    const history: string[][] = [];
-    const historyWatch = screen.client.history.watch.subscribe(undefined, {
-      onData: (data) => {
-        if (data.ok) history.push(data.value.map((o) => o.id));
-      },
-    });
+    // The history sheet's feed: ready, then one small change per dispatch or restore.
+    const changes: HistoryEventData[] = [];
+    const historyWatch = screen.client.history.changes.subscribe(undefined, { onData: (event) => changes.push(event) });
     cleanups.push(() => historyWatch.unsubscribe());
-    await waitFor(() => history.length === 1, 3000, 'history list');
+    await waitFor(() => changes.length === 1, 3000, 'history followed');
+    expect(changes).toEqual([{ type: 'ready' }]);
     const { orderToData } = await import('#shared/bridge/codec.js');
     const current = screen.last?.orders[0];
     if (current === undefined) throw new Error('order gone');
     const answer = await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) });
     await waitFor(() => screen.last?.orders.length === 0, 3000, 'order dispatched');
-    await waitFor(() => history[history.length - 1]?.[0] === '42', 3000, 'order in history');
+    await waitFor(() => changes.length === 2, 3000, 'order in history');
     expect(activeRecords()).toEqual([]);
     // The answer names the history entry written; the same order again has nothing to dispatch.
     const written = service.db.collection('OrderHistoryModel').all()[0]?.recordId;
     expect(answer).toEqual({ historyRecordId: written });
+    expect(changes[1]).toMatchObject({ type: 'change', change: { kind: 'added', entries: [{ id: '42', recordId: written }] } });
+    const page = await screen.client.history.page.query({ after: null, limit: 10, search: '' });
+    expect(page.ok && page.value.entries.map((entry) => entry.id)).toEqual(['42']);
     expect(await screen.client.orders.completeOrderAll.mutate({ order: orderToData(current) })).toEqual({ historyRecordId: null });
 
     const restored = await screen.client.history.restoreOrder.mutate({ recordId: answer.historyRecordId ?? -1 });
     expect(restored.ok).toBe(true);
     await waitFor(() => screen.last?.orders.length === 1, 3000, 'order restored');
+    await waitFor(() => changes.length === 3, 3000, 'entry gone from the history');
+    expect(changes[2]).toEqual({ type: 'change', change: { kind: 'removed', recordIds: [written] } });
   });
 
   it('holds 64-bit order and product ids exactly: stored, shown, toggled, dispatched and restored', async () => {

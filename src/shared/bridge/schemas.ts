@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { isInt64 } from '../core/json.js';
 import { isTimeZone } from '../core/utils/zone-clock.js';
+import { historyPageMaxEntries, historySearchMaxLength } from '../features/orders/domain/history-entry.js';
 
 const safeInt = z.int();
 
@@ -45,6 +46,13 @@ export const markProductInput = z.object({
 });
 
 export const completeOrderInput = z.object({ order: orderDataSchema });
+
+/** One page of the history: after a place in its order (none: the first page), how many, and a search. */
+export const historyPageInput = z.object({
+  after: z.object({ completedAt: safeInt, orderedAt: safeInt, recordId: safeInt }).nullable(),
+  limit: z.int().min(1).max(historyPageMaxEntries),
+  search: z.string().max(historySearchMaxLength),
+});
 
 /** The history entry to restore, by its record id. */
 export const historyRecordInput = z.object({ recordId: safeInt });

@@ -19,6 +19,23 @@ export interface LookupColumn<P extends string = string, Ty extends LookupType =
 }
 
 /**
+ * An index over several lookup columns, in that order (the record id last, implicitly): what a
+ * walk in that order (`Collection.walkIndex`) reads, without the documents when it asks only
+ * for these columns.
+ */
+export interface IndexDefinition {
+  /** The index's name in the database. */
+  readonly name: string;
+  /** Lookup columns of the collection, by column name. */
+  readonly columns: readonly string[];
+}
+
+/** An index over `columns`, named `<collection>_<columns joined by _>` by `defineCollection`. */
+export function compositeIndex(...columns: string[]): { readonly columns: readonly string[] } {
+  return Object.freeze({ columns: Object.freeze([...columns]) });
+}
+
+/**
  * One stored collection. `L` and `X` name the long and text properties that can be matched,
  * taken from the lookup columns by `defineCollection`.
  */
@@ -26,6 +43,8 @@ export interface CollectionDefinition<N extends string = string, T = unknown, L 
   readonly name: N;
   readonly layout: RecordLayout<T>;
   readonly lookups: readonly LookupColumn[];
+  /** Indexes over several lookup columns. */
+  readonly indexes: readonly IndexDefinition[];
   /** Type-level only: the matchable properties (never set). */
   readonly matchable?: { readonly long: L; readonly text: X };
 }
@@ -53,16 +72,28 @@ export function defineCollection<const N extends string, T, const C extends read
   readonly name: N;
   readonly layout: RecordLayout<T>;
   readonly lookups?: C;
+  readonly indexes?: readonly { readonly columns: readonly string[] }[];
 }): CollectionDefinition<N, T, PropertiesOf<C, 'long'>, PropertiesOf<C, 'text'>> {
   const { name, layout } = definition;
   const lookups: readonly LookupColumn[] = definition.lookups ?? [];
   if (layout.name !== name) throw new Error(`Collection ${name}: its layout is named ${layout.name}`);
   for (const lookup of lookups) {
     const property = layout.properties.find((p) => p.name === lookup.property);
-    const fits = lookup.type === 'text' ? property?.type === 'text' : property?.type === 'long' || property?.type === 'int64';
+    // An instant is stored as integer milliseconds, so a long column reads it (none: the empty marker).
+    const fits =
+      lookup.type === 'text'
+        ? property?.type === 'text'
+        : property?.type === 'long' || property?.type === 'int64' || property?.type === 'instant';
     if (!fits) throw new Error(`Collection ${name}: no ${lookup.type} property ${lookup.property} for column ${lookup.column}`);
   }
-  return Object.freeze({ name, layout, lookups: Object.freeze([...lookups]) });
+  const indexes = (definition.indexes ?? []).map(({ columns }) => {
+    const unknown = columns.find((column) => !lookups.some((lookup) => lookup.column === column));
+    if (columns.length === 0 || unknown !== undefined) {
+      throw new Error(`Collection ${name}: an index over ${unknown ?? 'no column'}, which is no lookup column`);
+    }
+    return Object.freeze({ name: `${name}_${columns.join('_')}`, columns: Object.freeze([...columns]) });
+  });
+  return Object.freeze({ name, layout, lookups: Object.freeze([...lookups]), indexes: Object.freeze(indexes) });
 }
 
 /** The name of the index over a lookup column. */

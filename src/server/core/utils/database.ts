@@ -48,6 +48,14 @@ export interface Collection<K extends CollectionName> {
    * without decoding the rest of each record. Throws for any other name.
    */
   instants(properties: readonly string[], afterId?: number, limit?: number): InstantsRow[];
+  /**
+   * Walks an index declared with the collection's `indexes`, from its highest key down: the
+   * records after `after` (a key of the index: its columns' values, then the record id; from the
+   * top when absent), at most `limit` of them, each with the values of the lookup `columns` asked
+   * (a long as a number, or a bigint beyond the safe range; a text as a string). Columns of the index are read from the index
+   * itself; any other from the record's document. Throws for an unknown index or column.
+   */
+  walkIndexDescending(index: string, columns: readonly string[], after: readonly LookupValue[] | undefined, limit: number): LookupRow[];
   /** Records whose long property equals the value (exact over 64 bits), ascending record id. */
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][];
   /** Records whose text property equals the text exactly (case-sensitive), ascending record id. */
@@ -93,6 +101,15 @@ export class TransactionAbortedError extends Error {
     super(message, options);
     this.name = 'TransactionAbortedError';
   }
+}
+
+/** A lookup column's value: a number for a long (a bigint beyond the safe range), a string for a text. */
+export type LookupValue = number | bigint | string;
+
+/** One record's lookup values, as `Collection.walkIndexDescending` reads them. */
+export interface LookupRow {
+  readonly recordId: number;
+  readonly values: readonly LookupValue[];
 }
 
 /** One record's instants, as `Collection.instants` reads them. */

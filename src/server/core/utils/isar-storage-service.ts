@@ -26,6 +26,8 @@ import {
   type BackupProgress,
   type Collection,
   type InstantsRow,
+  type LookupRow,
+  type LookupValue,
   type CollectionName,
   type CollectionTypes,
   type KdsDatabase,
@@ -58,22 +60,40 @@ function quoted(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
-function createTableSql(definition: AnyCollectionDefinition): string[] {
+/**
+ * The statements that make the table of a collection what its definition declares. A table
+ * that exists already (a file written before a lookup column was declared) gets the columns it
+ * lacks added: they are virtual, computed from the documents, so adding one rewrites nothing;
+ * a new index is built once, at that open.
+ */
+function createTableSql(definition: AnyCollectionDefinition, existingColumns: ReadonlySet<string>): string[] {
   const { name, lookups } = definition;
   const table = quoted(name);
-  const columns = lookups.map(
-    (lookup) =>
-      `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`,
-  );
-  const statements = [
-    `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`,
-  ];
+  const columnSql = (lookup: LookupColumn): string =>
+    `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`;
+  const statements =
+    existingColumns.size === 0
+      ? [
+          `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${lookups.map((c) => `, ${columnSql(c)}`).join('')})`,
+        ]
+      : lookups
+          .filter((lookup) => !existingColumns.has(lookup.column))
+          .map((lookup) => `ALTER TABLE ${table} ADD COLUMN ${columnSql(lookup)}`);
   for (const lookup of lookups) {
     if (lookup.indexed) {
       statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(indexName(name, lookup))} ON ${table} (${quoted(lookup.column)})`);
     }
   }
+  for (const index of definition.indexes) {
+    statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(index.name)} ON ${table} (${index.columns.map(quoted).join(', ')})`);
+  }
   return statements;
+}
+
+/** The columns of a table, generated ones included; none when there is no such table. */
+function tableColumns(sqlite: Database.Database, table: string): Set<string> {
+  const rows: unknown[] = sqlite.prepare(`SELECT name FROM pragma_table_xinfo(?)`).pluck().all(table);
+  return new Set(rows.filter((name): name is string => typeof name === 'string'));
 }
 
 /** The one line that tells why a database file could not be opened. */
@@ -272,6 +292,13 @@ function lowerBound(ids: readonly number[], id: number): number {
   return low;
 }
 
+/** The prepared walk of one index: the length of its keys, from the top, and after a key. */
+interface WalkStatements {
+  readonly keyLength: number;
+  readonly first: Database.Statement;
+  readonly after: Database.Statement;
+}
+
 class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private readonly name: K;
   private readonly layout: RecordLayout<CollectionTypes[K]>;
@@ -286,10 +313,11 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   private readonly firstStmt: Database.Statement;
   private readonly whereStmts = new Map<string, { all: Database.Statement; any: Database.Statement }>();
   private readonly instantStmts = new Map<string, Database.Statement>();
+  private readonly walkStmts = new Map<string, WalkStatements>();
 
   constructor(
     private readonly db: Database.Database,
-    definition: AnyCollectionDefinition,
+    private readonly definition: AnyCollectionDefinition,
     private readonly txn: TxnState,
   ) {
     // The registry's types come from the same definitions: the name is one of its collections,
@@ -397,6 +425,52 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
       });
       return { recordId, values };
     });
+  }
+
+  walkIndexDescending(index: string, columns: readonly string[], after: readonly LookupValue[] | undefined, limit: number): LookupRow[] {
+    const statements = this.walkStatements(index, columns);
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`Límite no válido: ${limit}`);
+    if (after !== undefined && after.length !== statements.keyLength) throw new Error(`Clave no válida para el índice ${index}`);
+    const rows: unknown[] = after === undefined ? statements.first.all(limit) : statements.after.all(...after, limit);
+    return rows.map((row) => {
+      const [rawId, ...raw] = Array.isArray(row) ? row : [];
+      // Read as exact integers: a long beyond the safe range (a 64-bit order id) stays a bigint.
+      const values = raw.map((v: unknown) => (typeof v === 'bigint' && Number.isSafeInteger(Number(v)) ? Number(v) : v));
+      const recordId = typeof rawId === 'bigint' ? Number(rawId) : rawId;
+      if (
+        typeof recordId !== 'number' ||
+        !values.every((v): v is LookupValue => typeof v === 'number' || typeof v === 'bigint' || typeof v === 'string')
+      ) {
+        throw new Error(`Fila no válida en ${this.name}`);
+      }
+      return { recordId, values };
+    });
+  }
+
+  /** The two statements of a walk (from the top, and after a key), prepared once. */
+  private walkStatements(index: string, columns: readonly string[]): WalkStatements {
+    const key = `${index}:${columns.join(',')}`;
+    const known = this.walkStmts.get(key);
+    if (known !== undefined) return known;
+    const declared = this.definition.indexes.find((candidate) => candidate.name === index);
+    if (declared === undefined) throw new Error(`${this.name} no tiene el índice ${index}`);
+    const unknown = columns.find((column) => !this.definition.lookups.some((lookup) => lookup.column === column));
+    if (unknown !== undefined) throw new Error(`${this.name} no tiene la columna ${unknown}`);
+    const table = quoted(this.name);
+    const keyColumns = [...declared.columns.map(quoted), 'id'];
+    const order = keyColumns.map((column) => `${column} DESC`).join(', ');
+    const select = `SELECT id${columns.map((column) => `, ${quoted(column)}`).join('')} FROM ${table} INDEXED BY ${quoted(index)}`;
+    // A row value compared with the key: SQLite seeks the index to it and reads down from there.
+    const statements: WalkStatements = {
+      keyLength: keyColumns.length,
+      first: this.db.prepare(`${select} ORDER BY ${order} LIMIT ?`).raw().safeIntegers(),
+      after: this.db
+        .prepare(`${select} WHERE (${keyColumns.join(', ')}) < (${keyColumns.map(() => '?').join(', ')}) ORDER BY ${order} LIMIT ?`)
+        .raw()
+        .safeIntegers(),
+    };
+    this.walkStmts.set(key, statements);
+    return statements;
   }
 
   whereLongEquals(property: LongProperty<K>, value: number | bigint): CollectionTypes[K][] {
@@ -715,7 +789,7 @@ function openSqlite(
     for (const definition of definitions) {
       if (names.has(definition.name)) throw new Error(`la colección ${definition.name} está registrada dos veces`);
       names.add(definition.name);
-      for (const statement of createTableSql(definition)) sqlite.exec(statement);
+      for (const statement of createTableSql(definition, tableColumns(sqlite, definition.name))) sqlite.exec(statement);
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');

@@ -3,6 +3,7 @@ import { OrdersRepository } from '#shared/features/orders/domain/orders-reposito
 import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
 import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/complete-order-all.js';
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
@@ -39,6 +40,7 @@ export const OrdersModule = {
     sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
     sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(RestoreOrder, () => new RestoreOrder(sl.get(OrdersRepository)));
     sl.registerLazySingleton(ClearHistory, () => new ClearHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(sl.get(OrdersRepository)));

@@ -2,7 +2,7 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import { defineCollection, longLookup, textLookup } from '#server/core/utils/collection-definition.js';
+import { compositeIndex, defineCollection, longLookup, textLookup } from '#server/core/utils/collection-definition.js';
 import {
   def,
   defaultTo,
@@ -106,12 +106,26 @@ export const orderCollection = defineCollection({
   lookups: [textLookup('deliveryId', 'deliveryId', { indexed: true }), longLookup('id', 'orderId', { indexed: true })],
 });
 
-/** Dispatched orders, in dispatch order. */
+/**
+ * Dispatched orders. The history sheet and the preparation times read them newest dispatch
+ * first through the index on dispatch and order time, with the other columns the sheet shows,
+ * never the whole record nor the whole history.
+ */
 export const orderHistoryCollection = defineCollection({
   name: 'OrderHistoryModel',
   layout: orderHistoryLayout,
-  lookups: [longLookup('id', 'orderId')],
+  lookups: [
+    longLookup('id', 'orderId'),
+    longLookup('completedAt', 'completedAt'),
+    longLookup('orderedAt', 'orderedAt'),
+    textLookup('name', 'name'),
+    textLookup('employeeName', 'employeeName'),
+  ],
+  indexes: [compositeIndex('completedAt', 'orderedAt')],
 });
+
+/** The history's index in the sheet's order: dispatch time, then order time, then record id. */
+export const historyOrderIndex = 'OrderHistoryModel_completedAt_orderedAt';
 
 /** Delivery ids processed, so that a repeated delivery is stored once. */
 export const deliveryLogCollection = defineCollection({

@@ -346,12 +346,12 @@ describe('live lists', () => {
     probe.cancel();
   });
 
-  it('follow saves, toggles, dispatches, restores and clearing', async () => {
+  it('follow saves, toggles, dispatches, restores and clearing; the history by its changes', async () => {
     const orders = new ListProbe(store.getOrders());
-    const dispatched = new ListProbe(store.getOrdersHistory());
+    const changes = new ListProbe(store.historyChanges());
     const ids = (list: OrderEntity[]): bigint[] => list.map((o) => o.id);
+    const page = async (): Promise<bigint[]> => (await store.historyPage({ limit: 10, search: '' })).entries.map((e) => e.id);
     await orders.until((l) => l.length === 0);
-    await dispatched.until((l) => l.length === 0);
 
     // Order 17 is the older one, so a restore puts it back in front.
     await store.saveOrder(newOrder({ orderedAt: new Date('2024-05-01T11:00:00Z'), products: lines(burger()) }));
@@ -361,33 +361,34 @@ describe('live lists', () => {
     await store.productPrepared(18n, 0, 11n);
     await orders.until((l) => l[1]?.products[0]?.isPrepared === true);
 
-    await store.completeOrderAll(newOrder());
+    const { historyRecordId } = await store.completeOrderAll(newOrder());
     await orders.until((l) => ids(l).join() === '18');
-    await dispatched.until((l) => ids(l).join() === '17');
+    const added = await changes.until((c) => c.kind === 'added');
+    expect(added).toMatchObject({ kind: 'added', entries: [{ id: 17n, recordId: historyRecordId, name: 'Mesa 4' }] });
+    expect(await page()).toEqual([17n]);
 
     await store.restoreOrder(history()[0]?.recordId ?? -1);
     await orders.until((l) => ids(l).join() === '17,18');
-    await dispatched.until((l) => l.length === 0);
+    expect(await changes.until((c) => c.kind === 'removed')).toEqual({ kind: 'removed', recordIds: [historyRecordId] });
+    expect(await page()).toEqual([]);
 
     await store.completeOrderAll(newOrder({ id: 18n }));
-    await dispatched.until((l) => ids(l).join() === '18');
     await store.clearHistory();
-    await dispatched.until((l) => l.length === 0);
+    expect(await changes.until((c) => c.kind === 'cleared')).toEqual({ kind: 'cleared' });
+    expect(await page()).toEqual([]);
     await orders.until((l) => ids(l).join() === '17');
 
     expect(orders.errors).toEqual([]);
-    expect(dispatched.errors).toEqual([]);
+    expect(changes.values.map((c) => c.kind)).toEqual(['added', 'removed', 'added', 'cleared']);
     orders.cancel();
-    dispatched.cancel();
+    changes.cancel();
   });
 
-  it('history comes in dispatch order', async () => {
+  it('history pages come newest dispatch first', async () => {
     for (const id of [5n, 6n, 7n]) await store.saveOrder(newOrder({ id, products: lines(burger()) }));
     for (const id of [6n, 7n, 5n]) await store.completeOrderAll(newOrder({ id }));
 
-    const probe = new ListProbe(store.getOrdersHistory());
-    expect((await probe.until((l) => l.length === 3)).map((o) => o.id)).toEqual([6n, 7n, 5n]);
-    probe.cancel();
+    expect((await store.historyPage({ limit: 10, search: '' })).entries.map((o) => o.id)).toEqual([5n, 7n, 6n]);
   });
 });
 
@@ -396,7 +397,8 @@ describe('before the database is open', () => {
     const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storedCollections, storage.db.directory));
 
     expect(() => closed.getOrders()).toThrow();
-    expect(() => closed.getOrdersHistory()).toThrow();
+    expect(() => closed.historyChanges()).toThrow();
+    await expect(closed.historyPage({ limit: 10, search: '' })).rejects.toThrow();
     await expect(closed.saveOrder(newOrder({ products: lines(burger()) }))).rejects.toThrow();
     await expect(closed.productPrepared(17n, 0, 10n)).rejects.toThrow();
     await expect(closed.completeOrderAll(newOrder())).rejects.toThrow();

@@ -5,10 +5,14 @@ import { OrderProductModel } from '#shared/features/orders/data/order-product-mo
 import { pendingLinesCount, type OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import type { DispatchTimes } from '#shared/features/orders/domain/prep-times.js';
+import { HistoryEntry, type HistoryChange, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
+import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
+import { Broadcast } from '#server/core/utils/broadcast.js';
 import { TransactionAbortedError, type KdsDatabase } from '#server/core/utils/database.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
+import { readDispatchTimesOfLastDays, readHistoryPage } from './history-reads.js';
 import { compareForQueue, QueueOrderView } from './queue-order-view.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -249,9 +253,6 @@ export function markAllLinesPrepared(lines: readonly OrderProductModel[]): Order
 // The order store.
 // ---------------------------------------------------------------------------------------------
 
-/** History records read per step by `dispatchTimes`. */
-export const dispatchTimesPage = 2_000;
-
 /** Outcome of dispatching an order. */
 export enum CompleteOrderResult {
   completed = 'completed',
@@ -281,8 +282,10 @@ export abstract class OrdersLocalDataSource {
   abstract saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]>;
   /** Live list of the active orders in queue order; throws at once when the database is not open. */
   abstract getOrders(): Listenable<OrderEntity[]>;
-  /** Live list of the dispatched orders in dispatch order; throws at once when the database is not open. */
-  abstract getOrdersHistory(): Listenable<OrderEntity[]>;
+  /** One page of the dispatched orders, newest dispatch first, optionally only those a search finds. */
+  abstract historyPage(query: HistoryPageQuery): Promise<HistoryPage>;
+  /** The changes of the history from now on; throws at once when the database is not open. */
+  abstract historyChanges(): Listenable<HistoryChange>;
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
   abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
   /** Moves an active record to the history, marking its pending lines prepared. */
@@ -291,13 +294,18 @@ export abstract class OrdersLocalDataSource {
   abstract restoreOrder(historyRecordId: number): Promise<void>;
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
-  /** Order and dispatch times of every history record, ascending record id. */
-  abstract dispatchTimes(): Promise<DispatchTimes[]>;
+  /**
+   * Order and dispatch times of the history records of the `days` newest days with a dispatch
+   * (days read with `localHourOf`), newest dispatch first.
+   */
+  abstract dispatchTimes(localHourOf: LocalHourOf, days: number): Promise<DispatchTimes[]>;
 }
 
 export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   /** Completion of the last queued task; never rejects. */
   private _taskTail: Promise<void> = Promise.resolve();
+  /** What changed in the history, after each commit that changed it. */
+  private readonly _historyChanges = new Broadcast<HistoryChange>();
 
   constructor(readonly storage: IsarStorageService) {
     super();
@@ -375,8 +383,13 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     };
   }
 
-  getOrdersHistory(): Listenable<OrderEntity[]> {
-    return this.db.collection('OrderHistoryModel').watch();
+  async historyPage(query: HistoryPageQuery): Promise<HistoryPage> {
+    return readHistoryPage(this.db.collection('OrderHistoryModel'), query);
+  }
+
+  historyChanges(): Listenable<HistoryChange> {
+    void this.db;
+    return this._historyChanges;
   }
 
   productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void> {
@@ -424,25 +437,17 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
       );
       history.delete(recordId);
     });
+    this._historyChanges.publish({ kind: 'removed', recordIds: [recordId] });
   }
 
   async clearHistory(): Promise<void> {
     const db = this.db;
     db.writeTxn(() => db.collection('OrderHistoryModel').clear());
+    this._historyChanges.publish({ kind: 'cleared' });
   }
 
-  async dispatchTimes(): Promise<DispatchTimes[]> {
-    // Only the two instants are read, a page at a time with a turn of the event loop between
-    // pages, so a long history never holds up an order arriving meanwhile.
-    const times: DispatchTimes[] = [];
-    for (let afterId = 0; ; ) {
-      const page = this.db.collection('OrderHistoryModel').instants(['orderedAt', 'completedAt'], afterId, dispatchTimesPage);
-      for (const { values } of page) times.push({ orderedAt: values[0], completedAt: values[1] });
-      const last = page.at(-1);
-      if (last === undefined || page.length < dispatchTimesPage) return times;
-      afterId = last.recordId;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+  async dispatchTimes(localHourOf: LocalHourOf, days: number): Promise<DispatchTimes[]> {
+    return readDispatchTimesOfLastDays(this.db.collection('OrderHistoryModel'), localHourOf, days);
   }
 
   /**
@@ -475,23 +480,36 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   private _moveToHistory(row: OrderModel): number {
     const recordId = requireRecordId(row.recordId);
     const db = this.db;
-    return db.writeTxn(() => {
-      const historyRecordId = db.collection('OrderHistoryModel').put(
-        new OrderHistoryModel({
-          id: row.id,
-          name: row.name,
-          comments: row.comments,
-          employeeName: row.employeeName,
-          products: row.products,
-          deliveryMethod: row.deliveryMethod,
-          orderedAt: row.orderedAt,
-          completedAt: new Date(),
-        }),
-      );
-      db.collection('OrderModel').delete(recordId);
-      return historyRecordId;
+    const dispatched = new OrderHistoryModel({
+      id: row.id,
+      name: row.name,
+      comments: row.comments,
+      employeeName: row.employeeName,
+      products: row.products,
+      deliveryMethod: row.deliveryMethod,
+      orderedAt: row.orderedAt,
+      completedAt: new Date(),
     });
+    const historyRecordId = db.writeTxn(() => {
+      const written = db.collection('OrderHistoryModel').put(dispatched);
+      db.collection('OrderModel').delete(recordId);
+      return written;
+    });
+    this._historyChanges.publish({ kind: 'added', entries: [historyEntryOf(dispatched, historyRecordId)] });
+    return historyRecordId;
   }
+}
+
+/** The sheet's entry for a history record as written, with its record id. */
+function historyEntryOf(record: OrderHistoryModel, recordId: number): HistoryEntry {
+  return new HistoryEntry({
+    recordId,
+    id: record.id,
+    name: record.name,
+    employeeName: record.employeeName,
+    orderedAt: record.orderedAt,
+    completedAt: record.completedAt,
+  });
 }
 
 function sortByRecordId(rows: readonly OrderModel[]): OrderModel[] {

@@ -9,6 +9,8 @@ import { OrderSaveResult } from '#shared/features/orders/domain/order-save-resul
 import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
 import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/complete-order-all.js';
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
+import type { HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
@@ -98,24 +100,30 @@ describe('OrdersRepositoryImpl', () => {
     expect(storage.db.collection('OrderHistoryModel').all()).toStrictEqual(historyAfterFirst);
   });
 
-  it('hands out live lists that deliver the orders', async () => {
+  it('hands out the live list of orders, history pages and the history changes', async () => {
     await repository.saveOrder(message('D1'));
     const orders = new ListProbe(valueOf(await new GetOrders(repository).call()));
-    const dispatched = new ListProbe(valueOf(await new GetOrdersHistory(repository).call()));
+    const changes = new ListProbe(valueOf(await new WatchOrdersHistory(repository).call()));
+    const page = async (query: Partial<HistoryPageQuery> = {}) =>
+      valueOf(await new GetOrdersHistory(repository).call({ limit: 10, search: '', ...query })).entries.map((e) => e.id);
     await orders.until((list) => list.length === 1);
 
     expect(valueOf(await new MarkProductAsPrepared(repository).call(17n, 1, 11n))).toBe(emptyResult);
     await orders.until((list) => list[0]?.products[1]?.isPrepared === true);
     await new CompleteOrderAll(repository).call(newOrder());
-    await dispatched.until((list) => list.length === 1);
+    await changes.until((change) => change.kind === 'added');
+    expect(await page()).toEqual([17n]);
+    // A page asked too large, or with a search too long, is cut to the bounds.
+    expect(await page({ limit: 1e9, search: `${'1'.repeat(500)}` })).toEqual([]);
     expect(valueOf(await new RestoreOrder(repository).call(17))).toBe(emptyResult);
     await orders.until((list) => list.length === 1);
     await new CompleteOrderAll(repository).call(newOrder());
     expect(valueOf(await new ClearHistory(repository).call())).toBe(emptyResult);
-    await dispatched.until((list) => list.length === 0);
+    await changes.until((change) => change.kind === 'cleared');
+    expect(await page()).toEqual([]);
 
     orders.cancel();
-    dispatched.cancel();
+    changes.cancel();
   });
 });
 
@@ -136,7 +144,8 @@ describe('use cases before the database is open', () => {
   it.each<[string, (repository: OrdersRepositoryImpl) => Promise<Result<unknown>>]>([
     ['SaveOrder', (r) => new SaveOrder(r).call(message('D1'))],
     ['GetOrders', (r): Promise<Result<Listenable<OrderEntity[]>>> => new GetOrders(r).call()],
-    ['GetOrdersHistory', (r) => new GetOrdersHistory(r).call()],
+    ['GetOrdersHistory', (r) => new GetOrdersHistory(r).call({ limit: 10, search: '' })],
+    ['WatchOrdersHistory', (r) => new WatchOrdersHistory(r).call()],
     ['MarkProductAsPrepared', (r) => new MarkProductAsPrepared(r).call(17n, 0, 10n, 1)],
     ['CompleteOrderAll', (r) => new CompleteOrderAll(r).call(newOrder())],
     ['RestoreOrder', (r) => new RestoreOrder(r).call(17)],

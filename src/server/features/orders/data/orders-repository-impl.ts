@@ -6,7 +6,14 @@ import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
-import { prepTimesByDay, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { prepTimesByDay, prepTimesDaysShown, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import {
+  historyPageMaxEntries,
+  historySearchMaxLength,
+  type HistoryChange,
+  type HistoryPage,
+  type HistoryPageQuery,
+} from '#shared/features/orders/domain/history-entry.js';
 import { zoneClock } from '#shared/core/utils/zone-clock.js';
 import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
@@ -65,8 +72,14 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(() => this.local.getOrders());
   }
 
-  getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {
-    return guarded(() => this.local.getOrdersHistory());
+  getOrdersHistory(query: HistoryPageQuery): Promise<Result<HistoryPage>> {
+    // Whoever asks, a page stays a page and a search stays short.
+    const limit = Math.min(historyPageMaxEntries, Math.max(1, Math.trunc(query.limit) || 1));
+    return guarded(() => this.local.historyPage({ after: query.after, limit, search: query.search.slice(0, historySearchMaxLength) }));
+  }
+
+  watchOrdersHistory(): Promise<Result<Listenable<HistoryChange>>> {
+    return guarded(() => this.local.historyChanges());
   }
 
   markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>> {
@@ -99,7 +112,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     // The clock first: an unknown zone is a failure before the history is read.
     return guarded(async () => {
       const clock = zoneClock(timeZone);
-      return prepTimesByDay(await this.local.dispatchTimes(), clock);
+      return prepTimesByDay(await this.local.dispatchTimes(clock, prepTimesDaysShown), clock, prepTimesDaysShown);
     });
   }
 }

@@ -5,7 +5,8 @@ import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-t
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
-import { OrdersLocalDataSourceImpl, dispatchTimesPage } from './orders-local-datasource.js';
+import { historyStepRows } from './history-reads.js';
+import { OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';
 import { line, lines, newOrder, orderedAt } from './test-support/order-builders.js';
 import { openTempStorage } from './test-support/store-harness.js';
@@ -65,7 +66,7 @@ describe('GetPrepTimes over the stored history', () => {
   });
 
   it('reads a history longer than one page whole', async () => {
-    const count = dispatchTimesPage + 500;
+    const count = historyStepRows + 500;
     const db = storage.db;
     db.writeTxn(() => {
       for (let i = 0; i < count; i++) {

@@ -1,6 +1,7 @@
 import type { Listenable } from '#shared/core/cubit.js';
 import type { JsonObject } from '#shared/core/json.js';
 import type { EmptyResult, Result } from '#shared/core/result.js';
+import type { HistoryChange, HistoryPage, HistoryPageQuery } from './history-entry.js';
 import type { OrderEntity } from './order-entity.js';
 import type { OrderSaveResult } from './order-save-result.js';
 import type { PrepTimesDay } from './prep-times.js';
@@ -17,8 +18,10 @@ export abstract class OrdersRepository {
   abstract saveOrders(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]>;
   /** Live list of the active orders in queue order. */
   abstract getOrders(): Promise<Result<Listenable<OrderEntity[]>>>;
-  /** Live list of the dispatched orders, oldest dispatch first. */
-  abstract getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>>;
+  /** One page of the dispatched orders, newest completion first, optionally only those a search finds. */
+  abstract getOrdersHistory(query: HistoryPageQuery): Promise<Result<HistoryPage>>;
+  /** The changes of the history (dispatches, restores, clearing) from now on. */
+  abstract watchOrdersHistory(): Promise<Result<Listenable<HistoryChange>>>;
   /** Toggles the prepared mark of one line of an active order. */
   abstract markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>>;
   /**

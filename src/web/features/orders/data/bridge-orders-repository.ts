@@ -1,8 +1,10 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { emptyResultFromData, orderFromData, resultFromData } from '#shared/bridge/codec.js';
+import { emptyResultFromData, resultFromData } from '#shared/bridge/codec.js';
+import { historyChangeFromData, historyPageFromData } from '#shared/bridge/history-codec.js';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
-import { CacheFailure, failureFromKind } from '#shared/core/error/failures.js';
+import { CacheFailure, failureFromKind, type Failure } from '#shared/core/error/failures.js';
 import { Result, type EmptyResult } from '#shared/core/result.js';
+import type { HistoryChange, HistoryPage, HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
@@ -41,27 +43,33 @@ export class BridgeOrdersRepository extends OrdersRepository {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 
+  async getOrdersHistory(query: HistoryPageQuery): Promise<Result<HistoryPage>> {
+    try {
+      // A read changes nothing: while the service is out of reach it waits for the reconnect.
+      const data = await this.bridge.client.history.page.query({ after: query.after ?? null, limit: query.limit, search: query.search });
+      return resultFromData(data, historyPageFromData);
+    } catch (error) {
+      return Result.fail(failureFromKind('CacheFailure', callErrorText(error)));
+    }
+  }
+
   /**
-   * Resolves once the service has answered: with its failure, or with a live list that hands
-   * each subscriber the latest list at once and every later one.
+   * Resolves once the service follows the changes (a page read after that misses none), or with
+   * its failure; the changes then go to every listener of the live feed, and the remote
+   * subscription ends when its last listener leaves.
    */
-  getOrdersHistory(): Promise<Result<Listenable<OrderEntity[]>>> {
+  watchOrdersHistory(): Promise<Result<Listenable<HistoryChange>>> {
     return new Promise((resolve) => {
-      let latest: OrderEntity[] | undefined;
       let settled = false;
-      const listeners = new Set<(orders: OrderEntity[]) => void>();
+      const listeners = new Set<(change: HistoryChange) => void>();
       const errorListeners = new Set<(error: unknown) => void>();
-      // Assigned once the live list that cancels it exists; a `const` there could be read before it is set.
+      // Assigned once the feed that cancels it exists; a `const` there could be read before it is set.
       // eslint-disable-next-line prefer-const
       let remote: Unsubscribable | undefined;
-      const live: Listenable<OrderEntity[]> = {
+      const feed: Listenable<HistoryChange> = {
         listen: (listener, onError): Subscription => {
           listeners.add(listener);
           if (onError !== undefined) errorListeners.add(onError);
-          if (latest !== undefined) {
-            const current = latest;
-            queueMicrotask(() => listeners.has(listener) && listener(current));
-          }
           return {
             cancel: () => {
               listeners.delete(listener);
@@ -71,34 +79,31 @@ export class BridgeOrdersRepository extends OrdersRepository {
           };
         },
       };
-      remote = this.bridge.client.history.watch.subscribe(undefined, {
-        onData: (data) => {
-          if (!data.ok) {
-            const failure = failureFromKind(data.failure.kind, data.failure.message);
+      const fail = (failure: Failure | Error): void => {
+        if (!settled) {
+          settled = true;
+          remote?.unsubscribe();
+          resolve(Result.fail(failure instanceof Error ? new CacheFailure(callErrorText(failure)) : failure));
+          return;
+        }
+        const error = failure instanceof Error ? failure : new Error(failure.message);
+        for (const onError of [...errorListeners]) onError(error);
+      };
+      remote = this.bridge.client.history.changes.subscribe(undefined, {
+        onData: (event) => {
+          if (event.type === 'failure') {
+            fail(failureFromKind(event.failure.kind, event.failure.message));
+          } else if (event.type === 'ready') {
             if (!settled) {
               settled = true;
-              remote?.unsubscribe();
-              resolve(Result.fail(failure));
-            } else {
-              for (const onError of [...errorListeners]) onError(new Error(failure.message));
+              resolve(Result.ok(feed));
             }
-            return;
-          }
-          latest = data.value.map(orderFromData);
-          if (!settled) {
-            settled = true;
-            resolve(Result.ok(live));
-          }
-          for (const listener of [...listeners]) listener(latest);
-        },
-        onError: (error) => {
-          if (!settled) {
-            settled = true;
-            resolve(Result.fail(new CacheFailure(callErrorText(error))));
           } else {
-            for (const onError of [...errorListeners]) onError(error);
+            const change = historyChangeFromData(event.change);
+            for (const listener of [...listeners]) listener(change);
           }
         },
+        onError: (error) => fail(error instanceof Error ? error : new Error(String(error))),
       });
     });
   }

@@ -1,20 +1,30 @@
 import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
 import { Equatable } from '#shared/core/equatable.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { HistoryEntry } from '#shared/features/orders/domain/history-entry.js';
 
 export interface OrdersHistoryStateFields {
   status: BlocDataStatus;
   clearStatus: BlocDataStatus;
-  orders: readonly OrderEntity[];
+  /** The entries read so far, newest completion first: the first pages of the history (or of the search). */
+  orders: readonly HistoryEntry[];
   errorMessage: string;
+  /** The search the entries answer; empty for the whole history. */
+  search: string;
+  /** True while older entries remain to be read. */
+  hasMore: boolean;
+  /** True while the next page is being read. */
+  loadingMore: boolean;
 }
 
-/** State of the history sheet: the dispatched orders, newest completion first. */
+/** State of the history sheet: the dispatched orders read so far, newest completion first. */
 export class OrdersHistoryState extends Equatable implements OrdersHistoryStateFields {
   readonly status: BlocDataStatus;
   readonly clearStatus: BlocDataStatus;
-  readonly orders: readonly OrderEntity[];
+  readonly orders: readonly HistoryEntry[];
   readonly errorMessage: string;
+  readonly search: string;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
 
   constructor(fields: Partial<OrdersHistoryStateFields> = {}) {
     super();
@@ -22,10 +32,13 @@ export class OrdersHistoryState extends Equatable implements OrdersHistoryStateF
     this.clearStatus = fields.clearStatus ?? BlocDataStatus.initial;
     this.orders = Object.freeze([...(fields.orders ?? [])]);
     this.errorMessage = fields.errorMessage ?? '';
+    this.search = fields.search ?? '';
+    this.hasMore = fields.hasMore ?? false;
+    this.loadingMore = fields.loadingMore ?? false;
   }
 
   get props(): readonly unknown[] {
-    return [this.status, this.clearStatus, this.orders, this.errorMessage];
+    return [this.status, this.clearStatus, this.orders, this.errorMessage, this.search, this.hasMore, this.loadingMore];
   }
 
   copyWith(changes: Partial<OrdersHistoryStateFields>): OrdersHistoryState {
@@ -34,6 +47,9 @@ export class OrdersHistoryState extends Equatable implements OrdersHistoryStateF
       clearStatus: changes.clearStatus ?? this.clearStatus,
       orders: changes.orders ?? this.orders,
       errorMessage: changes.errorMessage ?? this.errorMessage,
+      search: changes.search ?? this.search,
+      hasMore: changes.hasMore ?? this.hasMore,
+      loadingMore: changes.loadingMore ?? this.loadingMore,
     });
   }
 }
