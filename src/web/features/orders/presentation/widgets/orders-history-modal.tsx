@@ -59,16 +59,17 @@ export function OrdersHistoryModal(): ReactNode {
           <Typography variant="titleLarge" component="h2" sx={{ flex: 1 }}>
             {historyTitle}
           </Typography>
-          <HistorySearchField cubit={cubit} />
           <Button
             variant="outlined"
             color="error"
             startIcon={<DeleteSweepIcon />}
             onClick={() => void cubit.clearHistory()}
-            sx={{ minHeight: 48, minWidth: 136, px: 2.5 }}
+            sx={{ minHeight: 48, minWidth: 136, px: 2.5, order: 2 }}
           >
             {clearHistoryText}
           </Button>
+          {/* Drawn before "Despejar", reached after it: Tab goes from the entries to "Despejar". */}
+          <HistorySearchField cubit={cubit} />
         </Toolbar>
       </AppBar>
     </Box>
@@ -156,7 +157,7 @@ function HistorySearchField({ cubit }: { cubit: OrdersHistoryCubit }): ReactNode
           ),
         },
       }}
-      sx={{ width: 'min(22rem, 40vw)' }}
+      sx={{ width: 'min(22rem, 40vw)', order: 1 }}
     />
   );
 }
