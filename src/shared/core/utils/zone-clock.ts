@@ -44,3 +44,21 @@ export function zoneClock(timeZone: string): LocalHourOf {
     return local;
   };
 }
+
+/** Every UTC offset in use since 1972 is a whole number of quarter hours. */
+const quarterHourMs = 15 * 60 * 1000;
+
+/**
+ * `localHourOf` asked once per quarter hour of UTC: within one, the local day and hour cannot
+ * change (offsets are whole quarter hours), and the zone's calendar is slow to ask per instant.
+ * For reading one batch of instants; it keeps every quarter hour it was asked about.
+ */
+export function quarterHourCached(localHourOf: LocalHourOf): LocalHourOf {
+  const known = new Map<number, LocalHour>();
+  return (instant) => {
+    const quarter = Math.floor(instant / quarterHourMs);
+    let hour = known.get(quarter);
+    if (hour === undefined) known.set(quarter, (hour = localHourOf(instant)));
+    return hour;
+  };
+}

@@ -14,7 +14,7 @@ import {
   type HistoryPage,
   type HistoryPageQuery,
 } from '#shared/features/orders/domain/history-entry.js';
-import { zoneClock } from '#shared/core/utils/zone-clock.js';
+import { quarterHourCached, zoneClock } from '#shared/core/utils/zone-clock.js';
 import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
 /** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */
@@ -111,7 +111,8 @@ export class OrdersRepositoryImpl extends OrdersRepository {
   getPrepTimes(timeZone: string): Promise<Result<PrepTimesDay[]>> {
     // The clock first: an unknown zone is a failure before the history is read.
     return guarded(async () => {
-      const clock = zoneClock(timeZone);
+      // One batch of instants: the zone's calendar is asked once per quarter hour.
+      const clock = quarterHourCached(zoneClock(timeZone));
       return prepTimesByDay(await this.local.dispatchTimes(clock, prepTimesDaysShown), clock, prepTimesDaysShown);
     });
   }
