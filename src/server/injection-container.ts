@@ -25,7 +25,7 @@ import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
-import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
