@@ -11,7 +11,7 @@ import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { jsonAnswer, startScriptedBackoffice, successAnswer } from '../test-support/scripted-backoffice.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
 import { signInDevice, testAccount } from '../test-support/test-account.js';
-import { unexpectedSignInMessage } from './bridge-router.js';
+import { unexpectedSignInMessage } from '../features/authentication/auth-router.js';
 import { KitchenSession } from './kitchen-session.js';
 import { signedOutMessage } from './screen-access-gate.js';
 
