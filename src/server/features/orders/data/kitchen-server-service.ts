@@ -54,6 +54,7 @@ export class KitchenServerService {
   private _server: net.Server | undefined;
   private _bindInFlight: Promise<void> | undefined;
   private _accepted = 0;
+  private readonly _open = new Set<net.Socket>();
   private readonly _observer: KitchenServerObserver | undefined;
 
   constructor(options: KitchenServerOptions = {}) {
@@ -123,11 +124,16 @@ export class KitchenServerService {
   async close(): Promise<void> {
     const server = this._server;
     if (server === undefined) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // A terminal that keeps its connection open must not hold the port.
+    for (const socket of this._open) socket.destroy();
+    await closed;
   }
 
   private _onClient(socket: net.Socket): void {
     this._accepted++;
+    this._open.add(socket);
+    socket.once('close', () => this._open.delete(socket));
     const observer = this._observer;
     if (observer !== undefined) {
       observer.connectionOpened();
