@@ -11,8 +11,8 @@ import { bridgePath } from '#shared/bridge/contract.js';
 import { freePort } from './test-support/free-port.js';
 import { waitFor } from './test-support/log-capture.js';
 import { seedTestAccount } from './test-support/test-account.js';
-import { sendToKitchen } from '../../tools/pos/pos-client.js';
-import { sampleOrders } from '../../tools/pos/sample-orders.js';
+import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { signedInBridgeClient } from './test-support/service-harness.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
