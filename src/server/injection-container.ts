@@ -40,6 +40,7 @@ import { SettingsModule } from './features/settings/settings-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
+import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairing-guesses.js';
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
@@ -187,6 +188,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     createPairingCode: registry.get(CreatePairingCode),
     pairScreen: registry.get(PairScreen),
     getPairedScreens: registry.get(GetPairedScreens),
+    getPairingGuesses: registry.get(GetPairingGuesses),
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
   };

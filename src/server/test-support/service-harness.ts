@@ -107,11 +107,13 @@ export function bridgeClient(
   screenPort: number,
   host = '127.0.0.1',
   screenSecret?: string,
+  /** The loopback address the client connects from, to play another host. */
+  localAddress?: string,
 ): { client: TRPCClient<AppRouter>; close: () => void } {
   const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ...(localAddress === undefined ? {} : { localAddress }) });
     }
   }
   const wsClient = createWSClient({
