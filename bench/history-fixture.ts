@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 import { storedCollections } from '#server/stored-collections.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { historyStepRows } from '#server/features/orders/data/history-reads.js';
 import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';

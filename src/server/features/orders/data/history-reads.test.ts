@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { zoneClock } from '#shared/core/utils/zone-clock.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { prepTimesByDay, prepTimesDaysShown } from '#shared/features/orders/domain/prep-times.js';
-import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { historySearchRowsPerRequest, historyStepRows, readDispatchTimesOfLastDays, readHistoryPage } from './history-reads.js';
 import { openTempStorage } from './test-support/store-harness.js';
 

@@ -7,7 +7,7 @@
 import { HistoryEntry, matchesHistorySearch, undatedKey, type HistoryCursor, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { DispatchTimes } from '#shared/features/orders/domain/prep-times.js';
 import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
-import type { Collection, LookupRow, LookupValue } from '#server/core/utils/database.js';
+import type { Collection, LookupRow, LookupValue } from '#server/core/storage/database.js';
 import { historyOrderIndex } from './order-collections.js';
 
 /** Index entries one step of a search or of the preparation times reads (a few milliseconds). */
