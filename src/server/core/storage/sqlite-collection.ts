@@ -243,13 +243,18 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     const order = keyColumns.map((column) => `${column} DESC`).join(', ');
     const select = `SELECT id${columns.map((column) => `, ${quoted(column)}`).join('')} FROM ${table} INDEXED BY ${quoted(index)}`;
     // A row value compared with the key: SQLite seeks the index to it and reads down from there.
+    // Exact integers only where a column holds 64-bit ids: they cost a conversion per value.
+    const exact = columns.some((column) => {
+      const lookup = this.definition.lookups.find((candidate) => candidate.column === column);
+      return this.layout.properties.find((property) => property.name === lookup?.property)?.type === 'int64';
+    });
     const statements: WalkStatements = {
       keyLength: keyColumns.length,
-      first: this.db.prepare(`${select} ORDER BY ${order} LIMIT ?`).raw().safeIntegers(),
+      first: this.db.prepare(`${select} ORDER BY ${order} LIMIT ?`).raw().safeIntegers(exact),
       after: this.db
         .prepare(`${select} WHERE (${keyColumns.join(', ')}) < (${keyColumns.map(() => '?').join(', ')}) ORDER BY ${order} LIMIT ?`)
         .raw()
-        .safeIntegers(),
+        .safeIntegers(exact),
     };
     this.walkStmts.set(key, statements);
     return statements;

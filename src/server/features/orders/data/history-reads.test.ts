@@ -3,7 +3,7 @@ import { zoneClock } from '#shared/core/utils/zone-clock.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { prepTimesByDay, prepTimesDaysShown } from '#shared/features/orders/domain/prep-times.js';
 import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
-import { historySearchRowsPerRequest, historyStepRows, readDispatchTimesOfLastDays, readHistoryPage } from './history-reads.js';
+import { historySearchRowsPerRequest, historyStepRows, readHistoryPage, readPrepTimesOfLastDays } from './history-reads.js';
 import { openTempStorage } from './test-support/store-harness.js';
 
 let storage: IsarStorageService;
@@ -103,7 +103,7 @@ describe('history pages', () => {
   });
 });
 
-describe('dispatch times of the days shown, as the whole history gives them', () => {
+describe('preparation times of the days shown, as the whole history gives them', () => {
   const clock = zoneClock('Europe/Madrid');
   const everyHalfHour = (days: number): Dispatched[] =>
     Array.from({ length: days * 48 }, (_, i) => ({ orderedAt: start + i * 1_800_000 - (i % 13) * 60_000, completedAt: start + i * 1_800_000 }));
@@ -135,7 +135,7 @@ describe('dispatch times of the days shown, as the whole history gives them', ()
   ])('%s', async (_, entries) => {
     store(entries());
     const whole = prepTimesByDay(history().all(), clock);
-    const read = prepTimesByDay(await readDispatchTimesOfLastDays(history(), clock, prepTimesDaysShown), clock);
+    const read = await readPrepTimesOfLastDays(history(), clock, prepTimesDaysShown);
     expect(read).toEqual(whole);
   });
 });

@@ -5,7 +5,7 @@
  * order arriving meanwhile.
  */
 import { HistoryEntry, matchesHistorySearch, undatedKey, type HistoryCursor, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
-import type { DispatchTimes } from '#shared/features/orders/domain/prep-times.js';
+import { PrepTimesTally, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
 import type { Collection, LookupRow, LookupValue } from '#server/core/storage/database.js';
 import { historyOrderIndex } from './order-collections.js';
@@ -92,34 +92,39 @@ export async function readHistoryPage(history: Collection<'OrderHistoryModel'>, 
 }
 
 /**
- * The order and dispatch times of every dispatched order of the `days` newest days (read with
- * `localHourOf`) that have a dispatch: the index walked down from the newest dispatch until a
- * day beyond them, or an entry without a dispatch time, comes up.
+ * The preparation-time figures of the `days` newest days (read with `localHourOf`) that have a
+ * dispatch: the index walked down from the newest dispatch, each step added to the tally, until
+ * a day beyond them, or an entry without a dispatch time, comes up.
  */
-export async function readDispatchTimesOfLastDays(
+export async function readPrepTimesOfLastDays(
   history: Collection<'OrderHistoryModel'>,
   localHourOf: LocalHourOf,
   days: number,
-): Promise<DispatchTimes[]> {
-  const times: DispatchTimes[] = [];
-  const seen = new Set<string>();
+): Promise<PrepTimesDay[]> {
+  const tally = new PrepTimesTally(localHourOf);
   let after: LookupValue[] | undefined;
   for (let step = 0; days > 0; step++) {
     if (step > 0) await nextTurn();
     const rows = history.walkIndexDescending(historyOrderIndex, ['completedAt', 'orderedAt'], after, historyStepRows);
     for (const row of rows) {
       const completedAt = numberAt(row.values, 0);
-      if (completedAt === undatedKey) return times;
-      const { day } = localHourOf(completedAt);
-      if (!seen.has(day)) {
-        if (seen.size === days) return times;
-        seen.add(day);
-      }
+      if (completedAt === undatedKey) return figuresInSteps(tally, days);
+      if (tally.dayCount === days && !tally.hasDayOf(completedAt)) return figuresInSteps(tally, days);
       const orderedAt = numberAt(row.values, 1);
-      times.push({ completedAt: new Date(completedAt), orderedAt: orderedAt === undatedKey ? undefined : new Date(orderedAt) });
+      tally.add(completedAt, orderedAt);
       after = [completedAt, orderedAt, row.recordId];
     }
-    if (rows.length < historyStepRows) return times;
+    if (rows.length < historyStepRows) break;
   }
-  return times;
+  return figuresInSteps(tally, days);
+}
+
+/** The tally's figures, one day a step. */
+async function figuresInSteps(tally: PrepTimesTally, days: number): Promise<PrepTimesDay[]> {
+  const figures: PrepTimesDay[] = [];
+  for (const day of tally.newestDays(days)) {
+    await nextTurn();
+    figures.push(tally.figuresOf(day));
+  }
+  return figures;
 }

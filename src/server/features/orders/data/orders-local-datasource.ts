@@ -3,7 +3,7 @@ import { OrderHistoryModel } from '#shared/features/orders/data/order-history-mo
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
-import type { DispatchTimes } from '#shared/features/orders/domain/prep-times.js';
+import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import { HistoryEntry, type HistoryChange, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
 import { Broadcast } from '#server/core/utils/broadcast.js';
@@ -11,7 +11,7 @@ import { TransactionAbortedError, type KdsDatabase } from '#server/core/storage/
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
-import { readDispatchTimesOfLastDays, readHistoryPage } from './history-reads.js';
+import { readHistoryPage, readPrepTimesOfLastDays } from './history-reads.js';
 import { markAllLinesPrepared, planOrderSave, togglePreparedLine } from './order-save-planning.js';
 import { QueueOrderView } from './queue-order-view.js';
 
@@ -57,10 +57,10 @@ export abstract class OrdersLocalDataSource {
   /** Deletes every history record; active orders and the delivery log stay. */
   abstract clearHistory(): Promise<void>;
   /**
-   * Order and dispatch times of the history records of the `days` newest days with a dispatch
-   * (days read with `localHourOf`), newest dispatch first.
+   * Dispatch counts and preparation times per day and hour of the `days` newest days with a
+   * dispatch (days and hours read with `localHourOf`), newest first.
    */
-  abstract dispatchTimes(localHourOf: LocalHourOf, days: number): Promise<DispatchTimes[]>;
+  abstract prepTimes(localHourOf: LocalHourOf, days: number): Promise<PrepTimesDay[]>;
 }
 
 export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
@@ -208,8 +208,8 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     this._historyChanges.publish({ kind: 'cleared' });
   }
 
-  async dispatchTimes(localHourOf: LocalHourOf, days: number): Promise<DispatchTimes[]> {
-    return readDispatchTimesOfLastDays(this.db.collection('OrderHistoryModel'), localHourOf, days);
+  async prepTimes(localHourOf: LocalHourOf, days: number): Promise<PrepTimesDay[]> {
+    return readPrepTimesOfLastDays(this.db.collection('OrderHistoryModel'), localHourOf, days);
   }
 
   /**

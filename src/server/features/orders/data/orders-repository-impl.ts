@@ -6,7 +6,7 @@ import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
-import { prepTimesByDay, prepTimesDaysShown, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import { prepTimesDaysShown, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import {
   historyPageMaxEntries,
   historySearchMaxLength,
@@ -113,7 +113,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(async () => {
       // One batch of instants: the zone's calendar is asked once per quarter hour.
       const clock = quarterHourCached(zoneClock(timeZone));
-      return prepTimesByDay(await this.local.dispatchTimes(clock, prepTimesDaysShown), clock, prepTimesDaysShown);
+      return this.local.prepTimes(clock, prepTimesDaysShown);
     });
   }
 }

@@ -35,7 +35,7 @@ export const prepTimesDaysShown = 14;
  * p % of the values at or below it, that is `sorted[ceil(p / 100 * n) - 1]`. So the median
  * (p = 50) of an even count is the lower of the two middle values. Null for no values.
  */
-export function nearestRank(sorted: readonly number[], p: number): number | null {
+export function nearestRank(sorted: ArrayLike<number>, p: number): number | null {
   if (sorted.length === 0) return null;
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
   return sorted[Math.min(rank, sorted.length) - 1] ?? null;
@@ -56,23 +56,57 @@ export function prepTimesByDay(
   localHourOf: LocalHourOf,
   daysShown: number = prepTimesDaysShown,
 ): PrepTimesDay[] {
+  const tally = new PrepTimesTally(localHourOf);
+  for (const record of records) tally.add(record.completedAt?.getTime(), record.orderedAt?.getTime());
+  return tally.days(daysShown);
+}
+
+/**
+ * The figures of `prepTimesByDay`, gathered one dispatch at a time (epoch milliseconds), so a
+ * reader can add them as it reads them, a step at a time.
+ */
+export class PrepTimesTally {
   // day -> hour -> { dispatched, times }
-  const days = new Map<string, Map<number, { dispatched: number; times: number[] }>>();
-  for (const record of records) {
-    const completed = record.completedAt?.getTime();
-    if (completed === undefined || Number.isNaN(completed)) continue;
-    const { day, hour } = localHourOf(completed);
-    let hours = days.get(day);
-    if (hours === undefined) days.set(day, (hours = new Map()));
+  private readonly _days = new Map<string, Map<number, { dispatched: number; times: number[] }>>();
+
+  constructor(private readonly localHourOf: LocalHourOf) {}
+
+  /** The days seen so far. */
+  get dayCount(): number {
+    return this._days.size;
+  }
+
+  /** True when a dispatch at that instant falls on a day seen already. */
+  hasDayOf(completedAt: number): boolean {
+    return this._days.has(this.localHourOf(completedAt).day);
+  }
+
+  /** One dispatched order; one without a dispatch time is left out. */
+  add(completedAt: number | undefined, orderedAt: number | undefined): void {
+    if (completedAt === undefined || Number.isNaN(completedAt)) return;
+    const { day, hour } = this.localHourOf(completedAt);
+    let hours = this._days.get(day);
+    if (hours === undefined) this._days.set(day, (hours = new Map()));
     let group = hours.get(hour);
     if (group === undefined) hours.set(hour, (group = { dispatched: 0, times: [] }));
     group.dispatched++;
-    const ordered = record.orderedAt?.getTime() ?? 0;
-    if (ordered > 0 && ordered <= completed) group.times.push(completed - ordered);
+    const ordered = orderedAt ?? 0;
+    if (ordered > 0 && ordered <= completedAt) group.times.push(completedAt - ordered);
   }
-  const newestFirst = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, Math.max(0, daysShown));
-  return newestFirst.map((day) => {
-    const groups = [...(days.get(day) ?? new Map<number, { dispatched: number; times: number[] }>())].sort(([a], [b]) => a - b);
+
+  /** The figures of the `daysShown` newest days, newest first. */
+  days(daysShown: number = prepTimesDaysShown): PrepTimesDay[] {
+    return this.newestDays(daysShown).map((day) => this.figuresOf(day));
+  }
+
+  /** The `daysShown` newest days seen ("yyyy-MM-dd"), newest first. */
+  newestDays(daysShown: number = prepTimesDaysShown): string[] {
+    return [...this._days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, Math.max(0, daysShown));
+  }
+
+  /** The figures of one day, with those of each of its hours. */
+  figuresOf(day: string): PrepTimesDay {
+    const groups = [...(this._days.get(day) ?? new Map<number, { dispatched: number; times: number[] }>())].sort(([a], [b]) => a - b);
     const hours = groups.map(([hour, group]) => ({ hour, ...figures(group.dispatched, group.times) }));
     const allTimes = groups.flatMap(([, group]) => group.times);
     return {
@@ -83,10 +117,11 @@ export function prepTimesByDay(
       ),
       hours,
     };
-  });
+  }
 }
 
 function figures(dispatched: number, times: number[]): PrepTimeFigures {
-  const sorted = [...times].sort((a, b) => a - b);
+  // A typed array sorts numbers in numeric order, without a comparison callback per pair.
+  const sorted = Float64Array.from(times).sort();
   return { dispatched, medianMs: nearestRank(sorted, 50), p90Ms: nearestRank(sorted, 90) };
 }
