@@ -2,6 +2,7 @@
 import { runAckBench } from './ack-bench.js';
 import { runBackupBench } from './backup-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
+import { runHistorySheetBench } from './history-sheet-bench.js';
 import { runPrepTimesBench } from './prep-times-bench.js';
 import { runScreenBench } from './screen-bench.js';
 import { runScreenWorkBench } from './screen-work-bench.js';
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'Daily backup of a 1 GB database', run: runBackupBench },
   { name: 'Screen work per saved order', run: runScreenWorkBench },
   { name: 'Kitchen screen (Chromium)', run: runScreenBench },
+  { name: 'History sheet (Chromium, 4× CPU)', run: runHistorySheetBench },
 ];
 
 const passed = await runBenches(benches);
