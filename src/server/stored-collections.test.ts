@@ -8,6 +8,7 @@ import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { orderLineFields } from '#shared/features/orders/domain/order-fields.js';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
@@ -341,6 +342,7 @@ describe('reading', () => {
       { isPrepared: true },
       { isCanceled: true },
     ];
+    expect(variants.flatMap((changes) => Object.keys(changes)).sort()).toEqual([...orderLineFields].sort());
     for (const changes of variants) {
       const [read] = linesOf(line(0, changes));
       expect(read).not.toBe(first);
