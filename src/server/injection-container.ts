@@ -25,7 +25,7 @@ import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
-import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
@@ -40,6 +40,7 @@ import { SettingsModule } from './features/settings/settings-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
+import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairing-guesses.js';
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
@@ -187,6 +188,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     createPairingCode: registry.get(CreatePairingCode),
     pairScreen: registry.get(PairScreen),
     getPairedScreens: registry.get(GetPairedScreens),
+    getPairingGuesses: registry.get(GetPairingGuesses),
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
   };

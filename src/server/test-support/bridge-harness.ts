@@ -1,7 +1,7 @@
 import { ServiceLocator } from '#shared/core/service-locator.js';
 import type { Backoffice } from '#server/backoffice/backoffice-server.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { AuthCubit } from '#server/features/authentication/presentation/auth-cubit.js';
 import { KitchenServerService } from '#server/features/orders/data/kitchen-server-service.js';
 import { LinkHealthCubit } from '#server/features/orders/presentation/link-health-cubit.js';

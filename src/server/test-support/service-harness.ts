@@ -10,8 +10,8 @@ import { KitchenServerService } from '../features/orders/data/kitchen-server-ser
 import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
-import { IsarStorageService } from '../core/utils/isar-storage-service.js';
-import type { KdsDatabase } from '../core/utils/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
@@ -107,11 +107,13 @@ export function bridgeClient(
   screenPort: number,
   host = '127.0.0.1',
   screenSecret?: string,
+  /** The loopback address the client connects from, to play another host. */
+  localAddress?: string,
 ): { client: TRPCClient<AppRouter>; close: () => void } {
   const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ...(localAddress === undefined ? {} : { localAddress }) });
     }
   }
   const wsClient = createWSClient({
