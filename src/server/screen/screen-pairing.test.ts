@@ -10,7 +10,7 @@ import { bridgeClient, startTestService, tempDataDir, type TestService } from '.
 import { testAccount } from '../test-support/test-account.js';
 import { createBridgeCaller, createBridgeContext, type AppRouter } from './bridge-router.js';
 import { KitchenSession } from './kitchen-session.js';
-import { deviceOnlyMessage } from './pairing-router.js';
+import { deviceOnlyMessage } from '../features/pairing/pairing-router.js';
 import { notPairedMessage } from './screen-access-gate.js';
 
 // The screen server listens on 127.0.0.2 and counts connections arriving there as from another
