@@ -232,7 +232,7 @@ describe.runIf(process.platform === 'linux')('upgrade requests the screen server
     await waitFor(() => socketFds(service.child.pid) <= before, 5000, 'the server side of the refused sockets closed');
     const reported = service.log.filter((line) => line.startsWith('ScreenServer:') || line.startsWith('main:'));
     expect(reported).toEqual([
-      expect.stringMatching(/^ScreenServer: peticiones de conexión rechazadas por error: 1 \(último motivo: dirección no válida/),
+      expect.stringMatching(/^ScreenServer: peticiones rechazadas por error: 1 \(último motivo: dirección no válida/),
     ]);
     // The service still serves its screens.
     await openBridge(service.screenPort);
