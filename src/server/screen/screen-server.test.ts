@@ -44,7 +44,10 @@ describe('the screen server with a Range header', () => {
     ['bytes=2-5', 'HTTP/1.1 206 Partial Content', '2345'],
     ['bytes=5-2', 'HTTP/1.1 200 OK', '0123456789'],
     ['bytes=abc', 'HTTP/1.1 200 OK', '0123456789'],
+    ['bytes=7-', 'HTTP/1.1 206 Partial Content', '789'],
     ['bytes=-', 'HTTP/1.1 200 OK', '0123456789'],
+    ['bytes=-3', 'HTTP/1.1 200 OK', '0123456789'],
+    ['bytes=0-1,5-6', 'HTTP/1.1 200 OK', '0123456789'],
   ])('%s is answered (an invalid range is ignored) and the socket closed', async (range, status, body) => {
     const answer = await rawGet(service.screenPort, '/tone.bin', `Range: ${range}`);
     expect([answer.status, answer.body.toString()]).toEqual([status, body]);

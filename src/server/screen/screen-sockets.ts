@@ -6,7 +6,7 @@ import { debugLog } from '#server/core/utils/debug-log.js';
 
 /** How long a refused peer may take to read its answer before its socket is destroyed. */
 const answerFlushMs = 1_000;
-/** At most one log line per this period for refused upgrades. */
+/** At most one log line per this period for refused requests and upgrades. */
 export const refusedRequestReportMs = 60_000;
 
 /**
@@ -41,16 +41,15 @@ export function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 /**
- * Drops a Range header that is not one satisfiable-looking range ("bytes=a-b" with a ≤ b,
- * "bytes=a-" or "bytes=-n"): such a header is ignored and the whole file is sent, as HTTP
- * allows, instead of reaching a file server that may throw on it.
+ * Drops a Range header that is not one plain range ("bytes=a-b" with a ≤ b, or "bytes=a-"):
+ * it is ignored and the whole file is sent, as HTTP allows, instead of reaching a file server
+ * that throws on a reversed range and answers a suffix or multiple range with the wrong bytes.
  */
 export function dropInvalidRange(req: http.IncomingMessage): void {
   const range = req.headers.range;
   if (range === undefined) return;
-  const match = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(range.trim());
-  const [start, end] = [match?.[1] ?? '', match?.[2] ?? ''];
-  const valid = match !== null && (start !== '' || end !== '') && (start === '' || end === '' || Number(start) <= Number(end));
+  const match = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(range.trim());
+  const valid = match !== null && (match[2] === '' || Number(match[1]) <= Number(match[2]));
   if (!valid) delete req.headers.range;
 }
 
