@@ -274,7 +274,10 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
-      await restoring.catch(() => undefined);
+      // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
+      // limit) does not hold the stop: what it would announce has nobody left to hear it.
+      const renewalGrace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([restoring.catch(() => undefined), renewalGrace]);
       await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },
