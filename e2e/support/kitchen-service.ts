@@ -165,11 +165,25 @@ export class KitchenService {
     });
   }
 
+  /** Freezes the process (SIGSTOP), as a long disk stall would: its sockets stay open, nothing answers. */
+  freeze(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGSTOP');
+  }
+
+  /** Lets a frozen process go on (SIGCONT). */
+  thaw(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGCONT');
+  }
+
   /** Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. */
   async stop(): Promise<void> {
     const child = this._child;
     if (child === undefined) return;
     this._child = undefined;
+    // A frozen process would hold SIGTERM until it is let go.
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGCONT');
     if (child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);

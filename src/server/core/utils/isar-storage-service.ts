@@ -30,6 +30,7 @@ import {
   type KdsDatabase,
   type LongProperty,
   type TextProperty,
+  DatabaseFileGoneError,
   TransactionAbortedError,
   recordLiveListChanges,
 } from './database.js';
@@ -673,7 +674,7 @@ class SqliteKdsDatabase implements KdsDatabase {
         `IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
       );
     }
-    throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
+    throw new DatabaseFileGoneError(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }
 
   savepoint<T>(task: () => T): T {
