@@ -1,9 +1,18 @@
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient, type TRPCLink } from '@trpc/client';
+import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '#server/screen/bridge-router.js';
 import { bridgePath } from '#shared/bridge/contract.js';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
-export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+/**
+ * `unresponsive`: the connection is open but a call has had no answer for `noAnswerMs` (a
+ * frozen or stalled service keeps its sockets open); it is `open` again once every such call
+ * has been answered.
+ */
+export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed';
+
+/** How long a call may go unanswered before the screen says the service does not answer. */
+export const noAnswerMs = 4000;
 
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
@@ -23,6 +32,8 @@ export class Bridge {
   private _status: ConnectionStatus = 'connecting';
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly _refusalListeners = new Set<() => void>();
+  /** Calls (queries and mutations) past `noAnswerMs` that have not been answered yet. */
+  private _overdueCalls = 0;
 
   /**
    * `connectionParams` is sent as the first message of every connection (a paired screen's
@@ -34,14 +45,61 @@ export class Bridge {
       ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
       onOpen: () => {
-        this._setStatus('open');
+        this._setStatus(this._overdueCalls > 0 ? 'unresponsive' : 'open');
         // A (re)connected screen counts as the app coming back to the foreground.
         void this.resumed();
       },
       onClose: () => this._setStatus('closed'),
     });
     this._wsClient = wsClient;
-    this.client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+    this.client = createTRPCClient<AppRouter>({ links: [this._answerWatch(), wsLink({ client: wsClient })] });
+  }
+
+  /**
+   * Watches every query and mutation for its answer: one that has none after `noAnswerMs`
+   * makes the connection `unresponsive` until every such call is answered (or fails).
+   */
+  private _answerWatch(): TRPCLink<AppRouter> {
+    return () =>
+      ({ op, next }) =>
+        observable((observer) => {
+          let overdue = false;
+          let settled = false;
+          const timer =
+            op.type === 'subscription'
+              ? undefined
+              : setTimeout(() => {
+                  overdue = true;
+                  this._overdueCalls++;
+                  if (this._status === 'open') this._setStatus('unresponsive');
+                }, noAnswerMs);
+          const settle = (): void => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            if (!overdue) return;
+            this._overdueCalls--;
+            if (this._overdueCalls === 0 && this._status === 'unresponsive') this._setStatus('open');
+          };
+          const subscription = next(op).subscribe({
+            next: (value) => {
+              settle();
+              observer.next(value);
+            },
+            error: (error) => {
+              settle();
+              observer.error(error);
+            },
+            complete: () => {
+              settle();
+              observer.complete();
+            },
+          });
+          return () => {
+            settle();
+            subscription.unsubscribe();
+          };
+        });
   }
 
   /** Closes the connection for good (the screen itself keeps it for its whole life). */
