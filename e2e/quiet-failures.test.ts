@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { offlineCallText } from '#web/core/bridge/bridge-client.js';
 import { connectionLostText, noAnswerText } from '#web/core/widgets/connection-banner.js';
-import { sendToKitchen } from '../tools/pos/pos-client.js';
+import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { itemRow, loginScreen, openKitchen, orderEntry, title } from './support/screen.js';
