@@ -14,6 +14,12 @@ export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed'
 /** How long a call may go unanswered before the screen says the service does not answer. */
 export const noAnswerMs = 4000;
 
+/**
+ * Calls whose answer waits on something beyond the service (the back-office, or the pause a
+ * pairing attempt is given): a slow answer there says nothing about the service itself.
+ */
+const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.check', 'pairing.pair']);
+
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
 
@@ -66,7 +72,7 @@ export class Bridge {
           let overdue = false;
           let settled = false;
           const timer =
-            op.type === 'subscription'
+            op.type === 'subscription' || slowByDesignPaths.has(op.path)
               ? undefined
               : setTimeout(() => {
                   overdue = true;
