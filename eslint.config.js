@@ -35,4 +35,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The engine in core knows no feature: what is stored is declared by the features and
+    // handed to it by the registry (src/server/stored-collections.ts). Its tests may use them.
+    files: ['src/server/core/**/*.ts'],
+    ignores: ['src/server/core/**/*.test.ts', 'src/server/core/**/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['#server/features/*', '#shared/features/*', '**/features/*'], message: 'core imports no feature' },
+            { group: ['#server/stored-collections.js', '**/stored-collections.js'], message: 'core imports no feature' },
+          ],
+        },
+      ],
+    },
+  },
 );

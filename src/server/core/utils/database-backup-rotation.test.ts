@@ -10,6 +10,7 @@ import { startTestService, tempDataDir } from '#server/test-support/service-harn
 import { sendControlRequest } from '../control/control-server.js';
 import type { KdsDatabase } from './database.js';
 import { backupDatabase, backupDirectory, DatabaseBackupService, listBackups } from './database-backup.js';
+import { storedCollections } from '#server/stored-collections.js';
 import { openKdsDatabase } from './isar-storage-service.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -24,7 +25,7 @@ afterEach(async () => {
 function dataDirWithDatabase(): string {
   const dataDir = tempDataDir();
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  openKdsDatabase(dataDir).close();
+  openKdsDatabase(dataDir, storedCollections).close();
   return dataDir;
 }
 
@@ -63,7 +64,7 @@ describe('the rotation of backups', () => {
     const now = Date.now();
     const future = [1, 2, 3].map((days) => planted(dataDir, `default-2099010${days}-120000.sqlite`, now + days * 365 * dayMs));
     const old = planted(dataDir, 'default-20200101-120000.sqlite', now - 3 * dayMs);
-    const daily = new DatabaseBackupService(() => openKdsDatabase(dataDir), dataDir, 3);
+    const daily = new DatabaseBackupService(() => openKdsDatabase(dataDir, storedCollections), dataDir, 3);
     expect(daily.isDue(now)).toBe(true);
 
     const outcome = await takeBackup(dataDir, 3);
@@ -107,7 +108,7 @@ describe('copies cut short', () => {
 
   it('are written readable by the service user only, from their first byte', async () => {
     const dataDir = dataDirWithDatabase();
-    const db = openKdsDatabase(dataDir);
+    const db = openKdsDatabase(dataDir, storedCollections);
     cleanups.push(() => db.close());
     const modes: number[] = [];
     const watched: KdsDatabase = {

@@ -10,6 +10,7 @@ import { signedInBridgeClient, startTestService, tempDataDir, type TestService }
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
 import { listBackups } from './database-backup.js';
 import { openKdsDatabase } from './isar-storage-service.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -88,7 +89,7 @@ describe('backups of the order database', () => {
   it('without a running service the command copies the file, keeping only the newest copies', async () => {
     const dataDir = tempDataDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const db = openKdsDatabase(dataDir);
+    const db = openKdsDatabase(dataDir, storedCollections);
     db.writeTxn(() => db.collection('SettingsModel').clear());
     db.close();
 

@@ -168,7 +168,8 @@ export async function backupClosedDatabase(dataDir: string, keep: number): Promi
       `no hay base de datos en ${path.resolve(dataDir)} (falta ${defaultInstanceName}.sqlite); indique la carpeta de datos del servicio con KDS_DATA_DIR`,
     );
   }
-  const db = openKdsDatabase(dataDir);
+  // The copy is of the whole file, whatever tables it holds: none needs declaring to take it.
+  const db = openKdsDatabase(dataDir, []);
   try {
     // The lock is held: no other copy is being written, so what is half-written is left over.
     removePartialBackups(dataDir);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isJsonObject, type JsonObject } from '#shared/core/json.js';
-import { JsonFormatError, parseJsonText } from './json-reader.js';
+import { JsonFormatError, parseJsonText } from '#server/core/json/json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from './ndjson-frame-decoder.js';
 
 // The reader is the real one, except that an object with the key "__explode__" makes it fail
 // with an error that is not a format error (to check that such errors reach the caller).
-vi.mock('./json-reader.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./json-reader.js')>();
+vi.mock('#server/core/json/json-reader.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#server/core/json/json-reader.js')>();
   return {
     ...real,
     parseJsonText: (text: string) => {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '#shared/core/json.js';
-import { JsonFormatError, parseJsonText } from './json-reader.js';
+import { JsonFormatError, parseJsonText } from '#server/core/json/json-reader.js';
 
 /**
  * Largest object the decoder holds, counted from its opening brace. An object that grows

@@ -13,6 +13,7 @@ import { NetworkInfo, NetworkInfoImpl } from '../data/network-info.js';
 import { SettingsLocalDataSourceImpl } from '../data/settings-local-datasource.js';
 import { SettingsRepositoryImpl } from '../data/settings-repository-impl.js';
 import { SettingsCubit } from './settings-cubit.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 /** The log lines written while `run` runs. */
 async function logged(run: () => Promise<void>): Promise<string[]> {
@@ -103,7 +104,7 @@ describe('SettingsCubit', () => {
     ['onChangeLateTime', (cubit) => cubit.onChangeLateTime(500)],
   ])('%s on a failing storage publishes the empty error message and keeps the settings', async (_, operation) => {
     // Never opened: the failure is the holder's first state, announced although it equals the initial one.
-    const unopened = cubitOn(new IsarStorageService('/nonexistent-kds-dir'));
+    const unopened = cubitOn(new IsarStorageService(storedCollections, '/nonexistent-kds-dir'));
     const announced: SettingsState[] = [];
     unopened.listen((state) => announced.push(state));
     await operation(unopened);
@@ -159,7 +160,7 @@ describe('SettingsCubit', () => {
     const raw = new Database(path.join(storage.storage.directory, 'default.sqlite'));
     raw.prepare('UPDATE "SettingsModel" SET doc = ?').run(doc);
     raw.close();
-    const reopened = new IsarStorageService(storage.storage.directory);
+    const reopened = new IsarStorageService(storedCollections, storage.storage.directory);
     await reopened.init();
     const cubit = cubitOn(reopened);
     const lines = await logged(async () => {
