@@ -1,33 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseFileGoneError, TransactionAbortedError } from '#server/core/utils/database.js';
+import { realFullDatabaseError } from '#server/test-support/full-database-error.js';
 import { storeFailureKindOf } from './order-store-failure.js';
-
-let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'kds-store-failure-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
-
-/** The error SQLite itself throws when the database cannot grow (as with a full disk). */
-function realFullDatabaseError(): unknown {
-  const db = new Database(path.join(dir, 'small.sqlite'));
-  try {
-    db.exec('CREATE TABLE t (doc TEXT)');
-    db.pragma('max_page_count = 3');
-    const insert = db.prepare('INSERT INTO t VALUES (?)');
-    for (;;) insert.run('x'.repeat(4000));
-  } catch (error) {
-    return error;
-  } finally {
-    db.close();
-  }
-}
 
 describe('storeFailureKindOf', () => {
   it.each<[string, () => unknown, string | undefined]>([
