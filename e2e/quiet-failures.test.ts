@@ -53,6 +53,12 @@ test('while the database file is gone, a red bar under the title bar says orders
   const barBox = await bar.boundingBox();
   expect(titleBox !== null && barBox !== null && barBox.y >= titleBox.y + titleBox.height - 1).toBe(true);
   await expect(title(page)).toHaveText('1 pedidos');
+
+  // A tap now saves nothing: it is said, and the line does not stay struck.
+  const sopa = itemRow(orderEntry(page, 'Mesa 1'), 'Sopa');
+  await sopa.click();
+  await expect(page.getByText(/se ha borrado o sustituido; reinicie el servicio$/)).toBeVisible();
+  await expect(sopa).toHaveAttribute('data-prepared', 'false');
 });
 
 test('a frozen service: the banner says it does not answer, further taps are refused, and afterwards the screen is what the store holds', async ({

@@ -296,11 +296,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders }));
   }
 
-  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
+  /** Resolves to whether the store took the toggle, so a screen can undo what it showed at the tap. */
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<boolean> {
     const result = await this._markProductAsPrepared.call(orderId, index, productId, bdId);
-    result.fold(
-      (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),
-      () => undefined,
+    return result.fold(
+      (failure) => {
+        this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message }));
+        return false;
+      },
+      () => true,
     );
   }
 
