@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { offlineCallText } from '#web/core/bridge/bridge-client.js';
+import { noAnswerCallText, offlineCallText } from '#web/core/bridge/bridge-client.js';
 import { connectionLostText, noAnswerText } from '#web/core/widgets/connection-banner.js';
 import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
 import { expect, test } from './support/fixtures.js';
@@ -76,7 +76,7 @@ test('a frozen service: the banner says it does not answer, further taps are ref
     await expect(banner(page)).toHaveText(noAnswerText, { timeout: 10_000 });
     // Another tap is refused at once: nothing would answer it.
     await itemRow(mesa1, 'Pan').click();
-    await expect(page.getByText(offlineCallText, { exact: true })).toBeVisible();
+    await expect(page.getByText(noAnswerCallText, { exact: true })).toBeVisible();
     await expect(itemRow(mesa1, 'Pan')).toHaveAttribute('data-prepared', 'false');
   } finally {
     service.thaw();

@@ -23,10 +23,13 @@ const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.c
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
 
-/** A call refused at once because the connection to the service is down. */
+/** What the cook is told when a tap is refused because the service leaves calls unanswered. */
+export const noAnswerCallText = 'El servicio de cocina no responde: no se ha hecho nada';
+
+/** A call refused at once because the connection to the service is down or not answering. */
 export class OfflineCallError extends Error {
-  constructor() {
-    super(offlineCallText);
+  constructor(message: string = offlineCallText) {
+    super(message);
     this.name = 'OfflineCallError';
   }
 }
@@ -37,7 +40,7 @@ export class Bridge {
   private readonly _wsClient: ReturnType<typeof createWSClient>;
   private _status: ConnectionStatus = 'connecting';
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
-  private readonly _refusalListeners = new Set<() => void>();
+  private readonly _refusalListeners = new Set<(text: string) => void>();
   /** Calls (queries and mutations) past `noAnswerMs` that have not been answered yet. */
   private _overdueCalls = 0;
 
@@ -127,10 +130,10 @@ export class Bridge {
     };
   }
 
-  /** One event per call refused by `whileConnected`. */
-  get refusals(): Listenable<void> {
+  /** One event per call refused by `whileConnected`, with the text that says why. */
+  get refusals(): Listenable<string> {
     return {
-      listen: (listener: () => void): Subscription => {
+      listen: (listener: (text: string) => void): Subscription => {
         this._refusalListeners.add(listener);
         return { cancel: () => void this._refusalListeners.delete(listener) };
       },
@@ -145,8 +148,9 @@ export class Bridge {
    */
   whileConnected<T>(call: () => Promise<T>): Promise<T> {
     if (this._status !== 'open') {
-      for (const listener of [...this._refusalListeners]) listener();
-      return Promise.reject(new OfflineCallError());
+      const text = this._status === 'unresponsive' ? noAnswerCallText : offlineCallText;
+      for (const listener of [...this._refusalListeners]) listener(text);
+      return Promise.reject(new OfflineCallError(text));
     }
     return call();
   }

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { offlineCallText, type Bridge } from '../bridge/bridge-client.js';
+import type { Bridge } from '../bridge/bridge-client.js';
 import { useSnackBar } from './snack-bar.js';
 
 export const connectionLostText = 'Sin conexión con el servicio de cocina. Reconectando…';
@@ -28,9 +28,9 @@ export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
     () => bridge.status,
   );
   useEffect(() => {
-    const subscription = bridge.refusals.listen(() => {
+    const subscription = bridge.refusals.listen((text) => {
       messenger.hideCurrentSnackBar();
-      messenger.showSnackBar(offlineCallText);
+      messenger.showSnackBar(text);
     });
     return () => subscription.cancel();
   }, [bridge, messenger]);
