@@ -177,19 +177,22 @@ export class KitchenService {
     process.kill(this._child.pid, 'SIGCONT');
   }
 
-  /** Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. */
-  async stop(): Promise<void> {
+  /**
+   * Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. True when it
+   * ended by itself, with exit code 0, before the SIGKILL.
+   */
+  async stop(): Promise<boolean> {
     const child = this._child;
-    if (child === undefined) return;
+    if (child === undefined) return true;
     this._child = undefined;
     // A frozen process would hold SIGTERM until it is let go.
     if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGCONT');
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode === 0;
+    return new Promise<boolean>((resolve) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      child.once('exit', () => {
+      child.once('exit', (code, signal) => {
         clearTimeout(kill);
-        resolve();
+        resolve(code === 0 && signal === null);
       });
       child.kill('SIGTERM');
     });

@@ -8,10 +8,10 @@ import { takeBackup } from '#server/core/control/take-backup.js';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { startTestService, tempDataDir } from '#server/test-support/service-harness.js';
 import { sendControlRequest } from '../control/control-server.js';
-import type { KdsDatabase } from './database.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { backupDatabase, backupDirectory, DatabaseBackupService, listBackups } from './database-backup.js';
 import { storedCollections } from '#server/stored-collections.js';
-import { openKdsDatabase } from './isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const dayMs = 24 * 60 * 60 * 1000;

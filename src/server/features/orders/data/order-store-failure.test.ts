@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseFileGoneError, TransactionAbortedError } from '#server/core/utils/database.js';
+import { DatabaseFileGoneError, TransactionAbortedError } from '#server/core/storage/database.js';
 import { realFullDatabaseError } from '#server/test-support/full-database-error.js';
 import { storeFailureKindOf } from './order-store-failure.js';
 

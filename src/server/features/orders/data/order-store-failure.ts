@@ -1,6 +1,6 @@
 import { CacheFailure } from '#shared/core/error/failures.js';
 import type { StoreFailureKind } from '#shared/features/orders/presentation/link-health-state.js';
-import { DatabaseFileGoneError } from '#server/core/utils/database.js';
+import { DatabaseFileGoneError } from '#server/core/storage/database.js';
 
 /**
  * A received order refused because the store could not save it (not because of the order):
