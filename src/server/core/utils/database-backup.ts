@@ -190,6 +190,17 @@ export class DatabaseBackupService {
     readonly keep: number,
   ) {}
 
+  /**
+   * Removes what copies cut short by a kill left behind. Called at start, before anything can
+   * ask for a copy, so none of it belongs to a copy being written.
+   */
+  removeLeftovers(): void {
+    const removed = removePartialBackups(this.dataDir);
+    if (removed.length > 0) {
+      debugLog(`DatabaseBackup: ${removed.length} archivos de copias a medias borrados en ${backupDirectory(this.dataDir)}`);
+    }
+  }
+
   /** Takes a copy now; a request while one is being taken waits for that one. */
   backupNow(): Promise<string> {
     if (this.running !== undefined) return this.running;
@@ -223,11 +234,6 @@ export class DatabaseBackupService {
    */
   startDaily(): void {
     if (this.timer !== undefined) return;
-    // At start no copy is being written: what copies cut short by a kill left is removed.
-    const removed = removePartialBackups(this.dataDir);
-    if (removed.length > 0) {
-      debugLog(`DatabaseBackup: ${removed.length} archivos de copias a medias borrados en ${backupDirectory(this.dataDir)}`);
-    }
     const check = (): void => {
       if (this.isDue()) this.backupNow().catch(() => undefined);
     };
