@@ -249,6 +249,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     },
   });
   const backups = registry.get(DatabaseBackupService);
+  backups.removeLeftovers();
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
     debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);

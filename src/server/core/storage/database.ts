@@ -102,6 +102,14 @@ export class TransactionAbortedError extends Error {
   }
 }
 
+/** The database file is no longer the one the handle has open (deleted or replaced): nothing more is saved. */
+export class DatabaseFileGoneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseFileGoneError';
+  }
+}
+
 /** One record's instants, as `Collection.instants` reads them. */
 export interface InstantsRow {
   readonly recordId: number;
