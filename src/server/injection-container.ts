@@ -51,6 +51,13 @@ import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 import { storedCollections } from '#server/stored-collections.js';
+import {
+  defaultRetention,
+  OrdersRetentionStore,
+  retentionPolicyFromEnv,
+  type OrdersRetentionPolicy,
+} from './features/orders/data/orders-retention.js';
+import { RetentionPruner } from './features/orders/presentation/retention-pruner.js';
 
 /** The process-wide service registry. */
 export const sl = new ServiceLocator();
@@ -64,6 +71,8 @@ export interface ServiceConfig {
   staticDir: string;
   /** How many daily backups are kept. */
   backupsKept: number;
+  /** How long the delivery log and the history are kept. */
+  retention?: OrdersRetentionPolicy;
   /**
    * Base address of the back-office (ending in "/api"); undefined until `main` has started the
    * local back-office in its place.
@@ -102,6 +111,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     screenAddress: screenAddress(env),
     staticDir: resolvedStaticDir(path.join(root, 'dist', 'web')),
     backupsKept: backupsKept(env),
+    retention: retentionPolicyFromEnv(env),
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
@@ -119,6 +129,10 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
+  registry.registerLazySingleton(
+    RetentionPruner,
+    () => new RetentionPruner(new OrdersRetentionStore(() => registry.get(IsarStorageService).db, config.retention ?? defaultRetention)),
+  );
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
@@ -235,12 +249,15 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     },
   });
   const backups = registry.get(DatabaseBackupService);
+  backups.removeLeftovers();
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
     debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);
     return undefined;
   });
   backups.startDaily();
+  const pruner = registry.get(RetentionPruner);
+  pruner.start();
   // Not awaited: a port that stays busy leaves the service running without a listener until
   // the next "resumed" from a screen.
   void kitchenServer.start();
@@ -250,6 +267,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     router,
     stop: async () => {
       await control?.close();
+      pruner.stop();
       await backups.stop();
       await screen.close();
       signOut.cancel();
@@ -257,7 +275,10 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
-      await restoring.catch(() => undefined);
+      // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
+      // limit) does not hold the stop: what it would announce has nobody left to hear it.
+      const renewalGrace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([restoring.catch(() => undefined), renewalGrace]);
       await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },
