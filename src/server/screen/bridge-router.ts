@@ -28,6 +28,7 @@ import {
   signInInput,
 } from '#shared/bridge/schemas.js';
 import { errorText } from '#shared/core/error/failures.js';
+import { debugLog } from '../core/utils/debug-log.js';
 import type { Result } from '#shared/core/result.js';
 import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import type { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
@@ -69,6 +70,7 @@ export interface BridgeDeps extends PairingDeps {
 }
 
 export const unexpectedSignInMessage = 'No se pudo iniciar sesión por un error inesperado. Inténtalo de nuevo';
+export const signInOnDeviceMessage = 'Inicia sesión en el dispositivo: la contraseña solo se escribe en el propio dispositivo de cocina';
 
 export { createBridgeContext, type BridgeContext } from './bridge-context.js';
 
@@ -239,13 +241,19 @@ export function createBridgeRouter(deps: BridgeDeps) {
         if (deps.gate.access(ctx) === 'notPaired') {
           return { ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } };
         }
+        // Credentials are typed on the device only: from any other host they would have crossed
+        // the network in clear, and they are not used.
+        if (!ctx.fromDevice) {
+          debugLog(`BridgeRouter: inicio de sesión rechazado desde ${ctx.remoteAddress ?? '?'}: solo en el dispositivo`);
+          return { ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } };
+        }
         ctx.signedInUser = undefined;
         let result: Result<UserEntity>;
         try {
           result = await deps.signInUser.call({ email: input.email, password: input.password });
         } catch {
-          // A malformed answer or a failing store: the screen gets a generic refusal, never
-          // the inner error's text.
+          // A malformed answer or a failing store (logged where it happened): the screen gets
+          // a generic refusal, never the inner error's text.
           throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: unexpectedSignInMessage });
         }
         ctx.signedInUser = result.fold(
@@ -309,6 +317,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
       /** The screen came back to the foreground or reconnected: make sure the listener is up. */
       resumed: paired.mutation(() => {
         void deps.kitchenServer.start();
+        // A session the back-office could not renew is tried again now.
+        deps.authCubit.onScreenBack();
         return null;
       }),
     }),

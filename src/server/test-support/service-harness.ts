@@ -47,6 +47,8 @@ export async function startTestService(
     backofficeUrl?: string;
     remoteScreenTestAddresses?: readonly string[];
     pairingClock?: () => number;
+    signInTimeoutMs?: number;
+    sessionRenewalDelaysMs?: readonly number[];
   } = {},
 ): Promise<TestService> {
   let backoffice: Backoffice | undefined;
@@ -65,6 +67,8 @@ export async function startTestService(
     updatePlatform: 'test',
     remoteScreenTestAddresses: options.remoteScreenTestAddresses ?? [],
     ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
+    ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
+    ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
   };
   const registry = new ServiceLocator();
   await init(config, registry);
