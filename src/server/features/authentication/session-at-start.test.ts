@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sendToKitchen } from '../../../../tools/pos/pos-client.js';
-import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
+import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { jsonAnswer, startScriptedBackoffice, successAnswer, type ScriptedBackoffice } from '#server/test-support/scripted-backoffice.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';

@@ -4,7 +4,7 @@ import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { capDisplayText } from '#shared/core/utils/display-text.js';
 import { ConnectionException, isSocketLevelFailure } from '#server/core/error/connection-exception.js';
 import { readCappedBody } from '#server/core/utils/read-capped-body.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 
 /** The back-office's sign-in. */
 export abstract class AuthRemoteDatasource {
