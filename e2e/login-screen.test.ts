@@ -188,6 +188,37 @@ test.describe('with a back-office that answers what the test says', () => {
     await expect(failureSnackbar(page)).toHaveText('Cuenta bloqueada');
   });
 
+  test('a 100 MiB refusal and one in invalid UTF-8 each give a short notice; a long message is cut; a good sign-in still works', async ({
+    page,
+  }) => {
+    await page.goto(fakeService.url);
+    const answers = [
+      { status: 401, body: { flood: 100 * 1024 * 1024 } },
+      { status: 401, body: Buffer.from('{"message":"clave \xff\xfe mala"}', 'latin1') },
+    ];
+    for (const answer of answers) {
+      await signIn(page, 'cocina@prueba.test', 'secreto1');
+      await backoffice.nextRequest();
+      backoffice.answer(answer);
+      await expect(failureSnackbar(page)).toHaveText('No se pudo iniciar sesión. Inténtalo de nuevo.');
+      await expect(loginButton(page)).toBeVisible();
+    }
+    await loginButton(page).click();
+    await backoffice.nextRequest();
+    backoffice.answer({ status: 401, body: JSON.stringify({ message: 'Bloqueada '.repeat(500) }) });
+    await expect(failureSnackbar(page)).toContainText('Bloqueada');
+    expect(((await failureSnackbar(page).textContent()) ?? '').length).toBeLessThanOrEqual(300);
+
+    await loginButton(page).click();
+    await backoffice.nextRequest();
+    backoffice.answer({ status: 200, body: '{"user":{"id":7,"email":"cocina@prueba.test","name":"Cocina"},"token":"t"}' });
+    await expect(title(page)).toHaveText(/^\d+ pedidos$/);
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByTestId('logout-row').click();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(loginScreen(page)).toBeVisible();
+  });
+
   test('after a restart the kitchen waits for the renewed session, then takes orders again', async ({ page }) => {
     const valid = { status: 200, body: '{"user":{"id":7,"email":"cocina@prueba.test","name":"Cocina"},"token":"t"}' };
     await page.goto(fakeService.url);
