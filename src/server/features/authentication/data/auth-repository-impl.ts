@@ -47,7 +47,7 @@ export class AuthRepositoryImpl extends AuthenticationRepository {
       await this.local.saveUserSession(user);
     } catch (error) {
       logFailure('inicio de sesión fallido', error);
-      if (error instanceof SecureStoreError) return Result.fail(storeFailure(error));
+      if (error instanceof SecureStoreError) return Result.fail(storeFailure('No se pudo guardar la sesión en el dispositivo', error));
       throw error;
     }
     return Result.ok(user);
@@ -96,7 +96,7 @@ function isRefusal(error: ServerException): boolean {
 }
 
 function renewalFailure(error: unknown): ServerFailure | CacheFailure {
-  if (error instanceof SecureStoreError) return storeFailure(error);
+  if (error instanceof SecureStoreError) return storeFailure('No se pudo leer la sesión guardada', error);
   if (error instanceof ServerException) {
     return isRefusal(error) ? new ServerFailure(error.message) : new RenewalUnavailableFailure(error.message);
   }
@@ -104,8 +104,8 @@ function renewalFailure(error: unknown): ServerFailure | CacheFailure {
   return new RenewalUnavailableFailure(invalidAnswerMessage);
 }
 
-function storeFailure(error: SecureStoreError): CacheFailure {
-  return new CacheFailure(`No se pudo usar la sesión guardada: ${error.message}. Solución: ${error.remedy}`);
+function storeFailure(what: string, error: SecureStoreError): CacheFailure {
+  return new CacheFailure(`${what}: ${error.message}. Solución: ${error.remedy}`);
 }
 
 /** The one log line of a failed sign-in: what failed and why, never the credentials. */
