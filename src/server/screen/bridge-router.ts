@@ -75,6 +75,22 @@ export const signInOnDeviceMessage = 'Inicia sesión en el dispositivo: la contr
 export { createBridgeContext, type BridgeContext } from './bridge-context.js';
 
 export function createBridgeRouter(deps: BridgeDeps) {
+  /** Sign-ins refused from other hosts: one log line a minute at most, with the count of the rest. */
+  const refusedSignIns = { loggedAt: Number.NEGATIVE_INFINITY, unlogged: 0 };
+  const logRefusedSignIn = (address: string): void => {
+    const now = Date.now();
+    if (now - refusedSignIns.loggedAt < 60_000) {
+      refusedSignIns.unlogged++;
+      return;
+    }
+    const more = refusedSignIns.unlogged;
+    refusedSignIns.loggedAt = now;
+    refusedSignIns.unlogged = 0;
+    debugLog(
+      `BridgeRouter: inicio de sesión rechazado desde ${address}: solo en el dispositivo${more > 0 ? ` (y ${more} más en el minuto anterior)` : ''}`,
+    );
+  };
+
   /** The one place where calls on orders, history and settings changes need a signed-in device. */
   const signedIn = t.procedure.use(({ ctx, next }) => {
     const access = deps.gate.access(ctx);
@@ -244,7 +260,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
         // Credentials are typed on the device only: from any other host they would have crossed
         // the network in clear, and they are not used.
         if (!ctx.fromDevice) {
-          debugLog(`BridgeRouter: inicio de sesión rechazado desde ${ctx.remoteAddress ?? '?'}: solo en el dispositivo`);
+          logRefusedSignIn(ctx.remoteAddress ?? '?');
           return { ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } };
         }
         ctx.signedInUser = undefined;

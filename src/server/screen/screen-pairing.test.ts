@@ -143,14 +143,16 @@ describe('pairing a screen on another host', () => {
     if (file !== undefined) expect(fs.readFileSync(path.join(dataDir, file)).includes(secret)).toBe(false);
   });
 
-  it('refuses a sign-in from a paired screen, without asking the back-office, with one log line', async () => {
+  it('refuses a sign-in from a paired screen, without asking the back-office, with at most one log line a minute', async () => {
     const secret = await pairWith(await newCode(service));
     const screen = remoteScreen(service, secret);
     expect(await statusOf(screen)).toBe('paired');
     const log = captureLog();
     try {
-      const answer = await screen.auth.signIn.mutate(testAccount);
-      expect(answer).toEqual({ ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } });
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const answer = await screen.auth.signIn.mutate(testAccount);
+        expect(answer).toEqual({ ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } });
+      }
       expect(log.lines).toEqual([`BridgeRouter: inicio de sesión rechazado desde 127.0.0.1: solo en el dispositivo`]);
     } finally {
       log.restore();
