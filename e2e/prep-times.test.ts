@@ -1,4 +1,4 @@
-import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import type { KitchenService } from './support/kitchen-service.js';

@@ -25,7 +25,7 @@ import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
-import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
@@ -44,7 +44,7 @@ import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
 import { ScreenConnections } from './screen/screen-connections.js';
-import { createBridgeRouter, type AppRouter } from './screen/bridge-router.js';
+import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
 import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
@@ -173,6 +173,33 @@ export async function init(config: ServiceConfig = readConfig(), registry: Servi
   await registry.get(IsarStorageService).init();
 }
 
+/**
+ * What the bridge's routers work with, from the registry; `settingsCubit` is the device's one
+ * holder of the settings (the registry makes a new one on every request).
+ */
+export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubit): BridgeDeps {
+  return {
+    session: registry.get(KitchenSession),
+    events: registry.get(ScreenEvents),
+    settingsCubit,
+    getOrdersHistory: registry.get(GetOrdersHistory),
+    restoreOrder: registry.get(RestoreOrder),
+    clearHistory: registry.get(ClearHistory),
+    getPrepTimes: registry.get(GetPrepTimes),
+    kitchenServer: registry.get(KitchenServerService),
+    linkHealth: registry.get(LinkHealthCubit),
+    gate: registry.get(ScreenAccessGate),
+    authCubit: registry.get(AuthCubit),
+    signInUser: registry.get(SignInUser),
+    update: registry.get(AppUpdateSession),
+    createPairingCode: registry.get(CreatePairingCode),
+    pairScreen: registry.get(PairScreen),
+    getPairedScreens: registry.get(GetPairedScreens),
+    revokePairedScreen: registry.get(RevokePairedScreen),
+    connections: registry.get(ScreenConnections),
+  };
+}
+
 /** A started service. */
 export interface RunningService {
   readonly registry: ServiceLocator;
@@ -201,26 +228,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
   const signOut = authCubit.stream.listen((state) => {
     if (state.status !== AuthenticationStatus.authenticated) void session.end();
   });
-  const router = createBridgeRouter({
-    session,
-    events: registry.get(ScreenEvents),
-    settingsCubit,
-    getOrdersHistory: registry.get(GetOrdersHistory),
-    restoreOrder: registry.get(RestoreOrder),
-    clearHistory: registry.get(ClearHistory),
-    getPrepTimes: registry.get(GetPrepTimes),
-    kitchenServer,
-    linkHealth: registry.get(LinkHealthCubit),
-    gate: registry.get(ScreenAccessGate),
-    authCubit,
-    signInUser: registry.get(SignInUser),
-    update: registry.get(AppUpdateSession),
-    createPairingCode: registry.get(CreatePairingCode),
-    pairScreen: registry.get(PairScreen),
-    getPairedScreens: registry.get(GetPairedScreens),
-    revokePairedScreen: registry.get(RevokePairedScreen),
-    connections: registry.get(ScreenConnections),
-  });
+  const router = createBridgeRouter(bridgeDeps(registry, settingsCubit));
   const pairings = registry.get(ScreenPairingRepository);
   const screen = await startScreenServer({
     address: config.screenAddress,

@@ -9,9 +9,10 @@ import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js
 import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
 import { testAccount } from '../test-support/test-account.js';
-import { createBridgeCaller, createBridgeContext, signInOnDeviceMessage, type AppRouter } from './bridge-router.js';
+import { signInOnDeviceMessage } from '../features/authentication/auth-router.js';
+import { createBridgeCaller, createBridgeContext, type AppRouter } from './bridge-router.js';
 import { KitchenSession } from './kitchen-session.js';
-import { deviceOnlyMessage } from './pairing-router.js';
+import { deviceOnlyMessage } from '../features/pairing/pairing-router.js';
 import { notPairedMessage } from './screen-access-gate.js';
 
 // The screen server listens on 127.0.0.2 and counts connections arriving there as from another
@@ -153,7 +154,7 @@ describe('pairing a screen on another host', () => {
         const answer = await screen.auth.signIn.mutate(testAccount);
         expect(answer).toEqual({ ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } });
       }
-      expect(log.lines).toEqual([`BridgeRouter: inicio de sesión rechazado desde 127.0.0.1: solo en el dispositivo`]);
+      expect(log.lines).toEqual([`AuthRouter: inicio de sesión rechazado desde 127.0.0.1: solo en el dispositivo`]);
     } finally {
       log.restore();
     }

@@ -10,8 +10,8 @@ import { KitchenServerService } from '../features/orders/data/kitchen-server-ser
 import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
-import { IsarStorageService } from '../core/utils/isar-storage-service.js';
-import type { KdsDatabase } from '../core/utils/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
@@ -34,23 +34,26 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kds-service-'));
 }
 
+/** Where a test service keeps its data and listens: loopback, ports chosen by the system. */
+export interface TestServiceOptions {
+  posPort?: number;
+  screenPort?: number;
+  screenHost?: string;
+  backofficeUrl?: string;
+  remoteScreenTestAddresses?: readonly string[];
+  pairingClock?: () => number;
+  signInTimeoutMs?: number;
+  sessionRenewalDelaysMs?: readonly number[];
+}
+
 /**
- * Starts a service. Unless `backofficeUrl` is given, a local back-office with the test account
- * runs beside it (and stops with it).
+ * The local back-office with the test account over `dataDir`, unless another back-office is
+ * given; and the service's configuration that uses it.
  */
-export async function startTestService(
-  dataDir: string = tempDataDir(),
-  options: {
-    posPort?: number;
-    screenPort?: number;
-    screenHost?: string;
-    backofficeUrl?: string;
-    remoteScreenTestAddresses?: readonly string[];
-    pairingClock?: () => number;
-    signInTimeoutMs?: number;
-    sessionRenewalDelaysMs?: readonly number[];
-  } = {},
-): Promise<TestService> {
+export async function testServiceConfig(
+  dataDir: string,
+  options: TestServiceOptions,
+): Promise<{ config: ServiceConfig; backoffice: Backoffice | undefined }> {
   let backoffice: Backoffice | undefined;
   if (options.backofficeUrl === undefined) {
     await seedTestAccount(dataDir);
@@ -70,6 +73,15 @@ export async function startTestService(
     ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
     ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
   };
+  return { config, backoffice };
+}
+
+/**
+ * Starts a service. Unless `backofficeUrl` is given, a local back-office with the test account
+ * runs beside it (and stops with it).
+ */
+export async function startTestService(dataDir: string = tempDataDir(), options: TestServiceOptions = {}): Promise<TestService> {
+  const { config, backoffice } = await testServiceConfig(dataDir, options);
   const registry = new ServiceLocator();
   await init(config, registry);
   const running = await startServices(config, registry);

@@ -11,9 +11,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorText } from '#shared/core/error/failures.js';
-import type { KdsDatabase } from './database.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { debugLog } from './debug-log.js';
-import { defaultInstanceName, openKdsDatabase } from './isar-storage-service.js';
+import { defaultInstanceName, openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 
 /** How often the service checks whether the daily copy is due, and when it first checks after start. */
 const checkEveryMs = 60 * 60 * 1000;

@@ -10,7 +10,7 @@ import {
 } from '#server/test-support/scripted-backoffice.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';
 import { signInDevice } from '#server/test-support/test-account.js';
-import { unexpectedSignInMessage } from '#server/screen/bridge-router.js';
+import { unexpectedSignInMessage } from './auth-router.js';
 import { AuthCubit } from './presentation/auth-cubit.js';
 
 // The whole service against a real back-office on loopback that sends what no back-office should.

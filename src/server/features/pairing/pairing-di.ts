@@ -1,5 +1,5 @@
 import type { ServiceLocator } from '#shared/core/service-locator.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { PairedScreensLocalDataSource, PairedScreensLocalDataSourceImpl } from './data/paired-screens-local-datasource.js';
 import { PairingCodeIssuer } from './data/pairing-code-issuer.js';
 import { ScreenPairingRepositoryImpl } from './data/screen-pairing-repository-impl.js';

@@ -3,8 +3,8 @@ import { SettingsModel } from '#shared/features/settings/data/settings-model.js'
 import { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
 import { SaveSettings } from '#shared/features/settings/domain/usecases/save-settings.js';
 import { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { openTempStorage } from '#server/features/orders/data/test-support/store-harness.js';
 import { NetworkInfo, NetworkInfoImpl } from '../data/network-info.js';
 import { SettingsLocalDataSourceImpl } from '../data/settings-local-datasource.js';

@@ -10,13 +10,13 @@ import {
   type PairingAnswerData,
   type ScreenAccessData,
 } from '#shared/bridge/pairing-codec.js';
-import type { CreatePairingCode } from '../features/pairing/domain/usecases/create-pairing-code.js';
-import type { GetPairedScreens } from '../features/pairing/domain/usecases/get-paired-screens.js';
-import type { PairScreen } from '../features/pairing/domain/usecases/pair-screen.js';
-import type { RevokePairedScreen } from '../features/pairing/domain/usecases/revoke-paired-screen.js';
-import { t } from './bridge-context.js';
-import type { ScreenAccessGate } from './screen-access-gate.js';
-import type { ScreenConnections } from './screen-connections.js';
+import type { CreatePairingCode } from './domain/usecases/create-pairing-code.js';
+import type { GetPairedScreens } from './domain/usecases/get-paired-screens.js';
+import type { PairScreen } from './domain/usecases/pair-screen.js';
+import type { RevokePairedScreen } from './domain/usecases/revoke-paired-screen.js';
+import { t } from '#server/screen/bridge-context.js';
+import type { ScreenAccessGate } from '#server/screen/screen-access-gate.js';
+import type { ScreenConnections } from '#server/screen/screen-connections.js';
 
 export interface PairingDeps {
   gate: ScreenAccessGate;
