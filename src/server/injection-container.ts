@@ -40,6 +40,7 @@ import { SettingsModule } from './features/settings/settings-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
+import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairing-guesses.js';
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
@@ -50,6 +51,13 @@ import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 import { storedCollections } from '#server/stored-collections.js';
+import {
+  defaultRetention,
+  OrdersRetentionStore,
+  retentionPolicyFromEnv,
+  type OrdersRetentionPolicy,
+} from './features/orders/data/orders-retention.js';
+import { RetentionPruner } from './features/orders/presentation/retention-pruner.js';
 
 /** The process-wide service registry. */
 export const sl = new ServiceLocator();
@@ -63,6 +71,8 @@ export interface ServiceConfig {
   staticDir: string;
   /** How many daily backups are kept. */
   backupsKept: number;
+  /** How long the delivery log and the history are kept. */
+  retention?: OrdersRetentionPolicy;
   /**
    * Base address of the back-office (ending in "/api"); undefined until `main` has started the
    * local back-office in its place.
@@ -105,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     screenAddress: screenAddress(env),
     staticDir: resolvedStaticDir(path.join(root, 'dist', 'web')),
     backupsKept: backupsKept(env),
+    retention: retentionPolicyFromEnv(env),
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
@@ -126,6 +137,10 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
+  registry.registerLazySingleton(
+    RetentionPruner,
+    () => new RetentionPruner(new OrdersRetentionStore(() => registry.get(IsarStorageService).db, config.retention ?? defaultRetention)),
+  );
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
@@ -195,6 +210,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     createPairingCode: registry.get(CreatePairingCode),
     pairScreen: registry.get(PairScreen),
     getPairedScreens: registry.get(GetPairedScreens),
+    getPairingGuesses: registry.get(GetPairingGuesses),
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
   };
@@ -241,12 +257,15 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     },
   });
   const backups = registry.get(DatabaseBackupService);
+  backups.removeLeftovers();
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
     debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);
     return undefined;
   });
   backups.startDaily();
+  const pruner = registry.get(RetentionPruner);
+  pruner.start();
   // Not awaited: a port that stays busy leaves the service running without a listener until
   // the next "resumed" from a screen.
   void kitchenServer.start();
@@ -256,6 +275,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     router,
     stop: async () => {
       await control?.close();
+      pruner.stop();
       await backups.stop();
       await screen.close();
       signOut.cancel();
@@ -263,7 +283,10 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
-      await restoring.catch(() => undefined);
+      // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
+      // limit) does not hold the stop: what it would announce has nobody left to hear it.
+      const renewalGrace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([restoring.catch(() => undefined), renewalGrace]);
       await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },

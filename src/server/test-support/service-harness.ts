@@ -11,6 +11,7 @@ import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import type { OrdersRetentionPolicy } from '#server/features/orders/data/orders-retention.js';
 import type { KdsDatabase } from '#server/core/storage/database.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
@@ -44,6 +45,7 @@ export interface TestServiceOptions {
   pairingClock?: () => number;
   signInTimeoutMs?: number;
   sessionRenewalDelaysMs?: readonly number[];
+  retention?: OrdersRetentionPolicy;
 }
 
 /**
@@ -72,6 +74,7 @@ export async function testServiceConfig(
     ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
     ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
     ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
+    ...(options.retention === undefined ? {} : { retention: options.retention }),
   };
   return { config, backoffice };
 }
@@ -111,11 +114,13 @@ export function bridgeClient(
   screenPort: number,
   host = '127.0.0.1',
   screenSecret?: string,
+  /** The loopback address the client connects from, to play another host. */
+  localAddress?: string,
 ): { client: TRPCClient<AppRouter>; close: () => void } {
   const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ...(localAddress === undefined ? {} : { localAddress }) });
     }
   }
   const wsClient = createWSClient({

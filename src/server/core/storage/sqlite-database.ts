@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { AnyCollectionDefinition } from './collection-definition.js';
-import { TransactionAbortedError, type Collection, type CollectionName, type KdsDatabase } from './database.js';
+import { DatabaseFileGoneError, TransactionAbortedError, type Collection, type CollectionName, type KdsDatabase } from './database.js';
 import { SqliteCollection, errorMessage, type TxnState } from './sqlite-collection.js';
 import { createTableSql, schemaVersion } from './table-sql.js';
 
@@ -131,7 +131,7 @@ class SqliteKdsDatabase implements KdsDatabase {
         `IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
       );
     }
-    throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
+    throw new DatabaseFileGoneError(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }
 
   savepoint<T>(task: () => T): T {

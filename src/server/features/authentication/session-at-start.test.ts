@@ -32,7 +32,7 @@ const authCubit = () => (service as TestService).registry.get(AuthCubit);
 async function start(dataDir: string, backofficeUrl = backoffice.url): Promise<TestService> {
   await service?.stop();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  service = await startTestService(dataDir, { backofficeUrl, signInTimeoutMs: 500, sessionRenewalDelaysMs: [100, 200] });
+  service = await startTestService(dataDir, { backofficeUrl, signInTimeoutMs: 2000, sessionRenewalDelaysMs: [100, 200] });
   await waitFor(() => authCubit().state.status !== 'verifying', 5000, 'the session check of the start');
   return service;
 }

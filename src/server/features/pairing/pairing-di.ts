@@ -6,6 +6,7 @@ import { ScreenPairingRepositoryImpl } from './data/screen-pairing-repository-im
 import { ScreenPairingRepository } from './domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './domain/usecases/get-paired-screens.js';
+import { GetPairingGuesses } from './domain/usecases/get-pairing-guesses.js';
 import { PairScreen } from './domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './domain/usecases/revoke-paired-screen.js';
 
@@ -15,6 +16,7 @@ export const PairingModule = {
     sl.registerLazySingleton(CreatePairingCode, () => new CreatePairingCode(sl.get(ScreenPairingRepository)));
     sl.registerLazySingleton(PairScreen, () => new PairScreen(sl.get(ScreenPairingRepository)));
     sl.registerLazySingleton(GetPairedScreens, () => new GetPairedScreens(sl.get(ScreenPairingRepository)));
+    sl.registerLazySingleton(GetPairingGuesses, () => new GetPairingGuesses(sl.get(ScreenPairingRepository)));
     sl.registerLazySingleton(RevokePairedScreen, () => new RevokePairedScreen(sl.get(ScreenPairingRepository)));
     sl.registerLazySingleton(
       ScreenPairingRepository,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthState, AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
 import { jsonAnswer, startScriptedBackoffice, successAnswer, type ScriptedBackoffice } from '#server/test-support/scripted-backoffice.js';
+import { waitFor } from '#server/test-support/log-capture.js';
 import { connectionFailureMessage, invalidAnswerMessage } from '../data/auth-repository-impl.js';
 import { openAuthStack, type AuthStack } from '../data/test-support/auth-stack.js';
 import type { AuthCubit } from './auth-cubit.js';
@@ -117,7 +118,7 @@ describe('AuthCubit renewing in the background', () => {
     // 30 ms, then 90 ms, then 90 ms again (the last wait repeats).
     expect([second - first >= 80, third - second >= 80]).toEqual([true, true]);
     backoffice.answer(successAnswer());
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitFor(() => cubit.state.renewalFailedSince === undefined, 3000, 'the renewal');
     expect(summary(cubit.state)).toEqual(['authenticated', 'ana@cocina.test', '']);
     expect(cubit.state.renewalFailedSince).toBeUndefined();
     await cubit.close();
