@@ -1,7 +1,7 @@
 import { ServerException } from '#shared/core/error/exceptions.js';
 import { CacheFailure, errorText, ServerFailure } from '#shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
-import { oneLine } from '#shared/core/utils/display-text.js';
+import { capDisplayText, oneLine } from '#shared/core/utils/display-text.js';
 import { AuthenticationRepository } from '#shared/features/authentication/domain/authentication-repository.js';
 import { RenewalUnavailableFailure } from '#shared/features/authentication/domain/renewal-failure.js';
 import type { UserModel } from '#shared/features/authentication/data/user-model.js';
@@ -120,7 +120,7 @@ function logFailure(what: string, error: unknown): void {
   } else {
     reason = `respuesta no válida del back-office o error inesperado (${errorText(error)})`;
   }
-  debugLog(oneLine(`AuthRepositoryImpl: ${what}: ${reason}`));
+  debugLog(oneLine(`AuthRepositoryImpl: ${what}: ${capDisplayText(reason, 600)}`));
 }
 
 function causeText(error: Error): string {
