@@ -4,13 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
-import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '#shared/bridge/contract.js';
 import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
 import type { ListenAddress } from '../core/config/config.js';
 import { createBridgeContext, type AppRouter } from './bridge-router.js';
 import type { ScreenConnections } from './screen-connections.js';
+import { staticFiles } from './static-files.js';
 
 /** How the server recognises paired screens. */
 export interface ScreenPeers {
@@ -100,7 +100,7 @@ const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
   const peers = options.peers;
   const remoteTestAddresses = new Set(peers?.remoteTestAddresses ?? []);
-  const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
+  const serveStatic = existsSync(options.staticDir) ? staticFiles(options.staticDir) : undefined;
   const server = http.createServer((req, res) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('X-Frame-Options', 'DENY');

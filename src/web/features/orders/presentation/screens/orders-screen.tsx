@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
@@ -35,8 +35,10 @@ import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
-import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
+
+// The history sheet's content loads the first time the sheet opens.
+const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -213,7 +215,9 @@ function HistorySheet(): ReactNode {
   }, [historyCubit]);
   return (
     <OrdersHistoryCubitContext.Provider value={historyCubit}>
-      <OrdersHistoryModal />
+      <Suspense fallback={null}>
+        <OrdersHistoryModal />
+      </Suspense>
     </OrdersHistoryCubitContext.Provider>
   );
 }
