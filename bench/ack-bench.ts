@@ -10,7 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { bridgeClient } from '#server/test-support/service-harness.js';
 import { signInDevice } from '#server/test-support/test-account.js';
 import {

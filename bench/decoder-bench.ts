@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '#server/features/orders/data/ndjson-frame-decoder.js';
 import { runIfMain, type BenchReport } from './support.js';
 

@@ -9,6 +9,7 @@ import { OrderHistoryModel } from '#shared/features/orders/data/order-history-mo
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { median, ms, runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const historySize = 100_000;
 const batch = 10_000;
@@ -45,7 +46,7 @@ function dispatched(i: number): OrderHistoryModel {
 /** The preparation-times query over a large stored history: the whole history read and grouped. */
 export async function runPrepTimesBench(report: BenchReport): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-bench-prep-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   await storage.init();
   try {
     const db = storage.db;

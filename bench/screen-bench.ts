@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { signInDevice } from '../e2e/support/bridge.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { newOrder, sendOrders } from '../e2e/support/pos.js';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeOrdersUpdate } from '#shared/bridge/codec.js';
 import { isJsonObject } from '#shared/core/json.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/complete-order-all.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
@@ -24,8 +24,9 @@ import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-reposi
 import { OrderSoundPlayer } from '#server/features/orders/presentation/order-sound-player.js';
 import { OrdersCubit } from '#server/features/orders/presentation/orders-cubit.js';
 import { screenFrameMs, streamOrdersStates } from '#server/screen/orders-state-stream.js';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { median, runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 class SilentPlayer extends OrderSoundPlayer {
   async play(): Promise<void> {}
@@ -37,7 +38,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Median microseconds of screen work per saved order with `active` orders on screen. */
 async function screenWorkPerOrder(active: number): Promise<number> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-screen-work-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   await storage.init();
   const store = new OrdersLocalDataSourceImpl(storage);
   const repository = new OrdersRepositoryImpl(store);

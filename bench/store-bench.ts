@@ -9,6 +9,7 @@ import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import { runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const saveCount = 2_000;
 const deliveryLogSize = 1_000_000;
@@ -113,7 +114,7 @@ async function timeLiveList(store: OrdersLocalDataSourceImpl, orderIds: readonly
 
 export async function runStoreBench(report: BenchReport): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-store-bench-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   try {
     await storage.init();
     const store = new OrdersLocalDataSourceImpl(storage);

@@ -5,6 +5,7 @@ import type { KitchenService } from './support/kitchen-service.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, orderEntry, title } from './support/screen.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 // The screen's clock, not the service's, decides days and hours: 23:30 UTC is the next day here.
 test.use({ timezoneId: 'Europe/Madrid' });
@@ -22,7 +23,7 @@ const dispatches: [string, number][] = [
 /** Writes dispatched orders into the service's database while it is stopped. */
 async function seedHistory(service: KitchenService): Promise<void> {
   await service.stop();
-  const db = openKdsDatabase(service.dataDir);
+  const db = openKdsDatabase(service.dataDir, storedCollections);
   try {
     db.writeTxn(() => {
       dispatches.forEach(([at, minutes], i) => {

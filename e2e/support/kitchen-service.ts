@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '#server/test-support/free-port.js';
-import { AccountStore } from '../../tools/backoffice/accounts.js';
-import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice-server.js';
+import { AccountStore } from '#server/backoffice/accounts.js';
+import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const listeningLine = 'KitchenServerService: escuchando en';

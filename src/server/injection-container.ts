@@ -49,6 +49,7 @@ import { KitchenSession } from './screen/kitchen-session.js';
 import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 /** The process-wide service registry. */
 export const sl = new ServiceLocator();
@@ -116,7 +117,7 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
-  registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(config.dataDir));
+  registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));

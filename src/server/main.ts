@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
-import { startLocalBackoffice } from '../../tools/backoffice/local-backoffice.js';
+import { startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 import { errorText } from '#shared/core/error/failures.js';
+import { restrictDataDirectory } from './core/utils/data-directory-modes.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
 
@@ -34,6 +35,11 @@ export async function main(): Promise<void> {
     config = readConfig();
   } catch (error) {
     stopStartup('No se pudo iniciar el servicio de cocina', error);
+  }
+  try {
+    restrictDataDirectory(config.dataDir);
+  } catch (error) {
+    stopStartup(`No se pudo preparar la carpeta de datos ${config.dataDir}`, error);
   }
   if (config.backofficeUrl === undefined) {
     // No back-office configured: the local one, on loopback, so that a fresh install works.

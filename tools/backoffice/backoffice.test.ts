@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AccountError, AccountStore } from './accounts.js';
-import { startBackoffice, type Backoffice } from './backoffice-server.js';
-import { backofficeDirectory } from './local-backoffice.js';
+import { AccountError, AccountStore } from '#server/backoffice/accounts.js';
+import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
+import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => void | Promise<void>)[] = [];

@@ -11,8 +11,8 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { dataDirectory } from '#server/core/config/config.js';
-import { AccountError, AccountStore, generatePassword } from './accounts.js';
-import { backofficeDirectory, startLocalBackoffice } from './local-backoffice.js';
+import { AccountError, AccountStore, generatePassword } from '#server/backoffice/accounts.js';
+import { backofficeDirectory, startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 
 const usage = `Uso: npm run backoffice -- <orden>
   serve [--port 4042]            arranca el back-office local en 127.0.0.1

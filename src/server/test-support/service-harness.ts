@@ -12,8 +12,8 @@ import { init, startServices, type RunningService, type ServiceConfig } from '..
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '../core/utils/isar-storage-service.js';
 import type { KdsDatabase } from '../core/utils/database.js';
-import { startBackoffice, type Backoffice } from '../../../tools/backoffice/backoffice-server.js';
-import { backofficeDirectory } from '../../../tools/backoffice/local-backoffice.js';
+import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
+import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
 import { seedTestAccount, signInDevice } from './test-account.js';
 

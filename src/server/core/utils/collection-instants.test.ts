@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KdsDatabase } from './database.js';
 import { openKdsDatabase } from './isar-storage-service.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const dirs: string[] = [];
 const handles: KdsDatabase[] = [];
@@ -18,7 +19,7 @@ afterEach(() => {
 function historyOf(docs: readonly string[]): KdsDatabase {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-instants-'));
   dirs.push(dir);
-  openKdsDatabase(dir).close();
+  openKdsDatabase(dir, storedCollections).close();
   const raw = new Database(path.join(dir, 'default.sqlite'));
   try {
     const insert = raw.prepare('INSERT INTO OrderHistoryModel (id, doc) VALUES (?, ?)');
@@ -26,7 +27,7 @@ function historyOf(docs: readonly string[]): KdsDatabase {
   } finally {
     raw.close();
   }
-  const db = openKdsDatabase(dir);
+  const db = openKdsDatabase(dir, storedCollections);
   handles.push(db);
   return db;
 }

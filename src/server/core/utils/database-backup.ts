@@ -96,7 +96,8 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
  * takes its lock, so this fails with a clear message while a service runs) and copies it.
  */
 export async function backupClosedDatabase(dataDir: string, keep: number): Promise<string> {
-  const db = openKdsDatabase(dataDir);
+  // The copy is of the whole file, whatever tables it holds: none needs declaring to take it.
+  const db = openKdsDatabase(dataDir, []);
   try {
     return await backupDatabase(db, dataDir, keep);
   } finally {

@@ -1,43 +1,29 @@
 import type { Listenable } from '#shared/core/cubit.js';
-import type { UserModel } from '#shared/features/authentication/data/user-model.js';
-import type { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
-import type { OrderModel } from '#shared/features/orders/data/order-model.js';
-import type { SettingsModel } from '#shared/features/settings/data/settings-model.js';
-import type { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
-import type { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
+import type { CollectionDefinition } from './collection-definition.js';
 
-/** The collections, in the order they are declared when the database is opened. */
-export const collectionNames = [
-  'UserModel',
-  'SettingsModel',
-  'OrderModel',
-  'OrderHistoryModel',
-  'DeliveryLogModel',
-  'PairedScreenModel',
-] as const;
-export type CollectionName = (typeof collectionNames)[number];
+/**
+ * The registered collections by name. The store's registry (src/server/stored-collections.ts)
+ * fills this in with the definitions it lists, so the engine knows no feature.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface StoredCollections {}
+
+export type CollectionName = keyof StoredCollections & string;
 
 /** The value type each collection stores. */
-export interface CollectionTypes {
-  UserModel: UserModel;
-  SettingsModel: SettingsModel;
-  OrderModel: OrderModel;
-  OrderHistoryModel: OrderHistoryModel;
-  DeliveryLogModel: DeliveryLogModel;
-  PairedScreenModel: PairedScreenModel;
-}
+export type CollectionTypes = {
+  [K in CollectionName]: StoredCollections[K] extends CollectionDefinition<string, infer T, string, string> ? T : never;
+};
 
-/** Long (integer) properties that can be matched with `whereLongEquals`. */
-export type LongProperty<K extends CollectionName> = K extends 'OrderModel' | 'OrderHistoryModel'
-  ? 'id'
-  : K extends 'DeliveryLogModel'
-    ? 'orderId'
-    : K extends 'UserModel'
-      ? 'id'
-      : never;
+type Matchable<K extends CollectionName> = NonNullable<
+  StoredCollections[K] extends CollectionDefinition ? StoredCollections[K]['matchable'] : never
+>;
 
-/** Text properties that can be matched with `whereTextEquals`. */
-export type TextProperty<K extends CollectionName> = K extends 'OrderModel' | 'DeliveryLogModel' ? 'deliveryId' : never;
+/** Long (integer) properties that can be matched with `whereLongEquals`: the collection's long lookup columns. */
+export type LongProperty<K extends CollectionName> = Matchable<K>['long'];
+
+/** Text properties that can be matched with `whereTextEquals`: the collection's text lookup columns. */
+export type TextProperty<K extends CollectionName> = Matchable<K>['text'];
 
 /**
  * One collection of the database. Reads may happen anywhere; writes (put, delete, clear) only

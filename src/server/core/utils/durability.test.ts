@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openKdsDatabase } from './isar-storage-service.js';
 import { crashOrder } from './test-support/crash-orders.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -62,7 +63,7 @@ describe('a writer killed with SIGKILL mid-stream', () => {
     expect(reported.length).toBeGreaterThanOrEqual(200);
     expect(reported).toEqual(reported.map((_, i) => i + 1));
 
-    const db = openKdsDatabase(dir);
+    const db = openKdsDatabase(dir, storedCollections);
     try {
       const orders = db.collection('OrderModel');
       const log = db.collection('DeliveryLogModel');

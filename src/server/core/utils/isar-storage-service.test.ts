@@ -23,6 +23,7 @@ import {
   openInstanceNames,
   openKdsDatabase,
 } from './isar-storage-service.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '../../../..');
@@ -37,7 +38,7 @@ function tempDir(): string {
 }
 
 function open(dir: string): KdsDatabase {
-  const db = openKdsDatabase(dir);
+  const db = openKdsDatabase(dir, storedCollections);
   handles.push(db);
   return db;
 }
@@ -421,7 +422,7 @@ describe('live lists', () => {
 
   it('hands a read error to onError', async () => {
     const dir = tempDir();
-    openKdsDatabase(dir).close();
+    openKdsDatabase(dir, storedCollections).close();
     withRawFile(dir, (raw) => raw.prepare('INSERT INTO OrderModel (doc) VALUES (?)').run('[1, 2]'));
     const db = open(dir);
     const errors: unknown[] = [];
@@ -482,7 +483,7 @@ describe('persistence', () => {
     const settings = new SettingsModel({ isLightMode: false, warningColorTime: 100, lateColorTime: 200, wifiIp: '' });
     const user = new UserModel({ recordId: 1, id: 5, email: 'ana@example.com', name: 'Ana', token: '' });
 
-    const first = openKdsDatabase(dir);
+    const first = openKdsDatabase(dir, storedCollections);
     first.writeTxn(() => {
       first.collection('OrderModel').put(active);
       first.collection('OrderHistoryModel').put(dispatched);
@@ -507,7 +508,7 @@ describe('persistence', () => {
 
   it('reads records written by an older layout with the defaults, and matches them the same way', () => {
     const dir = tempDir();
-    openKdsDatabase(dir).close();
+    openKdsDatabase(dir, storedCollections).close();
     withRawFile(dir, (raw) => {
       raw
         .prepare('INSERT INTO OrderModel (id, doc) VALUES (?, ?)')
@@ -563,7 +564,7 @@ describe('persistence', () => {
 
   it('keeps a real, non-unique deliveryId index on active orders and the delivery log', () => {
     const dir = tempDir();
-    const db = openKdsDatabase(dir);
+    const db = openKdsDatabase(dir, storedCollections);
     const log = db.collection('DeliveryLogModel');
     db.writeTxn(() => {
       log.put(new DeliveryLogModel({ deliveryId: 'same', orderId: 1n, processedAt: new Date() }));
@@ -596,7 +597,7 @@ describe('IsarStorageService', () => {
 
   it('fails to hand out db before init, then opens "default" once per process', async () => {
     const dir = path.join(tempDir(), 'nueva', 'carpeta');
-    const service = new IsarStorageService(dir);
+    const service = new IsarStorageService(storedCollections, dir);
     expect(() => service.db).toThrow(new Error('La base de datos no está abierta'));
     await service.init();
     const db = service.db;
@@ -604,7 +605,7 @@ describe('IsarStorageService', () => {
     expect(fs.existsSync(path.join(dir, 'default.sqlite'))).toBe(true);
     expect(openInstanceNames()).toEqual(['default']);
 
-    const other = new IsarStorageService(tempDir());
+    const other = new IsarStorageService(storedCollections, tempDir());
     expect(await other.openDB()).toBe(db);
     expect(await service.openDB()).toBe(db);
 
@@ -613,7 +614,7 @@ describe('IsarStorageService', () => {
   });
 
   it('opens the database for durable commits: WAL journal, synchronous FULL, exclusive locking', async () => {
-    const service = new IsarStorageService(tempDir());
+    const service = new IsarStorageService(storedCollections, tempDir());
     await service.init();
     expect(durabilitySettings(service.db)).toEqual({ journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive' });
   });
@@ -636,7 +637,7 @@ describe('IsarStorageService', () => {
       /ENOTDIR|EEXIST/,
     ],
   ])('rejects init for %s with a clear error', async (_, prepare, reason) => {
-    const service = new IsarStorageService(prepare(tempDir()));
+    const service = new IsarStorageService(storedCollections, prepare(tempDir()));
     const outcome = service.init();
     await expect(outcome).rejects.toThrow(/^No se pudo abrir la base de datos en .*default\.sqlite: /);
     await expect(outcome).rejects.toThrow(reason);
@@ -647,7 +648,7 @@ describe('IsarStorageService', () => {
   it('rejects a second connection to a database held open', () => {
     const dir = tempDir();
     open(dir);
-    expect(() => openKdsDatabase(dir)).toThrow(/No se pudo abrir la base de datos en .*: la está usando otro proceso/);
+    expect(() => openKdsDatabase(dir, storedCollections)).toThrow(/No se pudo abrir la base de datos en .*: la está usando otro proceso/);
   });
 });
 
@@ -674,7 +675,7 @@ function openInChild(dir: string): Promise<{ code: number | null; stdout: string
 describe('a second process', () => {
   it('cannot open a database held by this one, and fails instead of waiting', async () => {
     const dir = tempDir();
-    const db = openKdsDatabase(dir);
+    const db = openKdsDatabase(dir, storedCollections);
     db.writeTxn(() => db.collection('OrderModel').put(order(1)));
     const blocked = await openInChild(dir);
     expect(blocked.code).toBe(1);

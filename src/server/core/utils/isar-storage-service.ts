@@ -6,9 +6,9 @@
  * clear, and a stale id from a screen can never reach another order) and `doc TEXT`, the record as
  * a JSON document (see record-layouts.ts). The properties that queries match on are virtual
  * generated columns computed from the document with the property's read default, so records
- * written by older layouts, or inserted by other tools, match exactly as they read; the
- * `deliveryId` of OrderModel and DeliveryLogModel and the order id of OrderModel are indexed
- * (plain, non-unique indexes).
+ * written by older layouts, or inserted by other tools, match exactly as they read. Which
+ * collections exist, their columns and their (plain, non-unique) indexes come from the
+ * collection definitions handed to the store (src/server/stored-collections.ts).
  *
  * Durability: WAL journal with `synchronous = FULL`, so every committed write transaction is
  * on disk before `writeTxn` returns. The connection runs in exclusive locking mode and takes
@@ -21,8 +21,8 @@ import Database from 'better-sqlite3';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import { dataDirectory } from '../config/config.js';
 import { debugLog } from './debug-log.js';
+import { indexName, type AnyCollectionDefinition, type LookupColumn } from './collection-definition.js';
 import {
-  collectionNames,
   type Collection,
   type InstantsRow,
   type CollectionName,
@@ -33,7 +33,7 @@ import {
   TransactionAbortedError,
   recordLiveListChanges,
 } from './database.js';
-import { rawLongMarker, readProperty, recordLayouts, type RecordLayout, type StoredDocument } from './record-layouts.js';
+import { rawLongMarker, readProperty, type RecordLayout, type StoredDocument } from './record-layouts.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
 
 /** Name of the one instance the service opens. */
@@ -44,29 +44,6 @@ const busyTimeoutMs = 250;
 
 /** Version of the table layout, kept in the file header (`user_version`). */
 const schemaVersion = 1;
-
-/** A queryable column computed from one property of the document. */
-interface LookupColumn {
-  readonly column: string;
-  readonly property: string;
-  readonly type: 'text' | 'long';
-  readonly indexed: boolean;
-}
-
-const lookupColumns: { readonly [K in CollectionName]: readonly LookupColumn[] } = {
-  UserModel: [{ column: 'userId', property: 'id', type: 'long', indexed: false }],
-  SettingsModel: [],
-  OrderModel: [
-    { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
-    { column: 'orderId', property: 'id', type: 'long', indexed: true },
-  ],
-  OrderHistoryModel: [{ column: 'orderId', property: 'id', type: 'long', indexed: false }],
-  DeliveryLogModel: [
-    { column: 'deliveryId', property: 'deliveryId', type: 'text', indexed: true },
-    { column: 'orderId', property: 'orderId', type: 'long', indexed: false },
-  ],
-  PairedScreenModel: [],
-};
 
 /** SQL for a property's value as it reads: the stored value when of the right type, else its default. */
 function columnExpression(lookup: LookupColumn): string {
@@ -80,18 +57,19 @@ function quoted(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
-function createTableSql(name: CollectionName): string[] {
+function createTableSql(definition: AnyCollectionDefinition): string[] {
+  const { name, lookups } = definition;
   const table = quoted(name);
-  const columns = lookupColumns[name].map(
+  const columns = lookups.map(
     (lookup) =>
       `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`,
   );
   const statements = [
     `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`,
   ];
-  for (const lookup of lookupColumns[name]) {
+  for (const lookup of lookups) {
     if (lookup.indexed) {
-      statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(`${name}_${lookup.column}`)} ON ${table} (${quoted(lookup.column)})`);
+      statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(indexName(name, lookup))} ON ${table} (${quoted(lookup.column)})`);
     }
   }
   return statements;
@@ -294,7 +272,8 @@ function lowerBound(ids: readonly number[], id: number): number {
 }
 
 class SqliteCollection<K extends CollectionName> implements Collection<K> {
-  private readonly layout: RecordLayout<K>;
+  private readonly name: K;
+  private readonly layout: RecordLayout<CollectionTypes[K]>;
   private readonly live: LiveList<CollectionTypes[K]>;
   private readonly insertStmt: Database.Statement;
   private readonly upsertStmt: Database.Statement;
@@ -309,11 +288,14 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
 
   constructor(
     private readonly db: Database.Database,
-    private readonly name: K,
+    definition: AnyCollectionDefinition,
     private readonly txn: TxnState,
   ) {
-    this.layout = recordLayouts[name];
-    const table = quoted(name);
+    // The registry's types come from the same definitions: the name is one of its collections,
+    // and the layout the one registered with it.
+    this.name = definition.name as K;
+    this.layout = definition.layout as RecordLayout<CollectionTypes[K]>;
+    const table = quoted(this.name);
     this.insertStmt = db.prepare(`INSERT INTO ${table} (doc) VALUES (?)`);
     this.upsertStmt = db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET doc = excluded.doc`);
     this.getStmt = db.prepare(`SELECT id, doc FROM ${table} WHERE id = ?`);
@@ -322,7 +304,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
     this.countStmt = db.prepare(`SELECT count(*) FROM ${table}`).pluck();
     this.allStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id`);
     this.firstStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id LIMIT 1`);
-    for (const lookup of lookupColumns[name]) {
+    for (const lookup of definition.lookups) {
       const column = quoted(lookup.column);
       this.whereStmts.set(lookup.property, {
         all: db.prepare(`SELECT id, doc FROM ${table} WHERE ${column} = ? ORDER BY id`),
@@ -409,7 +391,7 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
         // missing. (Numbers beyond the safe range are past every valid date either way.)
         const value = found[i];
         const document: StoredDocument = typeof value === 'number' || value === null ? { [property.name]: value } : {};
-        const read = readProperty(this.name, document, property.id);
+        const read = readProperty(this.layout, document, property.id);
         return read instanceof Date ? read : undefined;
       });
       return { recordId, values };
@@ -572,11 +554,9 @@ class SqliteCollection<K extends CollectionName> implements Collection<K> {
   }
 }
 
-type CollectionMap = { [K in CollectionName]: SqliteCollection<K> };
-
 class SqliteKdsDatabase implements KdsDatabase {
   private readonly txn: TxnState = { active: false, changed: new Set(), changedIds: new Map() };
-  private readonly collections: CollectionMap;
+  private readonly collections = new Map<string, SqliteCollection<CollectionName>>();
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private readonly runSavepoint: Database.Transaction<(task: () => void) => void>;
   private closed = false;
@@ -591,16 +571,12 @@ class SqliteKdsDatabase implements KdsDatabase {
     readonly directory: string,
     private readonly onClose: () => void,
     private readonly file: string,
+    definitions: readonly AnyCollectionDefinition[],
   ) {
     this.fileIdentity = fileIdentityOf(file);
-    this.collections = {
-      UserModel: new SqliteCollection(sqlite, 'UserModel', this.txn),
-      SettingsModel: new SqliteCollection(sqlite, 'SettingsModel', this.txn),
-      OrderModel: new SqliteCollection(sqlite, 'OrderModel', this.txn),
-      OrderHistoryModel: new SqliteCollection(sqlite, 'OrderHistoryModel', this.txn),
-      DeliveryLogModel: new SqliteCollection(sqlite, 'DeliveryLogModel', this.txn),
-      PairedScreenModel: new SqliteCollection(sqlite, 'PairedScreenModel', this.txn),
-    };
+    for (const definition of definitions) {
+      this.collections.set(definition.name, new SqliteCollection(sqlite, definition, this.txn));
+    }
     this.runTxn = sqlite.transaction((task: () => void) => task());
     // Called inside a running transaction, better-sqlite3 runs a transaction function as a
     // SAVEPOINT, released on return and rolled back to on a throw.
@@ -608,8 +584,11 @@ class SqliteKdsDatabase implements KdsDatabase {
   }
 
   collection<K extends CollectionName>(name: K): Collection<K> {
-    const collection: CollectionMap[K] = this.collections[name];
-    return collection;
+    const collection = this.collections.get(name);
+    if (collection === undefined) throw new Error(`La colección ${name} no está registrada`);
+    // Each collection was made from the definition registered under its name, which is where
+    // the type of `name`'s records comes from.
+    return collection as unknown as Collection<K>;
   }
 
   writeTxn<T>(task: () => T): T {
@@ -636,7 +615,7 @@ class SqliteKdsDatabase implements KdsDatabase {
       this.txn.changed.clear();
       this.txn.changedIds.clear();
     }
-    for (const [name, ids] of changed) this.collections[name].notifyCommitted(ids);
+    for (const [name, ids] of changed) this.collections.get(name)?.notifyCommitted(ids);
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
   }
@@ -705,14 +684,19 @@ class SqliteKdsDatabase implements KdsDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const name of collectionNames) this.collections[name].stopWatchers();
+    for (const collection of this.collections.values()) collection.stopWatchers();
     this.onClose();
     this.sqlite.close();
   }
 }
 
 /** Opens (creating when missing) the database file of instance `name` in `directory`. */
-function openSqlite(directory: string, name: string, onClose: () => void): SqliteKdsDatabase {
+function openSqlite(
+  directory: string,
+  name: string,
+  definitions: readonly AnyCollectionDefinition[],
+  onClose: () => void,
+): SqliteKdsDatabase {
   const file = path.join(directory, `${name}.sqlite`);
   let sqlite: Database.Database | undefined;
   try {
@@ -726,12 +710,15 @@ function openSqlite(directory: string, name: string, onClose: () => void): Sqlit
     sqlite.pragma('foreign_keys = OFF');
     // Take the write lock now and hold it for the life of the handle.
     sqlite.exec('BEGIN EXCLUSIVE');
-    for (const collection of collectionNames) {
-      for (const statement of createTableSql(collection)) sqlite.exec(statement);
+    const names = new Set<string>();
+    for (const definition of definitions) {
+      if (names.has(definition.name)) throw new Error(`la colección ${definition.name} está registrada dos veces`);
+      names.add(definition.name);
+      for (const statement of createTableSql(definition)) sqlite.exec(statement);
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');
-    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file);
+    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file, definitions);
   } catch (error) {
     try {
       sqlite?.close();
@@ -783,11 +770,16 @@ export function getOpenInstance(name: string): KdsDatabase | undefined {
 }
 
 /**
- * Opens a database in `directory` outside the process-wide registry (tools, tests, benchmarks).
- * Throws the "No se pudo abrir la base de datos en ..." error when the file cannot be opened.
+ * Opens a database in `directory` outside the process-wide registry (tools, tests, benchmarks),
+ * with a table for each of the collections. Throws the "No se pudo abrir la base de datos en ..."
+ * error when the file cannot be opened.
  */
-export function openKdsDatabase(directory: string, name = defaultInstanceName): KdsDatabase {
-  return openSqlite(path.resolve(directory), name, () => undefined);
+export function openKdsDatabase(
+  directory: string,
+  collections: readonly AnyCollectionDefinition[],
+  name = defaultInstanceName,
+): KdsDatabase {
+  return openSqlite(path.resolve(directory), name, collections, () => undefined);
 }
 
 /** The database service: opens the "default" instance once and keeps its handle. */
@@ -795,7 +787,11 @@ export class IsarStorageService {
   private handle: KdsDatabase | undefined;
   readonly directory: string;
 
-  constructor(directory: string = dataDirectory()) {
+  /** `collections`: what the store holds (the service passes `storedCollections`). */
+  constructor(
+    private readonly collections: readonly AnyCollectionDefinition[],
+    directory: string = dataDirectory(),
+  ) {
     this.directory = path.resolve(directory);
   }
 
@@ -813,7 +809,7 @@ export class IsarStorageService {
   async openDB(): Promise<KdsDatabase> {
     const open = openInstances.get(defaultInstanceName);
     if (open !== undefined) return open;
-    const db: KdsDatabase = openSqlite(this.directory, defaultInstanceName, () => {
+    const db: KdsDatabase = openSqlite(this.directory, defaultInstanceName, this.collections, () => {
       if (openInstances.get(defaultInstanceName) === db) openInstances.delete(defaultInstanceName);
     });
     openInstances.set(defaultInstanceName, db);

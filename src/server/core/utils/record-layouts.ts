@@ -1,5 +1,6 @@
 /**
- * Record layouts of the collections and of the embedded order line, kept as data.
+ * Record layouts kept as data, and the codec between a value and its stored JSON document. Each
+ * feature declares the layouts of what it stores (see docs/storage.md); this file knows none.
  *
  * A stored record is a JSON object keyed by property name. Value encodings:
  * - long: a JSON integer (always within JavaScript's safe range);
@@ -12,8 +13,8 @@
  *   where none is a value;
  *   read back as a `Date`, which is the same instant shown in the device's local time;
  * - text list: an array of strings;
- * - line list: an array of embedded line objects (an element stored as `null` reads as the
- *   default line).
+ * - embedded list: an array of objects of an embedded layout (an order's lines; an element
+ *   stored as `null` reads as the embedded layout's defaults).
  *
  * Every property of the table is written, derived ones included. Reading never fails on a
  * missing property (a record written by an older layout): it gives the property's read
@@ -22,17 +23,7 @@
  * smallest integer a JavaScript number holds exactly (as a `bigint` for an int64); the lookup
  * columns of the tables were built with that value, so it stays the same for both.
  */
-import { valueHash } from '#shared/core/equatable.js';
-import { UserModel } from '#shared/features/authentication/data/user-model.js';
-import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
-import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
-import { OrderProduct, type OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
-import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { isInt64 } from '#shared/core/json.js';
-import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
-import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
-import type { CollectionName, CollectionTypes } from './database.js';
 
 /** A JSON value as kept inside a stored document; an integer beyond the safe range is a `bigint`. */
 export type StoredValue = null | boolean | number | bigint | string | StoredValue[] | StoredDocument;
@@ -42,10 +33,10 @@ export interface StoredDocument {
   [name: string]: StoredValue;
 }
 
-export type PropertyType = 'long' | 'int64' | 'text' | 'bool' | 'instant' | 'textList' | 'lineList';
+export type PropertyType = 'long' | 'int64' | 'text' | 'bool' | 'instant' | 'textList' | 'embeddedList';
 
 /** A property value as the layout hands it over (`null` is none). */
-export type PropertyValue = null | boolean | number | bigint | string | Date | readonly string[] | readonly OrderProductModel[];
+export type PropertyValue = null | boolean | number | bigint | string | Date | readonly unknown[];
 
 /**
  * What a property reads as when the record lacks it:
@@ -69,42 +60,42 @@ export interface PropertyLayout<T> {
   readonly nullable: boolean;
   readonly readDefault: ReadDefault;
   /** The value written for a domain value. */
-  readonly write: (value: T) => PropertyValue;
+  write(value: T): PropertyValue;
+  /** The layout of each element of an `embeddedList`. */
+  readonly embedded?: EmbeddedLayout<unknown> | undefined;
 }
 
-/** A non-unique, case-sensitive index over the whole text of one property. */
-export interface IndexLayout {
-  readonly name: string;
-  readonly property: string;
-  readonly unique: false;
-}
-
+/** The layout of an object stored inside a record (an order's line), without a record id. */
 export interface EmbeddedLayout<T> {
   readonly name: string;
   readonly properties: readonly PropertyLayout<T>[];
+  /** True for a value this layout writes. */
+  accepts(value: unknown): value is T;
   toDocument(value: T): StoredDocument;
-  fromDocument(document: StoredDocument): OrderProductModel;
+  fromDocument(document: StoredDocument): T;
 }
 
-export interface RecordLayout<K extends CollectionName> {
-  readonly name: K;
-  readonly properties: readonly PropertyLayout<CollectionTypes[K]>[];
-  readonly indexes: readonly IndexLayout[];
+/** The layout of the records of one collection. */
+export interface RecordLayout<T> {
+  readonly name: string;
+  readonly properties: readonly PropertyLayout<T>[];
   /** The record id the value carries, if any. */
-  recordIdOf(value: CollectionTypes[K]): number | undefined;
-  toDocument(value: CollectionTypes[K]): StoredDocument;
-  fromDocument(document: StoredDocument, recordId: number): CollectionTypes[K];
+  recordIdOf(value: T): number | undefined;
+  toDocument(value: T): StoredDocument;
+  fromDocument(document: StoredDocument, recordId: number): T;
 }
 
 /** The empty marker of a long property read with the `raw` default. */
 export const rawLongMarker = Number.MIN_SAFE_INTEGER;
 
-const unixEpochMillis = 0;
+/** The instant read for a missing order time: the Unix epoch. */
+export const unixEpochMillis = 0;
 
-type PropertyDef<T> = Omit<PropertyLayout<T>, 'id'>;
+/** A property as a layout declares it; its number comes from its place in the alphabetical order. */
+export type PropertyDef<T> = Omit<PropertyLayout<T>, 'id'>;
 
 /** Numbers the properties in the order given, which must be the alphabetical order of the names. */
-function numbered<T>(layoutName: string, defs: readonly PropertyDef<T>[]): readonly PropertyLayout<T>[] {
+export function numbered<T>(layoutName: string, defs: readonly PropertyDef<T>[]): readonly PropertyLayout<T>[] {
   return Object.freeze(
     defs.map((def, id) => {
       const previous = defs[id - 1];
@@ -116,19 +107,25 @@ function numbered<T>(layoutName: string, defs: readonly PropertyDef<T>[]): reado
   );
 }
 
-const defaultTo = (stored: StoredValue): ReadDefault => ({ kind: 'default', stored });
-const raw: ReadDefault = { kind: 'raw' };
-const notRead: ReadDefault = { kind: 'notRead' };
-const fixed = (stored: StoredValue): ReadDefault => ({ kind: 'fixed', stored });
+export const defaultTo = (stored: StoredValue): ReadDefault => ({ kind: 'default', stored });
+export const raw: ReadDefault = { kind: 'raw' };
+export const notRead: ReadDefault = { kind: 'notRead' };
+export const fixed = (stored: StoredValue): ReadDefault => ({ kind: 'fixed', stored });
 
-function def<T>(
+/** A property of a scalar or text-list type; a bool is nullable unless told otherwise. */
+export function def<T>(
   name: string,
-  type: PropertyType,
+  type: Exclude<PropertyType, 'embeddedList'>,
   readDefault: ReadDefault,
   write: (value: T) => PropertyValue,
   nullable = type === 'bool',
 ): PropertyDef<T> {
   return { name, type, nullable, readDefault, write };
+}
+
+/** A property holding a list of embedded objects of the given layout (an empty list by default). */
+export function embeddedListDef<T, E>(name: string, embedded: EmbeddedLayout<E>, write: (value: T) => readonly E[]): PropertyDef<T> {
+  return { name, type: 'embeddedList', nullable: false, readDefault: defaultTo([]), write, embedded };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,14 +163,15 @@ function encodeValue(property: PropertyLayout<never>, value: PropertyValue, layo
       }
       return texts;
     }
-    case 'lineList': {
-      if (!Array.isArray(value)) return cannotHold(property, value, layoutName);
-      const lines: StoredDocument[] = [];
-      for (const line of value) {
-        if (!(line instanceof OrderProduct)) return cannotHold(property, value, layoutName);
-        lines.push(orderProductLayout.toDocument(line));
+    case 'embeddedList': {
+      const embedded = property.embedded;
+      if (!Array.isArray(value) || embedded === undefined) return cannotHold(property, value, layoutName);
+      const documents: StoredDocument[] = [];
+      for (const element of value) {
+        if (!embedded.accepts(element)) return cannotHold(property, value, layoutName);
+        documents.push(embedded.toDocument(element));
       }
-      return lines;
+      return documents;
     }
   }
 }
@@ -183,7 +181,12 @@ function isStoredDocument(value: StoredValue | undefined): value is StoredDocume
 }
 
 /** The decoded stored value, or undefined when it is absent or not of the property's type. */
-function decodeValue(type: PropertyType, nullable: boolean, stored: StoredValue | undefined): PropertyValue | undefined {
+function decodeValue(
+  type: PropertyType,
+  nullable: boolean,
+  stored: StoredValue | undefined,
+  embedded: EmbeddedLayout<unknown> | undefined,
+): PropertyValue | undefined {
   if (stored === undefined) return undefined;
   if (stored === null) return nullable ? null : undefined;
   switch (type) {
@@ -203,8 +206,9 @@ function decodeValue(type: PropertyType, nullable: boolean, stored: StoredValue 
     }
     case 'textList':
       return Array.isArray(stored) ? stored.map((v) => (typeof v === 'string' ? v : '')) : undefined;
-    case 'lineList':
-      return Array.isArray(stored) ? stored.map((line) => orderProductLayout.fromDocument(isStoredDocument(line) ? line : {})) : undefined;
+    case 'embeddedList':
+      if (!Array.isArray(stored) || embedded === undefined) return undefined;
+      return stored.map((element) => embedded.fromDocument(isStoredDocument(element) ? element : {}));
   }
 }
 
@@ -214,16 +218,20 @@ function ownValue(document: StoredDocument, name: string): StoredValue | undefin
 
 /** Reads one property of a document, applying its read default. */
 function readWithLayout(property: PropertyLayout<never>, document: StoredDocument): PropertyValue {
-  const { readDefault, type, nullable } = property;
+  const { readDefault, type, nullable, embedded } = property;
   switch (readDefault.kind) {
     case 'fixed':
-      return decodeValue(type, true, readDefault.stored) ?? null;
+      return decodeValue(type, true, readDefault.stored, embedded) ?? null;
     case 'notRead':
-      return decodeValue(type, true, ownValue(document, property.name)) ?? null;
+      return decodeValue(type, true, ownValue(document, property.name), embedded) ?? null;
     case 'raw':
-      return decodeValue(type, nullable, ownValue(document, property.name)) ?? rawValueOf(type);
+      return decodeValue(type, nullable, ownValue(document, property.name), embedded) ?? rawValueOf(type);
     case 'default':
-      return decodeValue(type, nullable, ownValue(document, property.name)) ?? decodeValue(type, true, readDefault.stored) ?? null;
+      return (
+        decodeValue(type, nullable, ownValue(document, property.name), embedded) ??
+        decodeValue(type, true, readDefault.stored, embedded) ??
+        null
+      );
   }
 }
 
@@ -240,7 +248,8 @@ function isSafeBigInt(value: bigint): boolean {
   return value >= minSafeBigInt && value <= maxSafeBigInt;
 }
 
-function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {
+/** The stored document of a value: every property of the layout, written in order. */
+export function toDocumentWith<T>(layoutName: string, properties: readonly PropertyLayout<T>[], value: T): StoredDocument {
   const document: StoredDocument = {};
   for (const property of properties) {
     document[property.name] = encodeValue(property, property.write(value), layoutName);
@@ -257,7 +266,7 @@ const sharedLimit = 16_384;
 const sharedTexts = new Map<string, string>();
 const sharedIds = new Map<number, bigint>();
 
-function sharedText(text: string): string {
+export function sharedText(text: string): string {
   const known = sharedTexts.get(text);
   if (known !== undefined) return known;
   if (sharedTexts.size >= sharedLimit) sharedTexts.clear();
@@ -268,7 +277,7 @@ function sharedText(text: string): string {
 const sharedLists = new Map<string, readonly string[]>();
 
 /** A list of texts (a line's options), kept once as a frozen list for all the lines that have it. */
-function sharedTextList(texts: string[]): readonly string[] {
+export function sharedTextList(texts: string[]): readonly string[] {
   if (texts.length === 0) return noTexts;
   const key = texts.join('\u0000');
   const known = sharedLists.get(key);
@@ -283,11 +292,12 @@ function sharedTextList(texts: string[]): readonly string[] {
 
 const noTexts: readonly string[] = Object.freeze([]);
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+/** Equal lists of texts, element by element. */
+export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
-function sharedId(id: bigint): bigint {
+export function sharedId(id: bigint): bigint {
   if (!isSafeBigInt(id)) return id;
   const key = Number(id);
   const known = sharedIds.get(key);
@@ -298,7 +308,7 @@ function sharedId(id: bigint): bigint {
 }
 
 /** Typed access to the properties of one stored document, read defaults applied. */
-class DocumentReader {
+export class DocumentReader {
   constructor(
     private readonly layoutName: string,
     private readonly byName: ReadonlyMap<string, PropertyLayout<never>>,
@@ -362,271 +372,49 @@ class DocumentReader {
     return sharedTextList(value.filter((v): v is string => typeof v === 'string'));
   }
 
-  lines(name: string): OrderProductModel[] {
+  /** The elements of an embedded list that are of the wanted kind. */
+  list<E>(name: string, isElement: (value: unknown) => value is E): E[] {
     const value = this.value(name);
     if (!Array.isArray(value)) throw this.wrong(name, value);
-    return value.filter((v): v is OrderProductModel => v instanceof OrderProductModel);
+    return value.filter(isElement);
   }
 }
 
-function byNameOf<T>(properties: readonly PropertyLayout<T>[]): ReadonlyMap<string, PropertyLayout<never>> {
+export function byNameOf<T>(properties: readonly PropertyLayout<T>[]): ReadonlyMap<string, PropertyLayout<never>> {
   return new Map(properties.map((p) => [p.name, p as PropertyLayout<never>]));
 }
 
-// ---------------------------------------------------------------------------------------------
-// The layouts
-
-const lineProperties = numbered<OrderProduct>('OrderProductModel', [
-  def('comments', 'text', defaultTo(''), (v) => v.comments),
-  def('hashCode', 'long', notRead, (v) => valueHash(v)),
-  def('id', 'int64', defaultTo(0), (v) => v.id),
-  def('index', 'long', defaultTo(0), (v) => v.index),
-  def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
-  def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
-  def('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
-  def('name', 'text', defaultTo(''), (v) => v.name),
-  def('qty', 'long', defaultTo(0), (v) => v.qty),
-  def('stringify', 'bool', notRead, () => null),
-]);
-const lineByName = byNameOf(lineProperties);
-
-/** The embedded order line. */
-export const orderProductLayout: EmbeddedLayout<OrderProduct> = {
-  name: 'OrderProductModel',
-  properties: lineProperties,
-  toDocument: (value) => toDocumentWith('OrderProductModel', lineProperties, value),
-  fromDocument: (document) => {
-    const r = new DocumentReader('OrderProductModel', lineByName, document);
-    return sharedLine({
-      comments: r.sharedText('comments'),
-      id: r.sharedInt64('id'),
-      index: r.long('index'),
-      isCanceled: r.bool('isCanceled'),
-      isPrepared: r.bool('isPrepared'),
-      modifiers: r.texts('modifiers'),
-      name: r.sharedText('name'),
-      qty: r.long('qty'),
-    });
-  },
-};
-
-const sharedLines = new Map<string, OrderProductModel>();
-
 /**
- * A line, kept once for all the records that hold it exactly alike (the same dish in the same
- * place with the same quantity, options and marks): lines are immutable values, so active
- * orders can share them.
+ * The layout of a collection's records: `defs` in the alphabetical order of their names, the
+ * record id a value carries, and how a value is built from its document.
  */
-function sharedLine(fields: OrderProductFields): OrderProductModel {
-  const key = `${fields.index}|${fields.id}|${fields.qty}|${fields.isPrepared ? 1 : 0}${fields.isCanceled ? 1 : 0}|${fields.name}\u0000${fields.comments}\u0000${fields.modifiers.join('\u0000')}`;
-  const known = sharedLines.get(key);
-  if (known !== undefined && sameLineFields(known, fields)) return known;
-  const line = new OrderProductModel(fields);
-  // A text holding the separator could give another line the same key: that one is not shared.
-  if (known !== undefined) return line;
-  if (sharedLines.size >= sharedLimit) sharedLines.clear();
-  sharedLines.set(key, line);
-  return line;
-}
-
-function sameLineFields(line: OrderProductModel, fields: OrderProductFields): boolean {
-  return (
-    line.index === fields.index &&
-    line.id === fields.id &&
-    line.qty === fields.qty &&
-    line.isPrepared === fields.isPrepared &&
-    line.isCanceled === fields.isCanceled &&
-    line.name === fields.name &&
-    line.comments === fields.comments &&
-    sameTexts(line.modifiers, fields.modifiers)
-  );
-}
-
-const deliveryIdIndex: IndexLayout = Object.freeze({ name: 'deliveryId', property: 'deliveryId', unique: false });
-
-function recordLayout<K extends CollectionName>(
-  name: K,
-  defs: readonly PropertyDef<CollectionTypes[K]>[],
-  indexes: readonly IndexLayout[],
-  recordIdOf: (value: CollectionTypes[K]) => number | undefined,
-  build: (r: DocumentReader, recordId: number) => CollectionTypes[K],
-): RecordLayout<K> {
+export function recordLayout<T>(
+  name: string,
+  defs: readonly PropertyDef<T>[],
+  recordIdOf: (value: T) => number | undefined,
+  build: (r: DocumentReader, recordId: number) => T,
+): RecordLayout<T> {
   const properties = numbered(name, defs);
   const byName = byNameOf(properties);
   return Object.freeze({
     name,
     properties,
-    indexes: Object.freeze([...indexes]),
     recordIdOf,
-    toDocument: (value: CollectionTypes[K]) => toDocumentWith(name, properties, value),
+    toDocument: (value: T) => toDocumentWith(name, properties, value),
     fromDocument: (document: StoredDocument, recordId: number) => build(new DocumentReader(name, byName, document), recordId),
   });
-}
-
-const userLayout = recordLayout<'UserModel'>(
-  'UserModel',
-  [
-    def('email', 'text', defaultTo(''), (v) => v.email),
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'long', raw, (v) => v.id),
-    def('name', 'text', defaultTo(''), (v) => v.name),
-    def('stringify', 'bool', notRead, () => null),
-    // The token lives only in the secure key-value store.
-    def('token', 'text', defaultTo(''), () => ''),
-  ],
-  [],
-  (v) => v.recordId,
-  (r, recordId) => new UserModel({ recordId, email: r.text('email'), id: r.long('id'), name: r.text('name'), token: r.text('token') }),
-);
-
-const settingsLayout = recordLayout<'SettingsModel'>(
-  'SettingsModel',
-  [
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('isLightMode', 'bool', defaultTo(true), (v) => v.isLightMode, false),
-    def('lateColorTime', 'long', defaultTo(420), (v) => v.lateColorTime),
-    def('stringify', 'bool', notRead, () => null),
-    def('warningColorTime', 'long', defaultTo(240), (v) => v.warningColorTime),
-    def('wifiIp', 'text', fixed(''), (v) => v.wifiIp),
-  ],
-  [],
-  (v) => v.id,
-  (r, recordId) =>
-    new SettingsModel({
-      id: recordId,
-      isLightMode: r.bool('isLightMode'),
-      lateColorTime: r.long('lateColorTime'),
-      warningColorTime: r.long('warningColorTime'),
-      wifiIp: r.text('wifiIp'),
-    }),
-);
-
-const orderLayout = recordLayout<'OrderModel'>(
-  'OrderModel',
-  [
-    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    def('comments', 'text', defaultTo(''), (v) => v.comments),
-    def('completedAt', 'instant', notRead, () => null, true),
-    def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'int64', raw, (v) => v.id),
-    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
-    def('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
-    def('name', 'text', defaultTo(''), (v) => v.name),
-    // A value without an order time is written with the epoch, its read default.
-    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    def('products', 'lineList', defaultTo([]), (v) => v.products),
-    def('stringify', 'bool', notRead, () => null),
-  ],
-  [deliveryIdIndex],
-  (v) => v.recordId,
-  (r, recordId) =>
-    new OrderModel({
-      recordId,
-      id: r.int64('id'),
-      name: r.sharedText('name'),
-      comments: r.sharedText('comments'),
-      employeeName: r.sharedText('employeeName'),
-      products: r.lines('products'),
-      deliveryMethod: r.sharedText('deliveryMethod'),
-      orderedAt: r.instant('orderedAt'),
-      deliveryId: r.text('deliveryId'),
-    }),
-);
-
-const orderHistoryLayout = recordLayout<'OrderHistoryModel'>(
-  'OrderHistoryModel',
-  [
-    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    def('comments', 'text', defaultTo(''), (v) => v.comments),
-    def('completedAt', 'instant', defaultTo(null), (v) => v.completedAt ?? null, true),
-    def('deliveryId', 'text', fixed(''), (v) => v.deliveryId),
-    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'int64', raw, (v) => v.id),
-    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
-    def('name', 'text', defaultTo(''), (v) => v.name),
-    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    def('products', 'lineList', defaultTo([]), (v) => v.products),
-    def('stringify', 'bool', notRead, () => null),
-  ],
-  [],
-  (v) => v.recordId,
-  (r, recordId) =>
-    new OrderHistoryModel({
-      recordId,
-      id: r.int64('id'),
-      name: r.text('name'),
-      comments: r.text('comments'),
-      employeeName: r.text('employeeName'),
-      products: r.lines('products'),
-      deliveryMethod: r.text('deliveryMethod'),
-      orderedAt: r.instant('orderedAt'),
-      completedAt: r.instant('completedAt'),
-    }),
-);
-
-const deliveryLogLayout = recordLayout<'DeliveryLogModel'>(
-  'DeliveryLogModel',
-  [
-    def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    def('orderId', 'int64', raw, (v) => v.orderId),
-    def('processedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.processedAt),
-  ],
-  [deliveryIdIndex],
-  (v) => v.recordId,
-  (r, recordId) =>
-    new DeliveryLogModel({
-      recordId,
-      deliveryId: r.text('deliveryId'),
-      orderId: r.int64('orderId'),
-      processedAt: r.instant('processedAt') ?? new Date(unixEpochMillis),
-    }),
-);
-
-const pairedScreenLayout = recordLayout<'PairedScreenModel'>(
-  'PairedScreenModel',
-  [
-    def('label', 'text', defaultTo(''), (v) => v.label),
-    def('pairedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.pairedAt),
-    def('secretHash', 'text', defaultTo(''), (v) => v.secretHash),
-  ],
-  [],
-  (v) => v.recordId,
-  (r, recordId) =>
-    new PairedScreenModel({
-      recordId,
-      label: r.text('label'),
-      pairedAt: r.instant('pairedAt') ?? new Date(unixEpochMillis),
-      secretHash: r.text('secretHash'),
-    }),
-);
-
-/** The layouts of the collections. */
-export const recordLayouts: { readonly [K in CollectionName]: RecordLayout<K> } = Object.freeze({
-  UserModel: userLayout,
-  SettingsModel: settingsLayout,
-  OrderModel: orderLayout,
-  OrderHistoryModel: orderHistoryLayout,
-  DeliveryLogModel: deliveryLogLayout,
-  PairedScreenModel: pairedScreenLayout,
-});
-
-export type LayoutName = CollectionName | 'OrderProductModel';
-
-function propertiesOf(layout: LayoutName): readonly PropertyLayout<never>[] {
-  return layout === 'OrderProductModel' ? lineProperties : recordLayouts[layout].properties;
 }
 
 /**
  * Reads property number `propertyId` of a stored document of the given layout, read default
  * applied. Throws "Unknown property with id {id}" for a number outside the layout's table.
  */
-export function readProperty(layout: LayoutName, document: StoredDocument, propertyId: number): PropertyValue {
-  const property = propertiesOf(layout)[propertyId];
+export function readProperty(
+  layout: { readonly properties: readonly PropertyLayout<never>[] },
+  document: StoredDocument,
+  propertyId: number,
+): PropertyValue {
+  const property = layout.properties[propertyId];
   if (!Number.isInteger(propertyId) || property === undefined) {
     throw new Error(`Unknown property with id ${propertyId}`);
   }

@@ -4,7 +4,7 @@
  * 64-bit order or product id) is written with all its digits and read back as a `bigint`.
  */
 import type { JsonValue } from '#shared/core/json.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '../json/json-reader.js';
 import type { StoredDocument, StoredValue } from './record-layouts.js';
 
 /** The JSON text of a stored document; a `bigint` is written as an integer with all its digits. */

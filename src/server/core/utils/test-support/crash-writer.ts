@@ -6,12 +6,13 @@
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { openKdsDatabase } from '../isar-storage-service.js';
 import { crashOrder } from './crash-orders.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 /** Safety stop in case the parent never kills the writer. */
 const maxSaves = 50_000;
 
 function main(directory: string): void {
-  const db = openKdsDatabase(directory);
+  const db = openKdsDatabase(directory, storedCollections);
   const orders = db.collection('OrderModel');
   const log = db.collection('DeliveryLogModel');
   let n = 0;

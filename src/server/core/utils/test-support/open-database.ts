@@ -3,6 +3,7 @@
  * "opened" on stdout and exit 0, or the error message on stderr and exit 1.
  */
 import { openKdsDatabase } from '../isar-storage-service.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const directory = process.argv[2];
 if (directory === undefined) {
@@ -10,7 +11,7 @@ if (directory === undefined) {
   process.exit(2);
 }
 try {
-  const db = openKdsDatabase(directory);
+  const db = openKdsDatabase(directory, storedCollections);
   process.stdout.write(`opened ${db.collection('OrderModel').count()}\n`);
   db.close();
 } catch (error) {

@@ -4,6 +4,13 @@ import type { Listenable } from '#shared/core/cubit.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { Broadcast } from '#server/core/utils/broadcast.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
+import { RateLimitedLog } from '#server/core/utils/rate-limited-log.js';
+
+/**
+ * Connections one host may hold open on the order port. A terminal uses one or two; the cap
+ * keeps one host (a faulty or hostile one) from taking every file descriptor of the service.
+ */
+export const maxConnectionsPerHost = 128;
 
 /** Binds a listening TCP socket; resolves once it listens. */
 export type BindServer = (host: string, port: number) => Promise<net.Server>;
@@ -55,6 +62,9 @@ export class KitchenServerService {
   private _bindInFlight: Promise<void> | undefined;
   private _accepted = 0;
   private readonly _observer: KitchenServerObserver | undefined;
+  /** Open connections by remote address; an address leaves the table with its last connection. */
+  private readonly _openByHost = new Map<string, number>();
+  private readonly _crowdedLog = new RateLimitedLog();
 
   constructor(options: KitchenServerOptions = {}) {
     this._observer = options.observer;
@@ -127,20 +137,43 @@ export class KitchenServerService {
   }
 
   private _onClient(socket: net.Socket): void {
+    // Until the orders controller takes the connection over, an error on it (a reset in that
+    // moment) must not go unhandled and stop the service.
+    socket.on('error', () => undefined);
+    if (!this._admit(socket)) return;
     this._accepted++;
     const observer = this._observer;
     if (observer !== undefined) {
       observer.connectionOpened();
       socket.once('close', () => observer.connectionClosed());
     }
-    // Until the orders controller takes the connection over, an error on it (a reset in that
-    // moment) must not go unhandled and stop the service.
-    socket.on('error', () => undefined);
     if (!this._connectionsController.hasListener) {
       socket.destroy();
       return;
     }
     this._connectionsController.publish(socket, (orphan) => orphan.destroy());
+  }
+
+  /** Counts the connection against its host's cap, or closes it when the host is at the cap. */
+  private _admit(socket: net.Socket): boolean {
+    const host = socket.remoteAddress ?? '';
+    const open = this._openByHost.get(host) ?? 0;
+    if (open >= maxConnectionsPerHost) {
+      socket.destroy();
+      this._crowdedLog.event(
+        host,
+        (count) =>
+          `KitchenServerService: conexión cerrada, ${host} ya tiene ${maxConnectionsPerHost} conexiones abiertas (${count} cerradas desde el último aviso)`,
+      );
+      return false;
+    }
+    this._openByHost.set(host, open + 1);
+    socket.once('close', () => {
+      const left = (this._openByHost.get(host) ?? 1) - 1;
+      if (left > 0) this._openByHost.set(host, left);
+      else this._openByHost.delete(host);
+    });
+    return true;
   }
 }
 

@@ -9,6 +9,7 @@ import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-d
 import { line, lines, newOrder } from './test-support/order-builders.js';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });
 const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11n, name: 'fries', ...fields });
@@ -392,7 +393,7 @@ describe('live lists', () => {
 
 describe('before the database is open', () => {
   it('every operation fails, the live lists as soon as they are asked for', async () => {
-    const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storage.db.directory));
+    const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storedCollections, storage.db.directory));
 
     expect(() => closed.getOrders()).toThrow();
     expect(() => closed.getOrdersHistory()).toThrow();

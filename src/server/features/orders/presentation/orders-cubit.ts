@@ -14,9 +14,10 @@ import type { SaveOrders } from '#shared/features/orders/domain/usecases/save-or
 import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { KitchenServerService } from '../data/kitchen-server-service.js';
-import { decodeFrame, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
+import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
+import { IntakeRateWatch } from './intake-rate-watch.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
 /** Told of each order received and each refused (link health); it must return at once. */
@@ -44,6 +45,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   /** Completes when the batch run in progress (if any) has ended. */
   private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
+  private readonly _rateWatch = new IntakeRateWatch();
 
   constructor(
     private readonly _saveOrders: SaveOrders,
@@ -72,6 +74,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   handleConnection(socket: Socket): void {
     const decoder = new NdjsonFrameDecoder();
     const connection = new IntakeConnection(socket);
+    const host = socket.remoteAddress ?? '';
     // Acknowledgements are small writes that must leave at once, not wait for Nagle's algorithm.
     socket.setNoDelay(true);
     this._sockets.add(socket);
@@ -79,10 +82,14 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
     const onData = (chunk: Buffer): void => {
       try {
-        for (const frame of decoder.addRaw(chunk)) this._enqueueOrder(frame, connection);
+        for (const frame of decoder.addRaw(chunk)) {
+          this._rateWatch.received(host);
+          this._enqueueOrder(frame, connection);
+        }
       } catch (error) {
         debugLog(`OrdersCubit: frame inválido descartado (${errorText(error)})`);
       }
+      for (let dropped = decoder.takeOversized(); dropped > 0; dropped--) this._refuseOversized();
       connection.applyFlowControl();
     };
     const onError = (error: Error): void => {
@@ -160,6 +167,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
       if (now === accepted || performance.now() - started >= connectionSettleMs) return;
       accepted = now;
     }
+  }
+
+  /** An object past the size bound is dropped unread, so its delivery id is not known. */
+  private _refuseOversized(): void {
+    const reason = `comanda mayor de ${maxUnfinishedObjectBytes} bytes`;
+    debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${reason}`);
+    this._intakeObserver?.orderRefused('', reason);
   }
 
   private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {

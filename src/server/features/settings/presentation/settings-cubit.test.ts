@@ -10,6 +10,7 @@ import { NetworkInfo, NetworkInfoImpl } from '../data/network-info.js';
 import { SettingsLocalDataSourceImpl } from '../data/settings-local-datasource.js';
 import { SettingsRepositoryImpl } from '../data/settings-repository-impl.js';
 import { SettingsCubit } from './settings-cubit.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 class FixedNetwork extends NetworkInfo {
   address: string | undefined = '192.168.1.50';
@@ -80,7 +81,7 @@ describe('SettingsCubit', () => {
     ['onChangeLateTime', (cubit) => cubit.onChangeLateTime(500)],
   ])('%s on a failing storage publishes the empty error message and keeps the settings', async (_, operation) => {
     // Never opened: the failure is the holder's first state, announced although it equals the initial one.
-    const unopened = cubitOn(new IsarStorageService('/nonexistent-kds-dir'));
+    const unopened = cubitOn(new IsarStorageService(storedCollections, '/nonexistent-kds-dir'));
     const announced: SettingsState[] = [];
     unopened.listen((state) => announced.push(state));
     await operation(unopened);

@@ -5,11 +5,12 @@ import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import type { CollectionName, KdsDatabase } from '#server/core/utils/database.js';
 import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl } from '../orders-local-datasource.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 /** A database service opened on a fresh temporary directory; `dispose` closes and removes it. */
 export async function openTempStorage(): Promise<{ storage: IsarStorageService; dispose: () => Promise<void> }> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-orders-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   await storage.init();
   return {
     storage,

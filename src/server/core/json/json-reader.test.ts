@@ -193,7 +193,27 @@ describe('parseJsonText', () => {
       };
     }
 
-    const atoms = ['0', '-0', '7', '-12', '1024', '12.0', '-0.5', '1e2', '2E-3', '123456789012345678', '3.25e+1', 'true', 'false', 'null', '""', '"ab"', '"\\"\\u00e9\\n"', '"Tiramisù 😀"', '"0123456789abcdefghij"'];
+    const atoms = [
+      '0',
+      '-0',
+      '7',
+      '-12',
+      '1024',
+      '12.0',
+      '-0.5',
+      '1e2',
+      '2E-3',
+      '123456789012345678',
+      '3.25e+1',
+      'true',
+      'false',
+      'null',
+      '""',
+      '"ab"',
+      '"\\"\\u00e9\\n"',
+      '"Tiramisù 😀"',
+      '"0123456789abcdefghij"',
+    ];
     const keys = ['"a"', '"b"', '"0"', '"12"', '"a\\u0062"', '""', '"deliveryMethod"'];
     const spaces = ['', '', '', ' ', '\n', '\t', '\r\n  '];
     const noise = [',', ':', '[', ']', '{', '}', '"', '\\', '-', '.', 'e', '+', '0', 'x', ' ', '\u0001', '\u00a0', '\ufeff', 'tru'];
@@ -203,7 +223,9 @@ describe('parseJsonText', () => {
       const roll = next();
       if (depth > 3 || roll < 0.4) return pick(atoms);
       const members = Array.from({ length: Math.floor(next() * 4) }, () =>
-        roll < 0.7 ? pick(spaces) + generate(next, depth + 1) : pick(spaces) + pick(keys) + pick(spaces) + ':' + pick(spaces) + generate(next, depth + 1) + pick(spaces),
+        roll < 0.7
+          ? pick(spaces) + generate(next, depth + 1)
+          : pick(spaces) + pick(keys) + pick(spaces) + ':' + pick(spaces) + generate(next, depth + 1) + pick(spaces),
       );
       return roll < 0.7 ? `[${members.join(',')}${pick(spaces)}]` : `{${members.join(',')}${pick(spaces)}}`;
     }

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
 import { valueEquals, valueHash } from '#shared/core/equatable.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
@@ -7,7 +11,38 @@ import { OrderProductModel } from '#shared/features/orders/data/order-product-mo
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
-import { orderProductLayout, readProperty, recordLayouts, type LayoutName, type StoredDocument } from './record-layouts.js';
+import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
+import { readProperty, type StoredDocument } from '#server/core/utils/record-layouts.js';
+import { userLayout } from '#server/features/authentication/data/user-collection.js';
+import { deliveryLogLayout, orderHistoryLayout, orderLayout } from '#server/features/orders/data/order-collections.js';
+import { orderProductLayout } from '#server/features/orders/data/order-line-layout.js';
+import { pairedScreenLayout } from '#server/features/pairing/data/paired-screen-collection.js';
+import { settingsLayout } from '#server/features/settings/data/settings-collection.js';
+import { storedCollections } from './stored-collections.js';
+
+const recordLayouts = {
+  UserModel: userLayout,
+  SettingsModel: settingsLayout,
+  OrderModel: orderLayout,
+  OrderHistoryModel: orderHistoryLayout,
+  DeliveryLogModel: deliveryLogLayout,
+  PairedScreenModel: pairedScreenLayout,
+} as const;
+const layouts = { ...recordLayouts, OrderProductModel: orderProductLayout } as const;
+type LayoutName = keyof typeof layouts;
+
+const tempDirs: string[] = [];
+afterEach(() => {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** The schema of a fresh database file, as SQLite holds it. */
+function freshSchema(): Database.Database {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-schema-'));
+  tempDirs.push(dir);
+  openKdsDatabase(dir, storedCollections).close();
+  return new Database(path.join(dir, 'default.sqlite'), { readonly: true });
+}
 
 const line = (index: number, changes: Partial<ConstructorParameters<typeof OrderProductModel>[0]> = {}): OrderProductModel =>
   new OrderProductModel({
@@ -92,21 +127,63 @@ describe('property tables', () => {
     ['DeliveryLogModel', ['deliveryId', 'orderId', 'processedAt']],
     ['OrderProductModel', ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'stringify']],
   ])('%s numbers its properties from 0 in alphabetical order', (layout, names) => {
-    const properties = layout === 'OrderProductModel' ? orderProductLayout.properties : recordLayouts[layout].properties;
+    const properties = layouts[layout].properties;
     expect(properties.map((p) => [p.id, p.name])).toEqual(names.map((name, id) => [id, name]));
     expect([...names].sort()).toEqual(names);
   });
 
-  it('declares the non-unique deliveryId index on active orders and the delivery log only', () => {
-    const indexed = Object.values(recordLayouts).map((layout) => [layout.name, layout.indexes.map((i) => [i.name, i.property, i.unique])]);
-    expect(indexed).toEqual([
-      ['UserModel', []],
-      ['SettingsModel', []],
-      ['OrderModel', [['deliveryId', 'deliveryId', false]]],
-      ['OrderHistoryModel', []],
-      ['DeliveryLogModel', [['deliveryId', 'deliveryId', false]]],
-      ['PairedScreenModel', []],
-    ]);
+  it('gives a fresh database the non-unique deliveryId indexes of active orders and the delivery log and the order id index of active orders, and no other', () => {
+    const sqlite = freshSchema();
+    try {
+      const rows = sqlite
+        .prepare("SELECT name, tbl_name AS tableName FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all() as { name: string; tableName: string }[];
+      const indexes = rows.map(({ name, tableName }) => {
+        const listed = sqlite.pragma(`index_list("${tableName}")`) as { name: string; unique: number }[];
+        const columns = sqlite.pragma(`index_info("${name}")`) as { name: string }[];
+        return [name, tableName, columns.map((c) => c.name), listed.find((entry) => entry.name === name)?.unique];
+      });
+      expect(indexes).toEqual([
+        ['DeliveryLogModel_deliveryId', 'DeliveryLogModel', ['deliveryId'], 0],
+        ['OrderModel_deliveryId', 'OrderModel', ['deliveryId'], 0],
+        ['OrderModel_orderId', 'OrderModel', ['orderId'], 0],
+      ]);
+    } finally {
+      sqlite.close();
+    }
+  });
+
+  it('creates in a fresh database the very tables that existing database files hold', () => {
+    // Existing files keep the tables they were made with (CREATE TABLE IF NOT EXISTS): a fresh
+    // file must be made alike, or the two would match and read records differently.
+    const sqlite = freshSchema();
+    try {
+      const tables = sqlite
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid")
+        .all() as { name: string; sql: string }[];
+      expect(tables.map(({ name, sql }) => [name, sql])).toEqual([
+        [
+          'UserModel',
+          "CREATE TABLE \"UserModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"userId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)",
+        ],
+        ['SettingsModel', 'CREATE TABLE "SettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        [
+          'OrderModel',
+          "CREATE TABLE \"OrderModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"deliveryId\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.deliveryId') WHEN 'text' THEN json_extract(doc, '$.deliveryId') ELSE '' END) VIRTUAL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)",
+        ],
+        [
+          'OrderHistoryModel',
+          "CREATE TABLE \"OrderHistoryModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.id') WHEN 'integer' THEN json_extract(doc, '$.id') ELSE -9007199254740991 END) VIRTUAL)",
+        ],
+        [
+          'DeliveryLogModel',
+          "CREATE TABLE \"DeliveryLogModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"deliveryId\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.deliveryId') WHEN 'text' THEN json_extract(doc, '$.deliveryId') ELSE '' END) VIRTUAL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.orderId') WHEN 'integer' THEN json_extract(doc, '$.orderId') ELSE -9007199254740991 END) VIRTUAL)",
+        ],
+        ['PairedScreenModel', 'CREATE TABLE "PairedScreenModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+      ]);
+    } finally {
+      sqlite.close();
+    }
   });
 });
 
@@ -390,7 +467,7 @@ describe('readProperty', () => {
     ['OrderProductModel', 8, {}, 0],
     ['OrderProductModel', 6, { modifiers: ['a'] }, ['a']],
   ])('%s property %i of %j reads as %o', (layout, id, doc, expected) => {
-    expect(readProperty(layout, doc, id)).toEqual(expected);
+    expect(readProperty(layouts[layout], doc, id)).toEqual(expected);
   });
 
   it.each<[LayoutName, number]>([
@@ -403,6 +480,6 @@ describe('readProperty', () => {
     ['DeliveryLogModel', 3],
     ['OrderProductModel', 10],
   ])('%s fails for property number %d', (layout, id) => {
-    expect(() => readProperty(layout, {}, id)).toThrow(new Error(`Unknown property with id ${id}`));
+    expect(() => readProperty(layouts[layout], {}, id)).toThrow(new Error(`Unknown property with id ${id}`));
   });
 });
