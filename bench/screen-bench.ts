@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { sampleOrders, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
 import { immutableCache, revalidateCache } from '#server/screen/static-files.js';
 import { signInDevice } from '../e2e/support/bridge.js';
+import { sendOrders, sendTestPing } from '../e2e/support/pos.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import { buildWeb } from '../tools/build/build-web.js';
@@ -110,10 +111,8 @@ async function coldStart(report: BenchReport, browser: Browser, dir: string): Pr
     // The service takes orders while a screen is attached.
     const seeding = await openScreen(browser, service);
     await waitTitle(seeding.page);
-    const terminal = await Terminal.connect(service.posPort);
-    const orders = namedOrders(30, 6, 'Activo', 100);
-    await terminal.send(orders);
-    terminal.close();
+    // The listener opens once the screen is attached; sending tries again until it is.
+    await sendOrders(service, namedOrders(30, 6, 'Activo', 100));
     await waitPainted(seeding.page, ['Activo 1']);
     await seeding.context.close();
 
@@ -222,6 +221,7 @@ async function burst(report: BenchReport, browser: Browser): Promise<void> {
     await signInDevice(service);
     const { context, page } = await openScreen(browser, service);
     await waitTitle(page);
+    await sendTestPing(service);
     await page.waitForTimeout(500);
     const terminal = await Terminal.connect(service.posPort);
     const orders = namedOrders(60, 12, 'Ráfaga', 1000);
@@ -259,9 +259,11 @@ export async function runScreenBench(report: BenchReport): Promise<void> {
   report.line(`Chromium at ${viewport.width}×${viewport.height}, CPU slowed ${cpuSlowdown}× (DevTools protocol), the real service`);
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    await coldStart(report, browser, dir);
-    await lastByteToCard(report, browser);
-    await burst(report, browser);
+    // KDS_BENCH_SCREEN_PARTS=burst (say) runs only some parts while working on one of them.
+    const parts = (process.env['KDS_BENCH_SCREEN_PARTS'] ?? 'cold,latency,burst').split(',');
+    if (parts.includes('cold')) await coldStart(report, browser, dir);
+    if (parts.includes('latency')) await lastByteToCard(report, browser);
+    if (parts.includes('burst')) await burst(report, browser);
   } finally {
     await browser.close();
   }

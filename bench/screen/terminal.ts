@@ -8,11 +8,12 @@ export const wallClock = (): number => performance.timeOrigin + performance.now(
 /** A point-of-sale terminal on one kept connection: sends orders and counts the acknowledgements. */
 export class Terminal {
   private acks = 0;
-  private waiting: { count: number; resolve: () => void } | undefined;
+  private waiting: { count: number; resolve: () => void; fail: (error: Error) => void } | undefined;
   private pending = '';
 
   private constructor(private readonly socket: net.Socket) {
     socket.setNoDelay(true);
+    socket.on('close', () => this.waiting?.fail(new Error('el servicio cerró la conexión')));
     socket.on('data', (data: Buffer) => {
       this.pending += data.toString();
       let newline: number;
@@ -43,6 +44,10 @@ export class Terminal {
         resolve: () => {
           clearTimeout(timer);
           resolve();
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          reject(error);
         },
       };
     });
