@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../../../tools/build/precompress.js';
 import { immutableCache, revalidateCache, staticFiles } from './static-files.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-static-'));
@@ -21,7 +20,12 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     fs.writeFileSync(path.join(dir, name), content);
   }
-  precompressDir(dir);
+  // The compressed copies as the build writes them next to each file.
+  for (const name of Object.keys(files)) {
+    const content = fs.readFileSync(path.join(dir, name));
+    fs.writeFileSync(path.join(dir, `${name}.gz`), zlib.gzipSync(content, { level: 9 }));
+    fs.writeFileSync(path.join(dir, `${name}.br`), zlib.brotliCompressSync(content));
+  }
   const serve = staticFiles(dir);
   server = http.createServer((req, res) =>
     serve(req, res, () => {

@@ -34,6 +34,7 @@ import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
+import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
 
@@ -118,6 +119,7 @@ function KitchenScreenBody(): ReactNode {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
       <ListenerDownBar />
+      <StoreFailureBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
       <main data-testid="orders-strip" style={stripStyle}>
         <div style={stripRowStyle}>
