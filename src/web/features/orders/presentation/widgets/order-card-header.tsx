@@ -13,6 +13,8 @@ export interface OrderCardHeaderProps {
   name: string;
   employeeName: string;
   roundNumber: number;
+  /** The order mentions an allergen somewhere (its comment or a line): the header shows a mark. */
+  allergy?: boolean;
   /** Dispatches the order (first card only). */
   onTap: () => void;
   /** False for a card drawn only to be measured: no clock runs. */
@@ -72,6 +74,11 @@ function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
       }}
     >
       <div className="kds-header__title-row">
+        {props.allergy === true && (
+          <span className="kds-header__allergy" data-testid="allergy-icon" role="img" aria-label="Alergia">
+            ⚠
+          </span>
+        )}
         <div className="kds-header__name" data-testid="order-name">
           {props.name}
         </div>
