@@ -56,7 +56,7 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
       forceUpdate: false,
       releaseNotes: null,
     });
-    return new AppUpdateInfo('1.1.0', 2, false, `${backoffice.url}/api/app-version/packages/${release.file}`, undefined);
+    return new AppUpdateInfo('1.1.0', 2n, false, `${backoffice.url}/api/app-version/packages/${release.file}`, undefined);
   }
 
   async function install(info: AppUpdateInfo, appRoot = running): Promise<AppUpdateEvent[]> {
@@ -141,7 +141,7 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     ['plain http to another host', 'http://192.0.2.1/p.tar.gz'],
     ['not an address', 'nonsense'],
   ])('a package address over %s is not fetched', async (_name, url) => {
-    expect(await install(new AppUpdateInfo('1.1.0', 2, false, url, undefined))).toEqual([{ kind: 'downloadError' }]);
+    expect(await install(new AppUpdateInfo('1.1.0', 2n, false, url, undefined))).toEqual([{ kind: 'downloadError' }]);
     await expectUntouched();
   });
 
