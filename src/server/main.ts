@@ -3,6 +3,8 @@ import { startLocalBackoffice } from '../../tools/backoffice/local-backoffice.js
 import { errorText } from '#shared/core/error/failures.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
+import { announceReady, removeUpdateDebris } from './core/update/update-startup.js';
+import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 
 /** Writes unhandled asynchronous errors to the log; the service goes on. */
 function installUnhandledErrorHandlers(): void {
@@ -45,6 +47,7 @@ export async function main(): Promise<void> {
       stopStartup('No se pudo arrancar el back-office local', error);
     }
   }
+  await removeUpdateDebris(config.dataDir, config.appRoot);
   try {
     await init(config);
   } catch (error) {
@@ -60,6 +63,14 @@ export async function main(): Promise<void> {
     };
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);
+    const kitchenServer = sl.get(KitchenServerService);
+    const { host, port } = config.screenAddress;
+    const screenHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    void announceReady({
+      appRoot: config.appRoot,
+      orderListenerUp: () => kitchenServer.start().then(() => kitchenServer.address !== undefined),
+      screenUrl: `http://${screenHost}:${port}/`,
+    });
   } catch (error) {
     stopStartup(`No se pudo abrir la pantalla de cocina en ${config.screenAddress.host}:${config.screenAddress.port}`, error);
   }

@@ -26,6 +26,7 @@ import {
   secondsInput,
   settingsInput,
   signInInput,
+  updateOutcomeInput,
 } from '#shared/bridge/schemas.js';
 import { errorText } from '#shared/core/error/failures.js';
 import type { Result } from '#shared/core/result.js';
@@ -301,6 +302,8 @@ export function createBridgeRouter(deps: BridgeDeps) {
           };
         }),
       ),
+      /** Where the install of build `buildNumber` stands after the restart (asked by the screen that started it). */
+      outcome: paired.input(updateOutcomeInput).query(({ input }) => deps.update.outcome(int64FromText(input.buildNumber))),
     }),
     pairing: createPairingRouter(deps),
     app: t.router({

@@ -3,6 +3,11 @@ import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import type { AppUpdateInstaller } from './app-update-installer.js';
 import type { AppUpdateService } from './app-update-service.js';
 import type { LocalAppVersion } from './local-app-version.js';
+import { findInstallDir } from './release-folders.js';
+import { readTrial } from './update-trial.js';
+
+/** Where an install stands after the restart: the new build still on trial, up, or given up. */
+export type AppUpdateOutcome = 'pending' | 'done' | 'failed';
 
 /**
  * What the screens may do about updates: check, and install the build of the service's own last
@@ -15,6 +20,7 @@ export class AppUpdateSession {
     private readonly service: AppUpdateService,
     private readonly installer: AppUpdateInstaller,
     private readonly localVersion: LocalAppVersion,
+    private readonly appRoot: string,
   ) {}
 
   /** The installed build, as the settings screen shows it. */
@@ -37,5 +43,17 @@ export class AppUpdateSession {
       return;
     }
     await this.installer.install(offered, emit);
+  }
+
+  /**
+   * The outcome of installing build `buildNumber`, asked by a screen that followed the install
+   * across the restart: pending while a new release is on trial, done when this (running,
+   * answering) build is that build, failed otherwise (the supervisor went back).
+   */
+  async outcome(buildNumber: bigint): Promise<AppUpdateOutcome> {
+    const installDir = await findInstallDir(this.appRoot).catch(() => undefined);
+    if (installDir === undefined) return 'failed';
+    if ((await readTrial(installDir)) !== undefined) return 'pending';
+    return this.localVersion.buildNumber === buildNumber ? 'done' : 'failed';
   }
 }
