@@ -32,7 +32,10 @@ afterEach(async () => {
 async function release(name: string, build: number, behaviour: keyof typeof behaviours): Promise<void> {
   const folder = path.join(dir, 'releases', name);
   await mkdir(path.join(folder, 'server'), { recursive: true });
-  await writeFile(path.join(folder, 'package.json'), JSON.stringify({ name: 'kitchen-display', version: name, buildNumber: String(build) }));
+  await writeFile(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: 'kitchen-display', version: name, buildNumber: String(build) }),
+  );
   const runs = JSON.stringify(path.join(tmp, 'runs.log'));
   await writeFile(
     path.join(folder, 'server', 'main.mjs'),
@@ -68,8 +71,18 @@ async function switchedTo(behaviour: keyof typeof behaviours): Promise<void> {
 
 describe('a new release on trial under the supervisor', () => {
   test.each([
-    ['exits at start', 'exits' as const, 60_000, /^\[AppUpdate\] la versión new no arrancó \(terminó con código 3 antes de estar lista\); vuelve la versión old$/],
-    ['never says it is up', 'silent' as const, 1500, /^\[AppUpdate\] la versión new no arrancó \(no estuvo lista en 2 s\); vuelve la versión old$/],
+    [
+      'exits at start',
+      'exits' as const,
+      60_000,
+      /^\[AppUpdate\] la versión new no arrancó \(terminó con código 3 antes de estar lista\); vuelve la versión old$/,
+    ],
+    [
+      'never says it is up',
+      'silent' as const,
+      1500,
+      /^\[AppUpdate\] la versión new no arrancó \(no estuvo lista en 2 s\); vuelve la versión old$/,
+    ],
   ])('that %s: current goes back, the old build runs again, one log line says why', async (_name, behaviour, trialMs, line) => {
     await switchedTo(behaviour);
     start({ trialMs });

@@ -138,7 +138,11 @@ export class ServiceSupervisor {
       };
       child.once('error', (error) => end(`no se pudo iniciar: ${error.message}`));
       child.once('exit', (code, signal) =>
-        end(ready ? `código ${code ?? signal}` : `terminó con ${code === null ? `la señal ${signal}` : `código ${code}`} antes de estar lista`),
+        end(
+          ready
+            ? `código ${code ?? signal}`
+            : `terminó con ${code === null ? `la señal ${signal}` : `código ${code}`} antes de estar lista`,
+        ),
       );
     });
   }
@@ -147,7 +151,9 @@ export class ServiceSupervisor {
     try {
       await clearTrial(this.options.dir);
       const removed = await pruneReleases(this.options.dir);
-      this._log(`[AppUpdate] la versión ${trial.next} arrancó y queda en marcha${removed.length > 0 ? `; versiones antiguas borradas: ${removed.join(', ')}` : ''}`);
+      this._log(
+        `[AppUpdate] la versión ${trial.next} arrancó y queda en marcha${removed.length > 0 ? `; versiones antiguas borradas: ${removed.join(', ')}` : ''}`,
+      );
     } catch (error) {
       this._log(`supervisor: no se pudo cerrar la prueba de ${trial.next}: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -160,7 +166,9 @@ export class ServiceSupervisor {
       await clearTrial(this.options.dir);
       this._log(`[AppUpdate] la versión ${trial.next} no arrancó (${why}); vuelve la versión ${trial.previous}`);
     } catch (error) {
-      this._log(`[AppUpdate] la versión ${trial.next} no arrancó (${why}) y no se pudo volver a ${trial.previous}: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(
+        `[AppUpdate] la versión ${trial.next} no arrancó (${why}) y no se pudo volver a ${trial.previous}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       await clearTrial(this.options.dir).catch(() => undefined);
     }
   }

@@ -131,7 +131,8 @@ export class AppUpdateInstaller {
           reserveBytes,
         });
       } catch (error) {
-        if (error instanceof DownloadError) throw new InstallRefused('downloadError', `descarga de ${shownUrl(info.downloadUrl)}: ${error.message}`);
+        if (error instanceof DownloadError)
+          throw new InstallRefused('downloadError', `descarga de ${shownUrl(info.downloadUrl)}: ${error.message}`);
         throw error;
       }
       if (published !== undefined && published.split(/\s/)[0]?.toLowerCase() !== sha256) {
@@ -141,7 +142,8 @@ export class AppUpdateInstaller {
       // Like a system installer: only a package of the signer of the running build is taken.
       // The file is at most the size limit; Ed25519 signs the whole package, so it is read whole.
       const key = await readSignerKey(signerKeyPath(this.options.appRoot)).catch(() => undefined);
-      if (key === undefined) throw new InstallRefused('installationError', `falta la clave del firmante en ${signerKeyPath(this.options.appRoot)}`);
+      if (key === undefined)
+        throw new InstallRefused('installationError', `falta la clave del firmante en ${signerKeyPath(this.options.appRoot)}`);
       if (signature === undefined) throw new InstallRefused('installationError', 'el paquete no tiene firma publicada (.sig)');
       if (!isSignedBy(await readFile(packagePath), signature, key)) {
         throw new InstallRefused('installationError', 'el paquete no está firmado por el firmante de esta versión');
@@ -153,7 +155,10 @@ export class AppUpdateInstaller {
           ensureRoom: async (bytes) => {
             const free = await freeBytes(installDir);
             if (free - bytes < reserveBytes) {
-              throw new InstallRefused('installationError', `desempaquetar ocuparía ${bytes} bytes y quedarían menos de ${reserveBytes} libres`);
+              throw new InstallRefused(
+                'installationError',
+                `desempaquetar ocuparía ${bytes} bytes y quedarían menos de ${reserveBytes} libres`,
+              );
             }
           },
         });
@@ -163,7 +168,11 @@ export class AppUpdateInstaller {
       }
       const previous = await currentTarget(installDir);
       if (previous !== undefined) {
-        await writeTrial(installDir, { previous: path.basename(previous), next: path.basename(release), startedAt: new Date().toISOString() });
+        await writeTrial(installDir, {
+          previous: path.basename(previous),
+          next: path.basename(release),
+          startedAt: new Date().toISOString(),
+        });
       }
       await switchCurrent(installDir, release);
       debugLog(`[AppUpdate] instalada la versión ${path.basename(release)}; se reinicia para probarla`);
@@ -178,10 +187,16 @@ export class AppUpdateInstaller {
 function acceptVersion(version: LocalAppVersion, info: AppUpdateInfo, running: LocalAppVersion): void {
   const offered = `${info.latestVersion} (compilación ${info.buildNumber})`;
   const got = `${version.version} (compilación ${version.buildNumber})`;
-  if ((info.latestVersion !== '' && version.version !== info.latestVersion) || (info.buildNumber > 0n && version.buildNumber !== info.buildNumber)) {
+  if (
+    (info.latestVersion !== '' && version.version !== info.latestVersion) ||
+    (info.buildNumber > 0n && version.buildNumber !== info.buildNumber)
+  ) {
     throw new InstallRefused('installationError', `el paquete es la versión ${got}, no la ofrecida ${offered}`);
   }
   if (version.buildNumber <= running.buildNumber) {
-    throw new InstallRefused('installationError', `la compilación ${version.buildNumber} del paquete no es más nueva que la ${running.buildNumber} en marcha`);
+    throw new InstallRefused(
+      'installationError',
+      `la compilación ${version.buildNumber} del paquete no es más nueva que la ${running.buildNumber} en marcha`,
+    );
   }
 }

@@ -37,7 +37,12 @@ describe('the newer rule', () => {
     ['installed build not a number: texts decide', published('1.0.1', 5), LocalAppVersion.fromTexts('1.0.0', 'abc'), true],
     ['installed build not a number, older text', published('0.9', 50), LocalAppVersion.fromTexts('1.0.0', ''), false],
     ['builds above 2^53 compare exactly', published('1.0.0', 2n ** 62n + 1n), LocalAppVersion.fromTexts('1.0.0', String(2n ** 62n)), true],
-    ['the highest 64-bit build is not newer than itself', published('1.0.0', 2n ** 63n - 1n), LocalAppVersion.fromTexts('1.0.0', String(2n ** 63n - 1n)), false],
+    [
+      'the highest 64-bit build is not newer than itself',
+      published('1.0.0', 2n ** 63n - 1n),
+      LocalAppVersion.fromTexts('1.0.0', String(2n ** 63n - 1n)),
+      false,
+    ],
   ])('%s', (_name, info, local, expected) => {
     expect(isNewer(info, local)).toBe(expected);
   });
@@ -146,7 +151,10 @@ describe('AppUpdateService.check against a real HTTP server', () => {
   });
 
   test('a JSON build number above 2^53 is read exactly and compared exactly', async () => {
-    reply = { status: 200, body: JSON.stringify({ ...newer, buildNumber: 1 }).replace('"buildNumber":1', '"buildNumber":9007199254740993') };
+    reply = {
+      status: 200,
+      body: JSON.stringify({ ...newer, buildNumber: 1 }).replace('"buildNumber":1', '"buildNumber":9007199254740993'),
+    };
     expect((await service({ build: '9007199254740992' }).check()).info?.buildNumber).toBe(9007199254740993n);
     expect(requests.at(-1)).toContain('buildNumber=9007199254740992');
   });

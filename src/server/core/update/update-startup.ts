@@ -16,7 +16,13 @@ export async function removeUpdateDebris(dataDir: string, appRoot: string): Prom
   try {
     const removed: string[] = [];
     const updates = path.join(dataDir, 'updates');
-    if ((await rm(updates, { recursive: true }).then(() => true, () => false))) removed.push(updates);
+    if (
+      await rm(updates, { recursive: true }).then(
+        () => true,
+        () => false,
+      )
+    )
+      removed.push(updates);
     const installDir = await findInstallDir(appRoot);
     if (installDir !== undefined) removed.push(...(await removeInstallDebris(installDir)).map((name) => path.join(installDir, name)));
     if (removed.length > 0) debugLog(`[AppUpdate] restos de una actualización interrumpida borrados: ${removed.join(', ')}`);
