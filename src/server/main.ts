@@ -27,8 +27,15 @@ function stopStartup(what: string, error: unknown): never {
   process.exit(1);
 }
 
-/** Start-up of the kitchen service. */
+let started = false;
+
+/**
+ * Start-up of the kitchen service. Runs once per process: a release's bundle both calls it and
+ * holds the check below, which also fires when the bundle is started by its real path.
+ */
 export async function main(): Promise<void> {
+  if (started) return;
+  started = true;
   installUnhandledErrorHandlers();
   let config: ServiceConfig;
   let closeBackoffice = async (): Promise<void> => undefined;

@@ -24,7 +24,7 @@ export interface AppUpdateInstallerOptions {
   idleTimeoutMs?: number;
   /** A whole download may take this long (default 15 min). */
   totalTimeoutMs?: number;
-  /** The largest package taken, whatever the offer declares (default 256 MiB). */
+  /** The largest package taken, whatever the offer declares (default 64 MiB). */
   maxPackageBytes?: number;
   /** Room an update never takes on the data disk and the install disk (default 256 MiB). */
   reserveBytes?: number;
@@ -116,7 +116,7 @@ export class AppUpdateInstaller {
       let published: string | undefined;
       let signature: string | undefined;
       let sha256: string;
-      const hardCap = this.options.maxPackageBytes ?? 256 * mebibyte;
+      const hardCap = this.options.maxPackageBytes ?? 64 * mebibyte;
       try {
         const sidecarSignal = AbortSignal.timeout(30_000);
         published = await fetchSidecar(sidecarUrl(info.downloadUrl, '.sha256'), sidecarSignal, fetchImpl);
