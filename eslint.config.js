@@ -13,6 +13,43 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+      // Folders far apart are named through the import map (#shared, #server, #web).
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./){3,}', message: 'Import by name: #shared/…, #server/… or #web/….' }] },
+      ],
+    },
+  },
+  {
+    // The service stands on its own: tools import it, never the other way round.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./){3,}', message: 'Import by name: #shared/…, #server/… or #web/….' },
+            { regex: '(^|/)tools/', message: 'The service must not import tools/: move what it needs under src/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The engine in core knows no feature: what is stored is declared by the features and
+    // handed to it by the registry (src/server/stored-collections.ts). Its tests may use them.
+    files: ['src/server/core/**/*.ts'],
+    ignores: ['src/server/core/**/*.test.ts', 'src/server/core/**/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['#server/features/*', '#shared/features/*', '**/features/*'], message: 'core imports no feature' },
+            { group: ['#server/stored-collections.js', '**/stored-collections.js'], message: 'core imports no feature' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -9,12 +9,21 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { bridgeClient } from '#server/test-support/service-harness.js';
 import { signInDevice } from '#server/test-support/test-account.js';
-import { median, ms, percentile, residentBytes, startScriptProcess, startServiceProcess, type ServiceProcess } from './support.js';
+import {
+  median,
+  ms,
+  percentile,
+  residentBytes,
+  runIfMain,
+  startScriptProcess,
+  startServiceProcess,
+  type BenchReport,
+  type ServiceProcess,
+} from './support.js';
 
 /** One connection sending its orders one after another, each after the previous ack. */
 async function runConnection(port: number, messages: string[]): Promise<number[]> {
@@ -185,7 +194,7 @@ async function steadyTerminal(port: number, seconds: number): Promise<number[]> 
   return latencies;
 }
 
-export async function runAckBench(): Promise<string[]> {
+export async function runAckBench(report: BenchReport): Promise<void> {
   const service = await startServiceProcess();
   const bare = await startScriptProcess('bench/bare-group-server.ts');
   const echo = await startScriptProcess('bench/echo-server.ts');
@@ -199,7 +208,7 @@ export async function runAckBench(): Promise<string[]> {
     });
     void sub;
   });
-  const lines: string[] = ['Acknowledgements (service in its own process, a screen attached; each comparison interleaved in one run):'];
+  report.line('Acknowledgements (service in its own process, a screen attached; each comparison interleaved in one run):');
   try {
     await attached;
     await loadRound(service.posPort, 1, 20); // warm-up
@@ -218,13 +227,22 @@ export async function runAckBench(): Promise<string[]> {
     }
     const settled = await oneTerminalRounds(service, floor, 20);
     floor.close();
-    lines.push(
-      `  one terminal, just after the start: median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}; ratio ${(cold.ours / cold.floor).toFixed(2)}`,
+    report.target('one terminal, first 300 orders after the start, median / floor', cold.ours / cold.floor, '<=', 2, {
+      unit: '×',
+      digits: 2,
+      detail: `median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}`,
+    });
+    report.target(
+      `one terminal, steady state (after ${warmUpOrders} orders each), median / floor`,
+      settled.ours / settled.floor,
+      '<=',
+      1.5,
+      {
+        unit: '×',
+        digits: 2,
+        detail: `median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`,
+      },
     );
-    lines.push(
-      `  one terminal, steady state (after ${warmUpOrders} orders each): median ${ms(settled.ours)}; floor median ${ms(settled.floor)}`,
-    );
-    lines.push(`  ratio: ${(settled.ours / settled.floor).toFixed(2)} (target ≤ 1.5)`);
 
     // 100 terminals × 20 orders, against a bare server that group-commits the same load.
     const ourLoad: number[] = [];
@@ -236,10 +254,11 @@ export async function runAckBench(): Promise<string[]> {
     const sort = (v: number[]) => [...v].sort((x, y) => x - y);
     const ourP99 = percentile(sort(ourLoad), 99);
     const bareP99 = percentile(sort(bareLoad), 99);
-    lines.push(
-      `  100 terminals × 20 orders: p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare group-commit server p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`,
-    );
-    lines.push(`  ratio: ${(ourP99 / bareP99).toFixed(2)} (target ≤ 2)`);
+    report.target('100 terminals × 20 orders, p99 / bare group-commit server', ourP99 / bareP99, '<=', 2, {
+      unit: '×',
+      digits: 2,
+      detail: `p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`,
+    });
 
     // A terminal that never reads, and a second one sending in turn.
     const stuckSeconds = Number(process.env['KDS_BENCH_STUCK_SECONDS'] ?? 30);
@@ -251,19 +270,18 @@ export async function runAckBench(): Promise<string[]> {
     const stuckSent = await stuck.stop();
     clearInterval(sampler);
     const worst = Math.max(...steady);
-    lines.push(
-      `  one terminal never reading (sent ${stuckSent} orders) for ${stuckSeconds} s: the other's ${steady.length} orders acknowledged within ${ms(worst)} at worst, median ${ms(median(steady))} (target ≤ 250 ms)`,
-    );
-    lines.push(`  service memory growth meanwhile: ${((memoryPeak - memoryBefore) / 1048576).toFixed(1)} MiB (target < 150 MiB)`);
+    report.target(`one terminal never reading for ${stuckSeconds} s, the other's slowest acknowledgement`, worst, '<=', 250, {
+      unit: 'ms',
+      digits: 3,
+      detail: `stuck terminal sent ${stuckSent} orders; the other's ${steady.length} orders, median ${ms(median(steady))}`,
+    });
+    report.target('service memory growth meanwhile', (memoryPeak - memoryBefore) / 1048576, '<', 150, { unit: 'MiB' });
   } finally {
     screen.close();
     await bare.stop();
     await echo.stop();
     await service.stop();
   }
-  return lines;
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runAckBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Acknowledgement latency', run: runAckBench });

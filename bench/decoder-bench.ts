@@ -1,9 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { pathToFileURL } from 'node:url';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '#server/features/orders/data/ndjson-frame-decoder.js';
+import { runIfMain, type BenchReport } from './support.js';
 
 const encoder = new TextEncoder();
 const orderCount = 10_000;
@@ -131,7 +131,7 @@ function timeDecode(chunks: Uint8Array[], expectedFrames: number): number {
   return median(times);
 }
 
-export async function runDecoderBench(): Promise<string[]> {
+export async function runDecoderBench(report: BenchReport): Promise<void> {
   const lines = orderLines();
   const stream = encoder.encode(lines.join('\n') + '\n');
   const megabytes = stream.length / 1e6;
@@ -155,19 +155,19 @@ export async function runDecoderBench(): Promise<string[]> {
   const hostileTime = timeDecode([hostile], 0);
 
   const mbPerSecond = (ms: number): string => (megabytes / (ms / 1000)).toFixed(1);
-  return [
-    `decoder: ${orderCount} orders, ${megabytes.toFixed(2)} MB (${Math.round(stream.length / orderCount)} bytes each)`,
-    `decoder: one chunk: ${mbPerSecond(whole)} MB/s (${whole.toFixed(1)} ms)`,
-    `decoder: ${tcpSegmentBytes}-byte chunks: ${mbPerSecond(segmented)} MB/s (${segmented.toFixed(1)} ms)`,
-    `decoder: JSON reader alone on the same orders: ${mbPerSecond(reading.reader)} MB/s (${reading.reader.toFixed(1)} ms)`,
-    `decoder: JSON.parse on the same orders: ${mbPerSecond(reading.jsonParse)} MB/s (${reading.jsonParse.toFixed(1)} ms); JSON reader / JSON.parse speed ratio ${(reading.jsonParse / reading.reader).toFixed(2)} (target >= 0.5)`,
-    `decoder: heap held by the read orders: ${readerHeap.toFixed(1)}x their bytes (JSON.parse: ${jsonParseHeap.toFixed(1)}x)`,
-    `decoder: ${largeObjectBytes}-byte object: one chunk ${largeWhole.toFixed(2)} ms, ${largeObjectChunks} chunks ${largeChunked.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target <= 5)`,
-    `decoder: ${hostile.length} bytes of unclosed objects cut by line feeds, one chunk: ${hostileTime.toFixed(1)} ms`,
-  ];
+  report.line(`decoder: ${orderCount} orders, ${megabytes.toFixed(2)} MB (${Math.round(stream.length / orderCount)} bytes each)`);
+  report.line(`decoder: one chunk: ${mbPerSecond(whole)} MB/s (${whole.toFixed(1)} ms)`);
+  report.line(`decoder: ${tcpSegmentBytes}-byte chunks: ${mbPerSecond(segmented)} MB/s (${segmented.toFixed(1)} ms)`);
+  report.line(`decoder: JSON reader alone on the same orders: ${mbPerSecond(reading.reader)} MB/s (${reading.reader.toFixed(1)} ms)`);
+  report.line(`decoder: JSON.parse on the same orders: ${mbPerSecond(reading.jsonParse)} MB/s (${reading.jsonParse.toFixed(1)} ms)`);
+  report.target('JSON reader / JSON.parse speed ratio', reading.jsonParse / reading.reader, '>=', 0.5, { unit: '×', digits: 2 });
+  report.line(`decoder: heap held by the read orders: ${readerHeap.toFixed(1)}x their bytes (JSON.parse: ${jsonParseHeap.toFixed(1)}x)`);
+  report.target(`${largeObjectBytes}-byte object, ${largeObjectChunks} chunks / one chunk`, ratio, '<=', 5, {
+    unit: '×',
+    digits: 2,
+    detail: `one chunk ${largeWhole.toFixed(2)} ms, ${largeObjectChunks} chunks ${largeChunked.toFixed(2)} ms`,
+  });
+  report.line(`decoder: ${hostile.length} bytes of unclosed objects cut by line feeds, one chunk: ${hostileTime.toFixed(1)} ms`);
 }
 
-const entry = process.argv[1];
-if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
-  for (const line of await runDecoderBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'NDJSON frame decoder', run: runDecoderBench });

@@ -2,14 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl, dispatchTimesPage } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
-import { median, ms } from './support.js';
+import { median, ms, runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const historySize = 100_000;
 const batch = 10_000;
@@ -44,9 +44,9 @@ function dispatched(i: number): OrderHistoryModel {
 }
 
 /** The preparation-times query over a large stored history: the whole history read and grouped. */
-export async function runPrepTimesBench(): Promise<string[]> {
+export async function runPrepTimesBench(report: BenchReport): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-bench-prep-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   await storage.init();
   try {
     const db = storage.db;
@@ -72,16 +72,16 @@ export async function runPrepTimesBench(): Promise<string[]> {
       );
     }
     delay.disable();
-    return [
+    report.line(
       `prep times: ${historySize} history records, ${days} days returned: median ${ms(median(durations))} per query (${rounds} rounds)`,
+    );
+    report.line(
       `prep times: longest event-loop stall during the queries ${ms(delay.max / 1e6)} (history read ${dispatchTimesPage} records a step)`,
-    ];
+    );
   } finally {
     storage.db.close();
     await rm(directory, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const line of await runPrepTimesBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Preparation times over a large history', run: runPrepTimesBench });

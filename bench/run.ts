@@ -1,15 +1,11 @@
-/** `npm run bench`: every benchmark of the product, one after another, printing its figures. */
+/** `npm run bench`: every benchmark of the product, one after another; exits 1 when a target is missed. */
 import { runAckBench } from './ack-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
 import { runPrepTimesBench } from './prep-times-bench.js';
 import { runScreenBench } from './screen-bench.js';
 import { runScreenWorkBench } from './screen-work-bench.js';
 import { runStoreBench } from './store-bench.js';
-
-interface Bench {
-  name: string;
-  run: () => Promise<string[]>;
-}
+import { runBenches, type Bench } from './support.js';
 
 const benches: Bench[] = [
   { name: 'NDJSON frame decoder', run: runDecoderBench },
@@ -20,14 +16,5 @@ const benches: Bench[] = [
   { name: 'Kitchen screen (Chromium)', run: runScreenBench },
 ];
 
-let failed = false;
-for (const bench of benches) {
-  console.log(`\n== ${bench.name} ==`);
-  try {
-    for (const line of await bench.run()) console.log(line);
-  } catch (error) {
-    failed = true;
-    console.log(`  failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-process.exit(failed ? 1 : 0);
+const passed = await runBenches(benches);
+process.exit(passed ? 0 : 1);

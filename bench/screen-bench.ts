@@ -5,15 +5,14 @@
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { signInDevice } from '../e2e/support/bridge.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { newOrder, sendOrders } from '../e2e/support/pos.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import type { OrderLayoutRecord } from '#web/features/orders/presentation/layout/layout-stats.js';
-import { projectRoot } from './support.js';
+import { projectRoot, runIfMain, type BenchReport } from './support.js';
 
 declare global {
   interface Window {
@@ -54,9 +53,8 @@ async function frameTimes(page: Page): Promise<number[]> {
 
 const fmt = (value: number): string => `${value.toFixed(1)} ms`;
 
-export async function runScreenBench(): Promise<string[]> {
+export async function runScreenBench(report: BenchReport): Promise<void> {
   buildScreen();
-  const lines: string[] = [];
   const service = await KitchenService.start();
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
@@ -91,15 +89,15 @@ export async function runScreenBench(): Promise<string[]> {
     const burstFrames = (await frameTimes(page)).slice(framesBefore);
     const maxFrames = Math.max(...values.map((r) => (r.settledFrame ?? Number.NaN) - r.startFrame + 1));
     const layoutMs = values.map((r) => r.layoutMs ?? 0).sort((a, b) => a - b);
-    lines.push(`screen: 60 orders x 12 lines (${items} items, ${cards} cards) at ${viewport.width}x${viewport.height}`);
-    lines.push(`screen:   all acknowledged by the service after ${fmt(ackedAt - sentAt)}`);
-    lines.push(
+    report.line(`screen: 60 orders x 12 lines (${items} items, ${cards} cards) at ${viewport.width}x${viewport.height}`);
+    report.line(`screen:   all acknowledged by the service after ${fmt(ackedAt - sentAt)}`);
+    report.line(
       `screen:   every card settled ${fmt(lastSettled - sentAt)} after the delivery was sent (${fmt(lastSettled - ackedAt)} after the last acknowledgement)`,
     );
-    lines.push(
+    report.line(
       `screen:   layouts: ${values.reduce((s, r) => s + r.layouts, 0)} for 60 orders, at most ${maxFrames} frame(s) each; measuring to settled per order: median ${fmt(layoutMs[Math.floor(layoutMs.length / 2)] ?? 0)}, max ${fmt(layoutMs[layoutMs.length - 1] ?? 0)}`,
     );
-    lines.push(`screen:   longest frame while the orders arrived: ${fmt(Math.max(0, ...burstFrames))} (${burstFrames.length} frames)`);
+    report.line(`screen:   longest frame while the orders arrived: ${fmt(Math.max(0, ...burstFrames))} (${burstFrames.length} frames)`);
 
     // One order of 40 items: 20 lines with one modifier each.
     const frames40: number[] = [];
@@ -123,7 +121,7 @@ export async function runScreenBench(): Promise<string[]> {
       frames40.push((latest.settledFrame ?? Number.NaN) - latest.startFrame + 1);
       layout40.push(latest.layoutMs ?? Number.NaN);
     }
-    lines.push(
+    report.line(
       `screen: order of 40 items: settles in ${Math.max(...frames40)} frame(s) (5 rounds: ${frames40.join(', ')}; the one-item-per-frame loop takes about 40); measuring to settled ${layout40.map((v) => v.toFixed(1)).join(', ')} ms`,
     );
 
@@ -138,14 +136,11 @@ export async function runScreenBench(): Promise<string[]> {
     }
     const after = await layouts(page);
     const others = Object.keys(after).filter((key) => key !== firstKey && after[key]?.layouts !== before[key]?.layouts);
-    lines.push(`screen: a line toggled on one of ${Object.keys(after).length} orders re-laid out ${others.length} other order(s)`);
+    report.target(`orders re-laid out by a line toggled on one of ${Object.keys(after).length}`, others.length, '<=', 0, { digits: 0 });
   } finally {
     await browser.close();
     await service.dispose();
   }
-  return lines;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const line of await runScreenBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Kitchen screen (Chromium)', run: runScreenBench });

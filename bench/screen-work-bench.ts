@@ -7,10 +7,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { encodeOrdersUpdate } from '#shared/bridge/codec.js';
 import { isJsonObject } from '#shared/core/json.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/complete-order-all.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
@@ -18,15 +17,16 @@ import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/m
 import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
 import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { setDebugLogSink } from '#server/core/utils/debug-log.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { KitchenServerService } from '#server/features/orders/data/kitchen-server-service.js';
 import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';
 import { OrderSoundPlayer } from '#server/features/orders/presentation/order-sound-player.js';
 import { OrdersCubit } from '#server/features/orders/presentation/orders-cubit.js';
 import { screenFrameMs, streamOrdersStates } from '#server/screen/orders-state-stream.js';
-import { sampleOrders } from '../tools/pos/sample-orders.js';
-import { median } from './support.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
+import { median, runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 class SilentPlayer extends OrderSoundPlayer {
   async play(): Promise<void> {}
@@ -38,7 +38,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Median microseconds of screen work per saved order with `active` orders on screen. */
 async function screenWorkPerOrder(active: number): Promise<number> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-screen-work-'));
-  const storage = new IsarStorageService(directory);
+  const storage = new IsarStorageService(storedCollections, directory);
   await storage.init();
   const store = new OrdersLocalDataSourceImpl(storage);
   const repository = new OrdersRepositoryImpl(store);
@@ -92,26 +92,22 @@ async function screenWorkPerOrder(active: number): Promise<number> {
   return median(samples);
 }
 
-export async function runScreenWorkBench(): Promise<string[]> {
+export async function runScreenWorkBench(report: BenchReport): Promise<void> {
   // The controller's own diagnostic lines are not figures.
   const restoreLog = setDebugLogSink(() => undefined);
   try {
-    return await measure();
+    await measure(report);
   } finally {
     restoreLog();
   }
 }
 
-async function measure(): Promise<string[]> {
+async function measure(report: BenchReport): Promise<void> {
   await screenWorkPerOrder(10); // warm-up
   const small = await screenWorkPerOrder(10);
   const large = await screenWorkPerOrder(2000);
-  return [
-    `  screen work per saved order: ${small.toFixed(1)} µs at 10 active orders, ${large.toFixed(1)} µs at 2,000`,
-    `  ratio 2,000 / 10: ${(large / small).toFixed(2)} (target ≤ 1.2)`,
-  ];
+  report.line(`screen work per saved order: ${small.toFixed(1)} µs at 10 active orders, ${large.toFixed(1)} µs at 2,000`);
+  report.target('screen work per saved order, 2,000 / 10 active orders', large / small, '<=', 1.2, { unit: '×', digits: 2 });
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const line of await runScreenWorkBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Screen work per saved order', run: runScreenWorkBench });

@@ -2,13 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { runIfMain, type BenchReport } from './support.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const saveCount = 2_000;
 const deliveryLogSize = 1_000_000;
@@ -111,17 +112,16 @@ async function timeLiveList(store: OrdersLocalDataSourceImpl, orderIds: readonly
   }
 }
 
-export async function runStoreBench(): Promise<string[]> {
+export async function runStoreBench(report: BenchReport): Promise<void> {
   const directory = await mkdtemp(join(tmpdir(), 'kds-store-bench-'));
-  const storage = new IsarStorageService(directory);
-  const lines: string[] = [];
+  const storage = new IsarStorageService(storedCollections, directory);
   try {
     await storage.init();
     const store = new OrdersLocalDataSourceImpl(storage);
     const db = storage.db;
 
     const empty = await timeSaves(store, 1, 'empty');
-    lines.push(saveLine(`store: saveOrder, ${saveCount} new orders, empty delivery log`, empty));
+    report.line(saveLine(`store: saveOrder, ${saveCount} new orders, empty delivery log`, empty));
 
     const fillStart = performance.now();
     const log = db.collection('DeliveryLogModel');
@@ -133,12 +133,12 @@ export async function runStoreBench(): Promise<string[]> {
         }
       });
     }
-    lines.push(`store: stored ${log.count()} delivery-log records in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
+    report.line(`store: stored ${log.count()} delivery-log records in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`);
 
     const full = await timeSaves(store, 1_000_000, 'full');
-    lines.push(saveLine(`store: saveOrder, ${saveCount} new orders, ${deliveryLogSize} delivery-log records`, full));
+    report.line(saveLine(`store: saveOrder, ${saveCount} new orders, ${deliveryLogSize} delivery-log records`, full));
     const ratio = full.median / empty.median;
-    lines.push(`store: median ratio full/empty log ${ratio.toFixed(2)} (target <= 1.50: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
+    report.target('saveOrder median, full / empty delivery log', ratio, '<=', 1.5, { unit: '×', digits: 2 });
 
     db.writeTxn(() => db.collection('OrderModel').clear());
     const orderIds: number[] = [];
@@ -147,7 +147,7 @@ export async function runStoreBench(): Promise<string[]> {
       await store.saveOrder(receivedOrder(5_000_000 + i, `live-${i}`));
     }
     const durations = await timeLiveList(store, orderIds);
-    lines.push(
+    report.line(
       `store: live list of ${liveListOrders} active orders re-delivered after one toggle: median ${ms(percentile(durations, 50))}, max ${ms(durations[durations.length - 1] ?? Number.NaN)} (${liveListRounds} rounds)`,
     );
   } finally {
@@ -158,9 +158,6 @@ export async function runStoreBench(): Promise<string[]> {
     }
     await rm(directory, { recursive: true, force: true });
   }
-  return lines;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  for (const line of await runStoreBench()) console.log(line);
-}
+await runIfMain(import.meta.url, { name: 'Order store', run: runStoreBench });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedTestAccount } from '#server/test-support/test-account.js';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -113,4 +113,112 @@ export async function startScriptProcess(script: string): Promise<{ port: number
       await exited;
     },
   };
+}
+
+// How every benchmark reports: figures as plain lines, and targets as a figure compared with its
+// bound, printed with PASS or MISS. `npm run bench` exits non-zero when any target is missed.
+
+export type Comparison = '<=' | '<' | '>=' | '>';
+
+export interface TargetResult {
+  readonly bench: string;
+  readonly name: string;
+  readonly figure: string;
+  readonly pass: boolean;
+}
+
+const shown: Record<Comparison, string> = { '<=': '≤', '<': '<', '>=': '≥', '>': '>' };
+
+function holds(value: number, comparison: Comparison, bound: number): boolean {
+  // NaN (a figure that could not be measured) never meets a target.
+  switch (comparison) {
+    case '<=':
+      return value <= bound;
+    case '<':
+      return value < bound;
+    case '>=':
+      return value >= bound;
+    case '>':
+      return value > bound;
+  }
+}
+
+export interface TargetOptions {
+  /** Unit printed after the figure and the bound, e.g. 'ms', 'KB', '×'. */
+  readonly unit?: string;
+  /** Decimals of the figure and the bound (default 1). */
+  readonly digits?: number;
+  /** More about how the figure was taken, printed after it. */
+  readonly detail?: string;
+}
+
+/** What one benchmark prints: lines as they come, and every target with its verdict. */
+export class BenchReport {
+  readonly targets: TargetResult[] = [];
+
+  constructor(
+    readonly bench: string,
+    private readonly print: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  /** A figure without a bound of its own. */
+  line(text: string): void {
+    this.print(`  ${text}`);
+  }
+
+  /** `name`'s figure `value` against `bound`; printed with PASS or MISS and recorded. */
+  target(name: string, value: number, comparison: Comparison, bound: number, options: TargetOptions = {}): boolean {
+    const digits = options.digits ?? 1;
+    const unit = options.unit === undefined ? '' : options.unit === '×' ? '×' : ` ${options.unit}`;
+    const figure = `${value.toFixed(digits)}${unit}`;
+    const pass = holds(value, comparison, bound);
+    const detail = options.detail === undefined ? '' : ` (${options.detail})`;
+    this.print(`  ${pass ? 'PASS' : 'MISS'} ${name}: ${figure}${detail}; target ${shown[comparison]} ${bound.toFixed(digits)}${unit}`);
+    this.targets.push({ bench: this.bench, name, figure: `${figure} ${shown[comparison]} ${bound.toFixed(digits)}${unit}`, pass });
+    return pass;
+  }
+}
+
+export interface Bench {
+  readonly name: string;
+  readonly run: (report: BenchReport) => Promise<void>;
+}
+
+/**
+ * Runs the benches one after another, then prints every target with its verdict. A bench that
+ * throws counts as a miss. Resolves to whether every target passed.
+ */
+export async function runBenches(benches: readonly Bench[], print: (line: string) => void = (line) => console.log(line)): Promise<boolean> {
+  const targets: TargetResult[] = [];
+  const failures: string[] = [];
+  for (const bench of benches) {
+    print(`\n== ${bench.name} ==`);
+    const report = new BenchReport(bench.name, print);
+    try {
+      await bench.run(report);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      failures.push(`${bench.name}: ${message}`);
+      print(`  FAILED: ${message}`);
+    }
+    targets.push(...report.targets);
+  }
+  const missed = targets.filter((t) => !t.pass);
+  print('\n== Targets ==');
+  for (const t of targets) print(`  ${t.pass ? 'PASS' : 'MISS'} ${t.bench}: ${t.name}: ${t.figure}`);
+  for (const failure of failures) print(`  FAILED ${failure}`);
+  const ok = missed.length === 0 && failures.length === 0;
+  print(
+    `\n${targets.length - missed.length} of ${targets.length} targets passed` +
+      (failures.length > 0 ? `, ${failures.length} bench(es) failed` : '') +
+      (ok ? '' : ': MISS'),
+  );
+  return ok;
+}
+
+/** When `moduleUrl` is the script node was started with, runs that one bench and sets the exit code. */
+export async function runIfMain(moduleUrl: string, bench: Bench): Promise<void> {
+  const entry = process.argv[1];
+  if (entry === undefined || moduleUrl !== pathToFileURL(entry).href) return;
+  process.exitCode = (await runBenches([bench])) ? 0 : 1;
 }

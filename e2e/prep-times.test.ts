@@ -1,10 +1,11 @@
-import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import type { KitchenService } from './support/kitchen-service.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, orderEntry, title } from './support/screen.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 // The screen's clock, not the service's, decides days and hours: 23:30 UTC is the next day here.
 test.use({ timezoneId: 'Europe/Madrid' });
@@ -22,7 +23,7 @@ const dispatches: [string, number][] = [
 /** Writes dispatched orders into the service's database while it is stopped. */
 async function seedHistory(service: KitchenService): Promise<void> {
   await service.stop();
-  const db = openKdsDatabase(service.dataDir);
+  const db = openKdsDatabase(service.dataDir, storedCollections);
   try {
     db.writeTxn(() => {
       dispatches.forEach(([at, minutes], i) => {
@@ -102,6 +103,7 @@ test('the page opened directly needs the signed-in device and goes back to the s
 });
 
 test('an order put back from the history and dispatched again counts once', async ({ page, service }) => {
+  await page.clock.install();
   await openKitchen(page, service);
   await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);
   const header = orderEntry(page, 'Mesa 1').getByTestId('order-card-header').first();
@@ -113,7 +115,7 @@ test('an order put back from the history and dispatched again counts once', asyn
   // A tap above the sheet closes it.
   await page.mouse.click(640, 20);
   await expect(page.getByTestId('history-sheet')).toHaveCount(0);
-  await page.waitForTimeout(dispatchQuietMs + 300);
+  await page.clock.fastForward(dispatchQuietMs + 300);
   await header.click();
   await expect(title(page)).toHaveText('0 pedidos');
 

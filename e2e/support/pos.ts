@@ -1,6 +1,6 @@
 import net from 'node:net';
-import { sendToKitchen, type PosSendResult } from '../../tools/pos/pos-client.js';
-import { testOrder, type PosLine, type PosOrder } from '../../tools/pos/sample-orders.js';
+import { sendToKitchen, type PosSendResult } from '#server/test-support/pos-terminal/pos-client.js';
+import { testOrder, type PosLine, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
 import type { KitchenService } from './kitchen-service.js';
 
 let deliveries = 0;

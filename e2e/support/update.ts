@@ -4,10 +4,10 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { AccountStore } from '../../tools/backoffice/accounts.js';
+import { AccountStore } from '#server/backoffice/accounts.js';
 import { publishPackage } from '../../tools/backoffice/publish.js';
 import { testAccount } from './kitchen-service.js';
-import { startTestBackoffice, type TestRoute } from '../../tools/backoffice/test-support/backoffice-server.js';
+import { startTestBackoffice, type TestRoute } from '#server/backoffice/test-support/backoffice-server.js';
 import { newSigner } from '#server/core/update/test-support/fake-release.js';
 
 /** The package kind the services under test ask for. */

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendToKitchen } from '../../tools/pos/pos-client.js';
-import { sampleOrders } from '../../tools/pos/sample-orders.js';
+import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { waitFor } from './test-support/log-capture.js';
 import type { AuthStateData } from '#shared/bridge/auth-codec.js';
 import { emailRegExp } from '#shared/core/validation/email-reg-exp.js';
@@ -104,6 +104,28 @@ describe('service start-up', () => {
       expect.stringMatching(/^No se pudo iniciar el servicio de cocina: No se pudo abrir la base de datos/),
     ]);
     expect(result.stdout).not.toContain('escuchando');
+  });
+
+  it('keeps the data directory private: 0700 folders and 0600 files, old ones mended too', async () => {
+    const env = await settings();
+    const dir = env['KDS_DATA_DIR'] ?? '';
+    fs.chmodSync(dir, 0o755);
+    fs.mkdirSync(path.join(dir, 'backups'), { mode: 0o755 });
+    fs.writeFileSync(path.join(dir, 'backups', 'old-copy.sqlite'), 'x', { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, 'left-by-an-old-version'), 'x', { mode: 0o644 });
+    await runUntilListening(env, async () => undefined);
+    const loose: string[] = [];
+    const walk = (folder: string, depth: number): void => {
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory() && depth > 0) walk(full, depth - 1);
+        if ((entry.isDirectory() || entry.isFile()) && (fs.statSync(full).mode & 0o077) !== 0) loose.push(entry.name);
+      }
+    };
+    walk(dir, 2);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.existsSync(path.join(dir, 'default.sqlite'))).toBe(true);
+    expect(loose).toEqual([]);
   });
 
   it('stops with one clear line when the screen address is busy', async () => {

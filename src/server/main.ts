@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
-import { startLocalBackoffice } from '../../tools/backoffice/local-backoffice.js';
+import { startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 import { errorText } from '#shared/core/error/failures.js';
+import { restrictDataDirectory } from './core/utils/data-directory-modes.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
 import { announceReady, removeUpdateDebris } from './core/update/update-startup.js';
@@ -21,6 +22,9 @@ function installUnhandledErrorHandlers(): void {
   process.on('unhandledRejection', report);
   process.on('uncaughtException', report);
 }
+
+/** After SIGTERM or SIGINT the process is gone within this time, whatever its peers do. */
+const stopDeadlineMs = 4_000;
 
 function stopStartup(what: string, error: unknown): never {
   process.stderr.write(`${what}: ${errorText(error)}\n`);
@@ -44,6 +48,11 @@ export async function main(): Promise<void> {
   } catch (error) {
     stopStartup('No se pudo iniciar el servicio de cocina', error);
   }
+  try {
+    restrictDataDirectory(config.dataDir);
+  } catch (error) {
+    stopStartup(`No se pudo preparar la carpeta de datos ${config.dataDir}`, error);
+  }
   if (config.backofficeUrl === undefined) {
     // No back-office configured: the local one, on loopback, so that a fresh install works.
     try {
@@ -63,10 +72,16 @@ export async function main(): Promise<void> {
   try {
     const running = await startServices(config, sl);
     const shutdown = (): void => {
+      // The stop drops every connection, so it is quick; should anything still hang, the process
+      // ends anyway, so that the order port and the database lock are free for the next start.
+      setTimeout(() => process.exit(1), stopDeadlineMs).unref();
       void running
         .stop()
         .then(closeBackoffice)
-        .finally(() => process.exit(0));
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     };
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { newSigner, writeFakePackage } from '#server/core/update/test-support/fake-release.js';
 import { publishPackage } from './publish.js';
-import { startTestBackoffice } from './test-support/backoffice-server.js';
+import { startTestBackoffice } from '#server/backoffice/test-support/backoffice-server.js';
 
 describe('the back-office update routes', () => {
   let tmp: string;

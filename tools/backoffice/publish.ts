@@ -14,8 +14,8 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { fail, parseArgs } from '../release/args.js';
 import { dataDirectory } from '#server/core/config/config.js';
-import { backofficeDirectory } from './local-backoffice.js';
-import { publishRelease, type PublishedRelease } from './release-store.js';
+import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
+import { publishRelease, type PublishedRelease } from '#server/backoffice/release-store.js';
 
 const run = promisify(execFile);
 

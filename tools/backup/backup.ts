@@ -10,22 +10,8 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { backupsKept, dataDirectory } from '#server/core/config/config.js';
-import { sendControlRequest } from '#server/core/control/control-server.js';
-import { backupClosedDatabase } from '#server/core/utils/database-backup.js';
+import { takeBackup } from '#server/core/control/take-backup.js';
 import { errorText } from '#shared/core/error/failures.js';
-
-export interface BackupOutcome {
-  file: string;
-  /** Who took the copy: the running service, or this command on the closed file. */
-  by: 'service' | 'file';
-}
-
-export async function takeBackup(dataDir: string, keep: number): Promise<BackupOutcome> {
-  const reply = await sendControlRequest(dataDir, { command: 'backup' });
-  if (reply === undefined) return { file: await backupClosedDatabase(dataDir, keep), by: 'file' };
-  if (!reply.ok) throw new Error(reply.error);
-  return { file: reply.file, by: 'service' };
-}
 
 async function run(): Promise<void> {
   const { values } = parseArgs({ options: { 'data-dir': { type: 'string' } } });

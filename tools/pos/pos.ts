@@ -12,8 +12,8 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { sendToKitchen } from './pos-client.js';
-import { sampleOrders, testOrder } from './sample-orders.js';
+import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
+import { sampleOrders, testOrder } from '#server/test-support/pos-terminal/sample-orders.js';
 
 const usage = 'uso: npm run pos -- [--host H] [--port P] [--test] [--sample N] [--timeout S] [--now] [FICHERO.json ...]';
 

@@ -1,6 +1,6 @@
 import type { TRPCClient } from '@trpc/client';
-import { AccountStore } from '../../../tools/backoffice/accounts.js';
-import { backofficeDirectory } from '../../../tools/backoffice/local-backoffice.js';
+import { AccountStore } from '#server/backoffice/accounts.js';
+import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import type { AppRouter } from '../screen/bridge-router.js';
 
 /** The account that tests and benchmarks sign the device in with. */

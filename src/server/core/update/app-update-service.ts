@@ -1,6 +1,6 @@
 import { errorText } from '#shared/core/error/failures.js';
 import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { debugLog } from '../utils/debug-log.js';
 import { compareAppVersions } from './compare-app-versions.js';
 import type { LocalAppVersion } from './local-app-version.js';

@@ -3,13 +3,14 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeBackup } from '../../../../tools/backup/backup.js';
-import { sampleOrders } from '../../../../tools/pos/sample-orders.js';
+import { takeBackup } from '#server/core/control/take-backup.js';
+import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
 import { listBackups } from './database-backup.js';
-import { openKdsDatabase } from './isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -88,7 +89,7 @@ describe('backups of the order database', () => {
   it('without a running service the command copies the file, keeping only the newest copies', async () => {
     const dataDir = tempDataDir();
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const db = openKdsDatabase(dataDir);
+    const db = openKdsDatabase(dataDir, storedCollections);
     db.writeTxn(() => db.collection('SettingsModel').clear());
     db.close();
 

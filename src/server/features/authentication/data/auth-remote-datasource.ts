@@ -2,7 +2,7 @@ import { ServerException } from '#shared/core/error/exceptions.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '#shared/core/json.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { ConnectionException, isSocketLevelFailure } from '#server/core/error/connection-exception.js';
-import { parseJsonText } from '#server/features/orders/data/json-reader.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 
 /** The back-office's sign-in. */
 export abstract class AuthRemoteDatasource {

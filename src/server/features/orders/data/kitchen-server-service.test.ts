@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
-import { bindTcpServer, KitchenServerService, type BindServer } from './kitchen-server-service.js';
+import { bindTcpServer, KitchenServerService, maxConnectionsPerHost, type BindServer } from './kitchen-server-service.js';
 
 let log: ReturnType<typeof captureLog>;
 const servers: net.Server[] = [];
@@ -27,9 +27,9 @@ function loopbackBind(calls: { count: number }, failFirst = 0): BindServer {
   };
 }
 
-function connect(port: number): Promise<net.Socket> {
+function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port }, () => resolve(socket));
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress }, () => resolve(socket));
     socket.once('error', reject);
   });
 }
@@ -144,6 +144,17 @@ describe('KitchenServerService connections', () => {
     received[0]?.destroy();
   });
 
+  it('closing drops the connections a listener still holds, so the port is freed at once', async () => {
+    const { service, port } = await listening();
+    const held: net.Socket[] = [];
+    service.connections.listen((socket) => held.push(socket));
+    const client = await connect(port);
+    await waitFor(() => held.length === 1, 2000, 'connection handed over');
+    const peerClosed = readUntilClosed(client);
+    await service.close();
+    expect((await peerClosed).length).toBe(0);
+  });
+
   it('hands every connection to each of several listeners', async () => {
     const { service, port } = await listening();
     const a: net.Socket[] = [];
@@ -155,5 +166,30 @@ describe('KitchenServerService connections', () => {
     expect(a[0]).toBe(b[0]);
     client.destroy();
     a[0]?.destroy();
+  });
+
+  it('caps the connections one host holds open, with one log line, and leaves other hosts alone', async () => {
+    const { service, port } = await listening();
+    const held: net.Socket[] = [];
+    service.connections.listen((s) => held.push(s));
+    const clients = await Promise.all(Array.from({ length: maxConnectionsPerHost }, () => connect(port)));
+    await waitFor(() => held.length === maxConnectionsPerHost, 5000, 'connections under the cap');
+
+    // Past the cap: closed without data, one line for the lot.
+    const refused = await Promise.all(Array.from({ length: 5 }, () => connect(port)));
+    for (const socket of refused) expect((await readUntilClosed(socket)).length).toBe(0);
+    const lines = log.lines.filter((l) => l.startsWith('KitchenServerService: conexión cerrada, 127.0.0.1 ya tiene'));
+    expect(lines).toHaveLength(1);
+
+    // Another host still gets in, and a closed connection frees its host's place.
+    const other = await connect(port, '127.0.0.2');
+    await waitFor(() => held.length === maxConnectionsPerHost + 1, 2000, 'other host');
+    clients[0]?.destroy();
+    held[0]?.destroy();
+    await waitFor(() => service.acceptedConnections === maxConnectionsPerHost + 1, 2000, 'accepted count');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await connect(port);
+    await waitFor(() => held.length === maxConnectionsPerHost + 2, 2000, 'freed place');
+    for (const socket of [...clients, other, again, ...held]) socket.destroy();
   });
 });

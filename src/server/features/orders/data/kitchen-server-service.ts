@@ -4,6 +4,13 @@ import type { Listenable } from '#shared/core/cubit.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { Broadcast } from '#server/core/utils/broadcast.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
+import { RateLimitedLog } from '#server/core/utils/rate-limited-log.js';
+
+/**
+ * Connections one host may hold open on the order port. A terminal uses one or two; the cap
+ * keeps one host (a faulty or hostile one) from taking every file descriptor of the service.
+ */
+export const maxConnectionsPerHost = 128;
 
 /** Binds a listening TCP socket; resolves once it listens. */
 export type BindServer = (host: string, port: number) => Promise<net.Server>;
@@ -54,7 +61,11 @@ export class KitchenServerService {
   private _server: net.Server | undefined;
   private _bindInFlight: Promise<void> | undefined;
   private _accepted = 0;
+  private readonly _open = new Set<net.Socket>();
   private readonly _observer: KitchenServerObserver | undefined;
+  /** Open connections by remote address; an address leaves the table with its last connection. */
+  private readonly _openByHost = new Map<string, number>();
+  private readonly _crowdedLog = new RateLimitedLog();
 
   constructor(options: KitchenServerOptions = {}) {
     this._observer = options.observer;
@@ -123,24 +134,52 @@ export class KitchenServerService {
   async close(): Promise<void> {
     const server = this._server;
     if (server === undefined) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // A terminal that keeps its connection open must not hold the port.
+    for (const socket of this._open) socket.destroy();
+    await closed;
   }
 
   private _onClient(socket: net.Socket): void {
+    // Until the orders controller takes the connection over, an error on it (a reset in that
+    // moment) must not go unhandled and stop the service.
+    socket.on('error', () => undefined);
+    if (!this._admit(socket)) return;
     this._accepted++;
+    this._open.add(socket);
+    socket.once('close', () => this._open.delete(socket));
     const observer = this._observer;
     if (observer !== undefined) {
       observer.connectionOpened();
       socket.once('close', () => observer.connectionClosed());
     }
-    // Until the orders controller takes the connection over, an error on it (a reset in that
-    // moment) must not go unhandled and stop the service.
-    socket.on('error', () => undefined);
     if (!this._connectionsController.hasListener) {
       socket.destroy();
       return;
     }
     this._connectionsController.publish(socket, (orphan) => orphan.destroy());
+  }
+
+  /** Counts the connection against its host's cap, or closes it when the host is at the cap. */
+  private _admit(socket: net.Socket): boolean {
+    const host = socket.remoteAddress ?? '';
+    const open = this._openByHost.get(host) ?? 0;
+    if (open >= maxConnectionsPerHost) {
+      socket.destroy();
+      this._crowdedLog.event(
+        host,
+        (count) =>
+          `KitchenServerService: conexión cerrada, ${host} ya tiene ${maxConnectionsPerHost} conexiones abiertas (${count} cerradas desde el último aviso)`,
+      );
+      return false;
+    }
+    this._openByHost.set(host, open + 1);
+    socket.once('close', () => {
+      const left = (this._openByHost.get(host) ?? 1) - 1;
+      if (left > 0) this._openByHost.set(host, left);
+      else this._openByHost.delete(host);
+    });
+    return true;
   }
 }
 

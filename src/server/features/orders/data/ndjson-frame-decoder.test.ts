@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isJsonObject, type JsonObject } from '#shared/core/json.js';
-import { JsonFormatError, parseJsonText } from './json-reader.js';
+import { JsonFormatError, parseJsonText } from '#server/core/json/json-reader.js';
 import { maxUnfinishedObjectBytes, NdjsonFrameDecoder } from './ndjson-frame-decoder.js';
 
 // The reader is the real one, except that an object with the key "__explode__" makes it fail
 // with an error that is not a format error (to check that such errors reach the caller).
-vi.mock('./json-reader.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./json-reader.js')>();
+vi.mock('#server/core/json/json-reader.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#server/core/json/json-reader.js')>();
   return {
     ...real,
     parseJsonText: (text: string) => {
@@ -323,6 +323,7 @@ describe('NdjsonFrameDecoder', () => {
       const frames = splitEvery(text, chunkSize).flatMap((chunk) => decoder.add(encoder.encode(chunk)));
       expect(frames.map((frame) => Object.keys(frame))).toEqual([['pad'], ['next']]);
       expect((frames[0]?.['pad'] as string).length).toBe(maxUnfinishedObjectBytes - 10);
+      expect(decoder.takeOversized()).toBe(0);
     });
 
     it.each([
@@ -341,6 +342,20 @@ describe('NdjsonFrameDecoder', () => {
       expect(frames).toEqual([{ next: 1n }]);
       expect(largestHeld).toBeLessThanOrEqual(maxUnfinishedObjectBytes);
       expect(decoder.bufferedBytes).toBe(0);
+      // Counted once, so the controller can log the refused order.
+      expect(decoder.takeOversized()).toBe(1);
+      expect(decoder.takeOversized()).toBe(0);
+    });
+
+    it.each([
+      ['in one chunk', 1 << 30],
+      ['in 64 KiB chunks', 65_536],
+    ])('counts each of several oversized objects once, %s, and no truncated one', (_name, chunkSize) => {
+      const decoder = new NdjsonFrameDecoder();
+      const text = `{"cut":\n${objectOfSize(maxUnfinishedObjectBytes + 1)}\n{"ok":1}\n${objectOfSize(2 * maxUnfinishedObjectBytes)}\n`;
+      const frames = splitEvery(text, chunkSize).flatMap((chunk) => decoder.add(encoder.encode(chunk)));
+      expect(frames).toEqual([{ ok: 1n }]);
+      expect(decoder.takeOversized()).toBe(2);
     });
 
     it('drops everything up to the next line feed once the bound is passed, then carries on', () => {

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '#shared/core/json.js';
-import { JsonFormatError, parseJsonText } from './json-reader.js';
+import { JsonFormatError, parseJsonText } from '#server/core/json/json-reader.js';
 
 /**
  * Largest object the decoder holds, counted from its opening brace. An object that grows
@@ -43,9 +43,19 @@ export class NdjsonFrameDecoder {
   /** An object passed the size bound: bytes are dropped up to and including the next line feed. */
   private _discarding = false;
 
+  /** Objects abandoned for passing the size bound since the last `takeOversized`. */
+  private _oversized = 0;
+
   /** Bytes currently held for an unfinished object. */
   get bufferedBytes(): number {
     return this._length;
+  }
+
+  /** How many objects were dropped for passing `maxUnfinishedObjectBytes` since the last call; resets the count. */
+  takeOversized(): number {
+    const count = this._oversized;
+    this._oversized = 0;
+    return count;
   }
 
   /** Appends a chunk and returns every object it completes, in order (possibly none). */
@@ -121,12 +131,15 @@ export class NdjsonFrameDecoder {
     // The buffered part holds no line feed, so the first one after the brace is in this chunk.
     const lineFeed = chunk.indexOf(codeLineFeed);
     if (lineFeed >= 0) {
+      // A line feed before the bound cuts the object short; one at or past it comes too late.
+      if (lineFeed >= room) this._oversized++;
       this._clearBuffer();
       return lineFeed + 1;
     }
     if (chunk.length > room) {
       this._clearBuffer();
       this._discarding = true;
+      this._oversized++;
       return -1;
     }
     this._append(chunk, chunk.length);
@@ -149,17 +162,21 @@ export class NdjsonFrameDecoder {
         return;
       }
       let end: number;
+      let hitBound = false;
       if (finder === undefined) {
         this._resetScanState();
         const limit = Math.min(length, start + maxUnfinishedObjectBytes);
         end = this._scanObject(bytes, start, limit);
         if (end < 0) {
           wasted += limit - start;
+          // The scan stopped at the bound, not at the end of the bytes.
+          if (limit < length) hitBound = true;
         }
       } else {
         end = finder.findEnd(start);
         if (end - start > maxUnfinishedObjectBytes) {
           end = -1;
+          hitBound = true;
         }
       }
       if (end >= 0) {
@@ -168,6 +185,8 @@ export class NdjsonFrameDecoder {
         continue;
       }
       const lineFeed = bytes.indexOf(codeLineFeed, start);
+      // Too large, unless a line feed before the bound cut it short first.
+      if (hitBound && (lineFeed < 0 || lineFeed >= start + maxUnfinishedObjectBytes)) this._oversized++;
       if (lineFeed >= 0) {
         // Not closed within the bytes so far: the object and the rest of its line are abandoned.
         p = lineFeed + 1;
@@ -178,6 +197,7 @@ export class NdjsonFrameDecoder {
       }
       if (length - start > maxUnfinishedObjectBytes) {
         // Past the size bound with no line feed yet: drop everything up to the next one.
+        if (!hitBound) this._oversized++;
         this._discarding = true;
         return;
       }

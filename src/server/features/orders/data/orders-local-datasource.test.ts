@@ -3,12 +3,13 @@ import type { OrderHistoryModel } from '#shared/features/orders/data/order-histo
 import type { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { FaultyStore, ListProbe, openTempStorage } from './test-support/store-harness.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 const burger = (fields: Parameters<typeof line>[0] = {}) => line({ id: 10n, name: 'burger', ...fields });
 const fries = (fields: Parameters<typeof line>[0] = {}) => line({ id: 11n, name: 'fries', ...fields });
@@ -392,7 +393,7 @@ describe('live lists', () => {
 
 describe('before the database is open', () => {
   it('every operation fails, the live lists as soon as they are asked for', async () => {
-    const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storage.db.directory));
+    const closed = new OrdersLocalDataSourceImpl(new IsarStorageService(storedCollections, storage.db.directory));
 
     expect(() => closed.getOrders()).toThrow();
     expect(() => closed.getOrdersHistory()).toThrow();

@@ -13,11 +13,12 @@ import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';
 import { line, lines, newOrder, orderJson } from './test-support/order-builders.js';
 import { ListProbe, openTempStorage } from './test-support/store-harness.js';
+import { storedCollections } from '#server/stored-collections.js';
 
 let storage: IsarStorageService;
 let dispose: () => Promise<void>;
@@ -122,7 +123,7 @@ describe('use cases before the database is open', () => {
   let closed: OrdersRepositoryImpl;
   let notOpenText: string;
   beforeEach(() => {
-    const unopened = new IsarStorageService(storage.directory);
+    const unopened = new IsarStorageService(storedCollections, storage.directory);
     closed = new OrdersRepositoryImpl(new OrdersLocalDataSourceImpl(unopened));
     notOpenText = '';
     try {

@@ -6,7 +6,7 @@ import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/comple
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { KitchenServerService, bindTcpServer } from '../data/kitchen-server-service.js';
 import type { DeliveryLogModel } from '../data/delivery-log-model.js';
@@ -384,6 +384,12 @@ describe('OrdersCubit', () => {
   it.each([
     ['a malformed order', '{"id": 1.5, "deliveryId": "X"}', 'OrdersCubit: comanda rechazada (deliveryId X): ', true],
     ['a frame that is not JSON', '{"id": 1, "deliveryId": "Y",}', 'OrdersCubit: comanda rechazada (sin deliveryId): ', false],
+    [
+      'an order past the 1 MiB bound',
+      message({ id: 1, name: 'x'.repeat(1_100_000) }),
+      'OrdersCubit: comanda rechazada (sin deliveryId): ',
+      false,
+    ],
   ])('refuses %s with one log line and no ack or sound; the next order goes on', async (_case, frame, line, failsState) => {
     const a = await connect();
     a.send(frame, message({ id: 7, deliveryId: 'OK' }));

@@ -11,12 +11,15 @@ import type { CompleteOrderAll } from '#shared/features/orders/domain/usecases/c
 import type { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import type { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import type { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
+import type { StoreFailureKind } from '#shared/features/orders/presentation/link-health-state.js';
 import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { KitchenServerService } from '../data/kitchen-server-service.js';
-import { decodeFrame, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
+import { OrderStoreFailure } from '../data/order-store-failure.js';
+import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
+import { IntakeRateWatch } from './intake-rate-watch.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 
 /** Told of each order received and each refused (link health); it must return at once. */
@@ -24,6 +27,10 @@ export interface OrderIntakeObserver {
   orderReceived(): void;
   /** `deliveryId` is empty when the order carried none that could be read. */
   orderRefused(deliveryId: string, reason: string): void;
+  /** Received orders are refused because the store cannot save them. */
+  storeFailed(kind: StoreFailureKind, reason: string): void;
+  /** A received order was written to the store again. */
+  storeSaved(): void;
 }
 
 /** Longest a batch waits for terminals that are connecting at that moment. */
@@ -44,6 +51,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   /** Completes when the batch run in progress (if any) has ended. */
   private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
+  private readonly _rateWatch = new IntakeRateWatch();
 
   constructor(
     private readonly _saveOrders: SaveOrders,
@@ -72,6 +80,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
   handleConnection(socket: Socket): void {
     const decoder = new NdjsonFrameDecoder();
     const connection = new IntakeConnection(socket);
+    const host = socket.remoteAddress ?? '';
     // Acknowledgements are small writes that must leave at once, not wait for Nagle's algorithm.
     socket.setNoDelay(true);
     this._sockets.add(socket);
@@ -79,10 +88,14 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
     const onData = (chunk: Buffer): void => {
       try {
-        for (const frame of decoder.addRaw(chunk)) this._enqueueOrder(frame, connection);
+        for (const frame of decoder.addRaw(chunk)) {
+          this._rateWatch.received(host);
+          this._enqueueOrder(frame, connection);
+        }
       } catch (error) {
         debugLog(`OrdersCubit: frame inválido descartado (${errorText(error)})`);
       }
+      for (let dropped = decoder.takeOversized(); dropped > 0; dropped--) this._refuseOversized();
       connection.applyFlowControl();
     };
     const onError = (error: Error): void => {
@@ -162,6 +175,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  /** An object past the size bound is dropped unread, so its delivery id is not known. */
+  private _refuseOversized(): void {
+    const reason = `comanda mayor de ${maxUnfinishedObjectBytes} bytes`;
+    debugLog(`OrdersCubit: comanda rechazada (sin deliveryId): ${reason}`);
+    this._intakeObserver?.orderRefused('', reason);
+  }
+
   private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {
     try {
       await this._onSaveBatch(batch);
@@ -208,11 +228,14 @@ export class OrdersCubit extends Cubit<OrdersState> {
           );
           outcomes.push({ saved: undefined, message: failure.message });
           this._intakeObserver?.orderRefused(deliveryId, failure.message);
+          if (failure instanceof OrderStoreFailure) this._intakeObserver?.storeFailed(failure.storeKind, failure.message);
         },
         (saved) => {
           this._acknowledge(order.connection, deliveryId);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
+          // Only a save that wrote something proves the store takes orders again.
+          if (saved !== OrderSaveResult.testIgnored && saved !== OrderSaveResult.duplicate) this._intakeObserver?.storeSaved();
           if (saved !== OrderSaveResult.duplicate) announce = true;
           outcomes.push({ saved, message: '' });
         },
@@ -273,11 +296,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders }));
   }
 
-  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
+  /** Resolves to whether the store took the toggle, so a screen can undo what it showed at the tap. */
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<boolean> {
     const result = await this._markProductAsPrepared.call(orderId, index, productId, bdId);
-    result.fold(
-      (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),
-      () => undefined,
+    return result.fold(
+      (failure) => {
+        this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message }));
+        return false;
+      },
+      () => true,
     );
   }
 

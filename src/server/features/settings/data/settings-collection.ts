@@ -1,0 +1,28 @@
+/** What the settings feature stores: one record of screen settings. */
+import { valueHash } from '#shared/core/equatable.js';
+import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import { defineCollection } from '#server/core/storage/collection-definition.js';
+import { def, defaultTo, fixed, notRead, recordLayout } from '#server/core/storage/record-layouts.js';
+
+export const settingsLayout = recordLayout<SettingsModel>(
+  'SettingsModel',
+  [
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('isLightMode', 'bool', defaultTo(true), (v) => v.isLightMode, false),
+    def('lateColorTime', 'long', defaultTo(420), (v) => v.lateColorTime),
+    def('stringify', 'bool', notRead, () => null),
+    def('warningColorTime', 'long', defaultTo(240), (v) => v.warningColorTime),
+    def('wifiIp', 'text', fixed(''), (v) => v.wifiIp),
+  ],
+  (v) => v.id,
+  (r, recordId) =>
+    new SettingsModel({
+      id: recordId,
+      isLightMode: r.bool('isLightMode'),
+      lateColorTime: r.long('lateColorTime'),
+      warningColorTime: r.long('warningColorTime'),
+      wifiIp: r.text('wifiIp'),
+    }),
+);
+
+export const settingsCollection = defineCollection({ name: 'SettingsModel', layout: settingsLayout });

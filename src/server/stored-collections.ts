@@ -1,0 +1,26 @@
+/**
+ * The registry of what the service stores: every feature's collections, in the order the store
+ * creates their tables. A new stored type is declared in its feature and listed here once
+ * (see docs/storage.md).
+ */
+import { userCollection } from './features/authentication/data/user-collection.js';
+import { deliveryLogCollection, orderCollection, orderHistoryCollection } from './features/orders/data/order-collections.js';
+import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
+import { settingsCollection } from './features/settings/data/settings-collection.js';
+
+export const storedCollections = [
+  userCollection,
+  settingsCollection,
+  orderCollection,
+  orderHistoryCollection,
+  deliveryLogCollection,
+  pairedScreenCollection,
+] as const;
+
+type Registered = { [D in (typeof storedCollections)[number] as D['name']]: D };
+
+declare module '#server/core/storage/database.js' {
+  // Gives the engine's collection names and types from the list above.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from `Registered`
+  interface StoredCollections extends Registered {}
+}
