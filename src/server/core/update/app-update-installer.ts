@@ -98,16 +98,6 @@ export class AppUpdateInstaller {
     if (!isAllowedPackageUrl(info.downloadUrl)) {
       throw new InstallRefused('downloadError', `dirección no permitida: ${shownUrl(info.downloadUrl)}`);
     }
-    const installDir = await findInstallDir(this.options.appRoot);
-    if (installDir === undefined) {
-      throw new InstallRefused(
-        'installationError',
-        `el servicio no se ejecuta desde una instalación (DIR/releases/…, enlazada por DIR/current) sino desde ${this.options.appRoot}; instálalo con npm run install-to`,
-      );
-    }
-    if (!(await canWriteReleases(installDir))) {
-      throw new InstallRefused('permissionNotGranted', `no se puede escribir en ${path.join(installDir, 'releases')}`);
-    }
     const running = LocalAppVersion.read(this.options.appRoot);
     const packagePath = path.join(this.updatesDir, 'package.tar.gz');
     try {
@@ -147,6 +137,16 @@ export class AppUpdateInstaller {
       if (signature === undefined) throw new InstallRefused('installationError', 'el paquete no tiene firma publicada (.sig)');
       if (!isSignedBy(await readFile(packagePath), signature, key)) {
         throw new InstallRefused('installationError', 'el paquete no está firmado por el firmante de esta versión');
+      }
+      const installDir = await findInstallDir(this.options.appRoot);
+      if (installDir === undefined) {
+        throw new InstallRefused(
+          'installationError',
+          `el servicio no se ejecuta desde una instalación (DIR/releases/…, enlazada por DIR/current) sino desde ${this.options.appRoot}; instálalo con npm run install-to`,
+        );
+      }
+      if (!(await canWriteReleases(installDir))) {
+        throw new InstallRefused('permissionNotGranted', `no se puede escribir en ${path.join(installDir, 'releases')}`);
       }
       let release: string;
       try {
