@@ -1,6 +1,7 @@
 import { chmod, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { execFile } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import { promisify } from 'node:util';
 import path from 'node:path';
@@ -195,6 +196,20 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
           if (!(req.url ?? '').endsWith('.tar.gz')) return false;
           res.writeHead(200, { 'content-length': String(3 * 1024 * 1024) });
           res.end(Buffer.alloc(3 * 1024 * 1024));
+          return true;
+        };
+      },
+      'downloadError',
+    ],
+    [
+      'a body over the limit that then stalls',
+      async (): Promise<void> => {
+        route = (req, res) => {
+          if (!(req.url ?? '').endsWith('.tar.gz')) return false;
+          // Compressed on the wire, so that the limit is passed only once it is unpacked.
+          const gz = gzipSync(Buffer.alloc(3 * 1024 * 1024));
+          res.writeHead(200, { 'content-length': String(gz.length * 2), 'content-encoding': 'gzip' });
+          res.write(gz);
           return true;
         };
       },
