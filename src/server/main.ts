@@ -4,7 +4,7 @@ import { errorText } from '#shared/core/error/failures.js';
 import { restrictDataDirectory } from './core/utils/data-directory-modes.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
-import { announceReady, removeUpdateDebris } from './core/update/update-startup.js';
+import { announceReady, removeUpdateDebris, supervisorChannel } from './core/update/update-startup.js';
 import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 
 /** Writes unhandled asynchronous errors to the log; the service goes on. */
@@ -92,6 +92,7 @@ export async function main(): Promise<void> {
       appRoot: config.appRoot,
       orderListenerUp: () => kitchenServer.start().then(() => kitchenServer.address !== undefined),
       screenUrl: `http://${screenHost}:${port}/`,
+      tellSupervisor: supervisorChannel(),
     });
   } catch (error) {
     stopStartup(`No se pudo abrir la pantalla de cocina en ${config.screenAddress.host}:${config.screenAddress.port}`, error);

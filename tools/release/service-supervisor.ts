@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { readyMessage } from '#server/core/update/update-startup.js';
+import { readyMessage, supervisedVariable } from '#server/core/update/update-startup.js';
 import { pruneReleases, switchCurrent } from '#server/core/update/release-folders.js';
 import { clearTrial, readTrial, type UpdateTrial } from '#server/core/update/update-trial.js';
 
@@ -107,7 +107,7 @@ export class ServiceSupervisor {
       const trialMs = this.options.trialMs ?? 60_000;
       const child = spawn(process.execPath, [path.join(release, 'server', 'main.mjs')], {
         stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-        env: this.options.env ?? process.env,
+        env: { ...(this.options.env ?? process.env), [supervisedVariable]: '1' },
       });
       this._child = child;
       let ready = false;

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,7 +11,12 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { pruneReleases } from './release-folders.js';
 import { newSigner, writeInstallDir, writeReleaseFolder } from './test-support/fake-release.js';
-import { removeUpdateDebris } from './update-startup.js';
+import { announceReady, removeUpdateDebris } from './update-startup.js';
+import { readTrial, writeTrial } from './update-trial.js';
+import { AppUpdateSession } from './app-update-session.js';
+import { LocalAppVersion } from './local-app-version.js';
+import type { AppUpdateInstaller } from './app-update-installer.js';
+import type { AppUpdateService } from './app-update-service.js';
 
 const run = promisify(execFile);
 let tmp: string;
@@ -84,4 +91,34 @@ test('old releases go: the running one and the highest build below it stay', asy
   await symlink(path.join('releases', '0.9.0-9'), path.join(installDir, 'current'));
   expect((await pruneReleases(installDir)).sort()).toEqual(['0.9.5-0', '1.0.0-1', '2.0.0-20']);
   expect((await readdir(path.join(installDir, 'releases'))).sort()).toEqual(['0.8.0-8', '0.9.0-9']);
+});
+
+test('without a supervisor, a new build that is up ends its own trial and the outcome turns from pending to done', async () => {
+  const signer = newSigner();
+  const next = path.join(installDir, 'releases', '1.1.0-2');
+  await writeReleaseFolder(next, '1.1.0', 2, signer);
+  await writeReleaseFolder(path.join(installDir, 'releases', '0.9.0-0'), '0.9.0', 0, signer);
+  await rm(path.join(installDir, 'current'));
+  await symlink(path.join('releases', '1.1.0-2'), path.join(installDir, 'current'));
+  await writeTrial(installDir, { previous: '1.0.0-1', next: '1.1.0-2', startedAt: '' });
+  const session = (root: string): AppUpdateSession =>
+    new AppUpdateSession({} as AppUpdateService, {} as AppUpdateInstaller, LocalAppVersion.read(root), root);
+  expect(await session(next).outcome(2n)).toBe('pending');
+
+  const screen = http.createServer((_req, res) => res.end('ok'));
+  await new Promise<void>((resolve) => screen.listen(0, '127.0.0.1', resolve));
+  try {
+    const url = `http://127.0.0.1:${(screen.address() as AddressInfo).port}/`;
+    // An order listener that never came up: not ready, the trial stays.
+    expect(await announceReady({ appRoot: next, orderListenerUp: () => Promise.resolve(false), screenUrl: url })).toBe(false);
+    expect(await readTrial(installDir)).toBeDefined();
+    expect(await announceReady({ appRoot: next, orderListenerUp: () => Promise.resolve(true), screenUrl: url })).toBe(true);
+  } finally {
+    await new Promise((resolve) => screen.close(resolve));
+  }
+  expect(await readTrial(installDir)).toBeUndefined();
+  expect((await readdir(path.join(installDir, 'releases'))).sort()).toEqual(['1.0.0-1', '1.1.0-2']);
+  expect(await session(next).outcome(2n)).toBe('done');
+  // Asked by a screen of a build that went back: failed.
+  expect(await session(running).outcome(2n)).toBe('failed');
 });

@@ -38,6 +38,19 @@ export interface ReadinessChecks {
   orderListenerUp: () => Promise<boolean>;
   /** An address of the screen server that must answer. */
   screenUrl: string;
+  /** Tells the supervisor that runs this build that it is up; none when no supervisor does. */
+  tellSupervisor?: (() => void) | undefined;
+}
+
+/** The environment variable through which the supervisor tells the service that it runs it. */
+export const supervisedVariable = 'KDS_SUPERVISED';
+
+/** How to tell this process's supervisor that the build is up, when one runs it (over its IPC channel). */
+export function supervisorChannel(env: NodeJS.ProcessEnv = process.env): (() => void) | undefined {
+  const send = process.send?.bind(process);
+  if (env[supervisedVariable] !== '1' || send === undefined) return undefined;
+  // The supervisor needs nothing more; the channel must not keep this process alive.
+  return () => void send(readyMessage, undefined, {}, () => process.disconnect());
 }
 
 /**
@@ -56,10 +69,8 @@ export async function announceReady(checks: ReadinessChecks): Promise<boolean> {
     debugLog(`[AppUpdate] el servicio no está listo: ${errorText(error)}`);
     return false;
   }
-  const send = process.send?.bind(process);
-  if (send !== undefined) {
-    // The supervisor needs nothing more; the channel must not keep this process alive.
-    send(readyMessage, undefined, {}, () => process.disconnect());
+  if (checks.tellSupervisor !== undefined) {
+    checks.tellSupervisor();
     return true;
   }
   try {
