@@ -327,6 +327,7 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     await installer.install(info, (e) => second.push(e));
     await done;
     expect(second).toEqual([{ kind: 'alreadyRunning' }]);
+    expect(log.lines).toContain('[AppUpdate] instalación rechazada: ya hay una instalación en marcha');
     expect(first.at(-1)).toEqual({ kind: 'installing' });
     expect(restarts).toBe(1);
   });

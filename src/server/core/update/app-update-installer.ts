@@ -73,6 +73,7 @@ export class AppUpdateInstaller {
   /** Installs `info`'s package, reporting each event to `emit`; completes when the sequence ends. */
   async install(info: AppUpdateInfo, emit: (event: AppUpdateEvent) => void): Promise<void> {
     if (this._running) {
+      debugLog('[AppUpdate] instalación rechazada: ya hay una instalación en marcha');
       emit({ kind: 'alreadyRunning' });
       return;
     }

@@ -3,6 +3,7 @@ import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import type { AppUpdateInstaller } from './app-update-installer.js';
 import type { AppUpdateService } from './app-update-service.js';
 import type { LocalAppVersion } from './local-app-version.js';
+import { debugLog } from '../utils/debug-log.js';
 import { findInstallDir } from './release-folders.js';
 import { readTrial } from './update-trial.js';
 
@@ -39,7 +40,11 @@ export class AppUpdateSession {
   async install(emit: (event: AppUpdateEvent) => void): Promise<void> {
     const offered = this._offered;
     if (offered === undefined) {
-      emit({ kind: this.installer.running ? 'alreadyRunning' : 'internalError' });
+      const running = this.installer.running;
+      debugLog(
+        `[AppUpdate] instalación rechazada: ${running ? 'ya hay una instalación en marcha' : 'el back-office no ha ofrecido ninguna versión'}`,
+      );
+      emit({ kind: running ? 'alreadyRunning' : 'internalError' });
       return;
     }
     await this.installer.install(offered, emit);
