@@ -103,8 +103,12 @@ test.describe('with a short-lived code', () => {
 
     // The device drops the code from view once it has run out; the screen's entry is refused.
     await expect(page.getByTestId('pairing-code-shown')).toBeHidden({ timeout: 5_000 });
-    await enterCode(remote, code);
-    await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode);
+    // The wrong entry made this host wait a second; when the code ran out sooner than that,
+    // the entry is first answered with the wait, and once it has passed with the same refusal.
+    await expect(async () => {
+      await enterCode(remote, code);
+      await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode, { timeout: 1_000 });
+    }).toPass({ intervals: [1_100], timeout: 10_000 });
     await expect(remote.getByTestId('pairing-screen')).toBeVisible();
   });
 });
