@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { sign } from 'node:crypto';
-import { mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -73,11 +73,13 @@ async function installedWithOrders(
   page: Page,
   backoffice: TestBackoffice,
   name: string,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<{ service: KitchenService; installDir: string; names: string[] }> {
   const installDir = path.join(work, name);
   await installTo(installDir, installed, path.join(work, 'signer.pub'));
   const service = await KitchenService.start({
     backoffice: { url: backoffice.apiUrl },
+    env,
     args: ['--import', 'tsx', 'tools/release/supervisor.ts', installDir],
   });
   const { client, close } = bridgeClient(service);
@@ -169,6 +171,34 @@ test('a signed build that exits at start: the old build runs again with every or
     // The screen did not move onto the broken build, and the old build took orders again.
     await sendOrders(service, [newOrder({ id: 4, name: 'Terraza', lines: [{ name: 'Café' }] })]);
     await expect.poll(() => orderNames(page)).toEqual([...names, 'Terraza']);
+  } finally {
+    await service.dispose();
+  }
+});
+
+test('an update that would leave less free room than the reserve is refused before a byte is kept', async ({ page, backoffice }) => {
+  test.setTimeout(120_000);
+  // A reserve far above what this disk has free (the real free room, from statfs).
+  const { service, installDir, names } = await installedWithOrders(page, backoffice, 'install-reserve', {
+    KDS_UPDATE_RESERVE_MB: String(1024 * 1024),
+  });
+  try {
+    await publishPackage(backoffice.dataDir, newer);
+    await page.reload();
+    await expectOfferOf(page, 'Versión 1.0.0 (compilación 10)');
+    await page.getByTestId('app-update-now').click();
+    await expect(page.getByTestId('app-update-error-dialog')).toContainText('No se pudo actualizar');
+    expect(service.log.filter((line) => line.startsWith('[AppUpdate]'))).toEqual([
+      expect.stringMatching(
+        /^\[AppUpdate\] instalación fallida: descarga de .*: quedarían menos de 1099511627776 bytes libres en el disco de datos/,
+      ),
+    ]);
+    expect(await readlink(path.join(installDir, 'current'))).toBe(path.join('releases', '0.9.0-9'));
+    expect(await readdir(path.join(installDir, 'releases'))).toEqual(['0.9.0-9']);
+    await expect(readdir(path.join(service.dataDir, 'updates'))).rejects.toThrow();
+    await page.getByTestId('app-update-error-close').click();
+    expect(await orderNames(page)).toEqual(names);
+    expect(listening(service)).toBe(1);
   } finally {
     await service.dispose();
   }
