@@ -171,6 +171,13 @@ test('a signed build that exits at start: the old build runs again with every or
     // The screen did not move onto the broken build, and the old build took orders again.
     await sendOrders(service, [newOrder({ id: 4, name: 'Terraza', lines: [{ name: 'Café' }] })]);
     await expect.poll(() => orderNames(page)).toEqual([...names, 'Terraza']);
+    // The build that did not start is not offered again (a newer one would be).
+    await page.reload();
+    await expect
+      .poll(() => service.log.some((line) => line === '[AppUpdate] no se ofrece la compilación 11: ya no arrancó en este dispositivo'))
+      .toBe(true);
+    await expect(page.getByTestId('app-update-dialog')).toHaveCount(0);
+    expect(backoffice.downloads).toHaveLength(1);
   } finally {
     await service.dispose();
   }

@@ -2,7 +2,7 @@ import { appendFile, mkdir, mkdtemp, readdir, readFile, readlink, rm, symlink, w
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { readTrial, writeTrial } from '#server/core/update/update-trial.js';
+import { readFailedBuild, readTrial, writeTrial } from '#server/core/update/update-trial.js';
 import { ServiceSupervisor } from './service-supervisor.js';
 
 /** What a fake build's main.mjs does at start. */
@@ -90,6 +90,8 @@ describe('a new release on trial under the supervisor', () => {
     expect(await runs()).toEqual(['new', 'old']);
     expect(await readlink(path.join(dir, 'current'))).toBe(path.join('releases', 'old'));
     expect(await readTrial(dir)).toBeUndefined();
+    // Remembered, so that the device is not offered it again.
+    expect(await readFailedBuild(dir)).toBe(10n);
     expect(lines.filter((l) => l.startsWith('[AppUpdate]'))).toEqual([expect.stringMatching(line)]);
     // The old build is up and stays: no further restarts.
     await new Promise((resolve) => setTimeout(resolve, 500));

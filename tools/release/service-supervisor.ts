@@ -3,7 +3,8 @@ import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { readyMessage, supervisedVariable } from '#server/core/update/update-startup.js';
 import { pruneReleases, switchCurrent } from '#server/core/update/release-folders.js';
-import { clearTrial, readTrial, type UpdateTrial } from '#server/core/update/update-trial.js';
+import { LocalAppVersion } from '#server/core/update/local-app-version.js';
+import { clearTrial, readTrial, recordFailedBuild, type UpdateTrial } from '#server/core/update/update-trial.js';
 
 export interface SupervisorOptions {
   /** The install directory: DIR/current links to the release to run. */
@@ -163,6 +164,9 @@ export class ServiceSupervisor {
     const previous = path.join(this.options.dir, 'releases', trial.previous);
     try {
       await switchCurrent(this.options.dir, previous);
+      // Not offered again: a back-office that keeps offering it would stop the kitchen each time.
+      const failed = LocalAppVersion.read(path.join(this.options.dir, 'releases', trial.next)).buildNumber;
+      await recordFailedBuild(this.options.dir, trial.next, failed).catch(() => undefined);
       await clearTrial(this.options.dir);
       this._log(`[AppUpdate] la versión ${trial.next} no arrancó (${why}); vuelve la versión ${trial.previous}`);
     } catch (error) {

@@ -5,7 +5,7 @@ import type { AppUpdateService } from './app-update-service.js';
 import type { LocalAppVersion } from './local-app-version.js';
 import { debugLog } from '../utils/debug-log.js';
 import { findInstallDir } from './release-folders.js';
-import { readTrial } from './update-trial.js';
+import { readFailedBuild, readTrial } from './update-trial.js';
 
 /** Where an install stands after the restart: the new build still on trial, up, or given up. */
 export type AppUpdateOutcome = 'pending' | 'done' | 'failed';
@@ -32,8 +32,16 @@ export class AppUpdateSession {
   /** Asks the back-office; the newer build found (or none) is what a later install takes. */
   async check(): Promise<AppUpdateInfo | undefined> {
     const { info } = await this.service.check();
-    this._offered = info;
-    return info;
+    this._offered = info !== undefined && (await this._failedHere(info)) ? undefined : info;
+    return this._offered;
+  }
+
+  /** True for the build that already failed to start on this device (the supervisor went back from it). */
+  private async _failedHere(info: AppUpdateInfo): Promise<boolean> {
+    const installDir = await findInstallDir(this.appRoot).catch(() => undefined);
+    if (installDir === undefined || info.buildNumber <= 0n || (await readFailedBuild(installDir)) !== info.buildNumber) return false;
+    debugLog(`[AppUpdate] no se ofrece la compilación ${info.buildNumber}: ya no arrancó en este dispositivo`);
+    return true;
   }
 
   /** Installs the last offered build; with none offered the sequence is one internal error. */

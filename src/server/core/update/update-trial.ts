@@ -52,6 +52,27 @@ export async function clearTrial(installDir: string): Promise<void> {
   await syncPath(installDir);
 }
 
+/** The file that names the last build that did not prove itself on this device. */
+export function failedBuildPath(installDir: string): string {
+  return path.join(installDir, 'update-failed.json');
+}
+
+/** Records that build `buildNumber` did not start here, so it is not offered again. */
+export async function recordFailedBuild(installDir: string, release: string, buildNumber: bigint): Promise<void> {
+  await writeFile(failedBuildPath(installDir), `${JSON.stringify({ release, buildNumber: String(buildNumber) })}\n`);
+}
+
+/** The build that last failed to start here, or none. */
+export async function readFailedBuild(installDir: string): Promise<bigint | undefined> {
+  try {
+    const json: unknown = JSON.parse(await readFile(failedBuildPath(installDir), 'utf8'));
+    const text = typeof json === 'object' && json !== null ? (json as Record<string, unknown>)['buildNumber'] : undefined;
+    return typeof text === 'string' && /^-?\d{1,19}$/.test(text) ? BigInt(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** fsync of one file or folder, so that what was written or renamed in it survives a power cut. */
 export async function syncPath(file: string): Promise<void> {
   const handle = await open(file, 'r');
