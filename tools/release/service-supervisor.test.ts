@@ -28,10 +28,11 @@ afterEach(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-/** A release folder whose service records each start in runs.log, then behaves as told. */
-async function release(name: string, build: number, behaviour: keyof typeof behaviours): Promise<void> {
+/** A release folder whose service records each start in runs.log, then behaves as told; its supervisor loads unless told. */
+async function release(name: string, build: number, behaviour: keyof typeof behaviours, supervisorLoads = true): Promise<void> {
   const folder = path.join(dir, 'releases', name);
   await mkdir(path.join(folder, 'server'), { recursive: true });
+  await writeFile(path.join(folder, 'server', 'supervisor.mjs'), supervisorLoads ? 'process.exit(0);\n' : "import './missing.mjs';\n");
   await writeFile(
     path.join(folder, 'package.json'),
     JSON.stringify({ name: 'kitchen-display', version: name, buildNumber: String(build) }),
@@ -61,10 +62,10 @@ function start(options: { trialMs?: number; maxDelayMs?: number } = {}): void {
 }
 
 /** An install directory that has just switched from release "old" (build 9) to "new" (build 10). */
-async function switchedTo(behaviour: keyof typeof behaviours): Promise<void> {
+async function switchedTo(behaviour: keyof typeof behaviours, supervisorLoads = true): Promise<void> {
   await release('0.8.0-8', 8, 'up');
   await release('old', 9, 'up');
-  await release('new', 10, behaviour);
+  await release('new', 10, behaviour, supervisorLoads);
   await symlink(path.join('releases', 'new'), path.join(dir, 'current'));
   await writeTrial(dir, { previous: 'old', next: 'new', startedAt: new Date().toISOString() });
 }
@@ -92,10 +93,22 @@ describe('a new release on trial under the supervisor', () => {
     expect(await readTrial(dir)).toBeUndefined();
     // Remembered, so that the device is not offered it again.
     expect(await readFailedBuild(dir)).toBe(10n);
+    expect((await readdir(path.join(dir, 'releases'))).sort()).toEqual(['0.8.0-8', 'old']);
     expect(lines.filter((l) => l.startsWith('[AppUpdate]'))).toEqual([expect.stringMatching(line)]);
     // The old build is up and stays: no further restarts.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await runs()).toEqual(['new', 'old']);
+  });
+
+  test('whose own supervisor does not load: it is not even started, and the old build runs again', async () => {
+    await switchedTo('up', false);
+    start();
+    await until(async () => (await runs()).includes('old'));
+    expect(await runs()).toEqual(['old']);
+    expect(await readlink(path.join(dir, 'current'))).toBe(path.join('releases', 'old'));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[AppUpdate\] la versión new no arrancó \(su supervisor no arranca \(código 1\)\); vuelve la versión old$/),
+    );
   });
 
   test('that proves itself: it stays, the trial ends, and only it and the one before are kept', async () => {

@@ -58,7 +58,9 @@ export class ServiceSupervisor {
         await clearTrial(this.options.dir);
         trial = undefined;
       }
-      const result = await this._runOnce(release, trial);
+      // The new release's own supervisor runs the device from its next start: it must load too.
+      const supervisorProblem = trial === undefined ? undefined : await this._checkSupervisor(release);
+      const result = supervisorProblem === undefined ? await this._runOnce(release, trial) : { ready: false, ending: supervisorProblem };
       if (this._stopping) break;
       if (trial !== undefined && !result.ready) {
         await this._rollBack(trial, result.ending);
@@ -100,6 +102,19 @@ export class ServiceSupervisor {
         clearTimeout(timer);
         resolve();
       };
+    });
+  }
+
+  /** Runs `release`'s supervisor with --check; the problem, or none when it loads. */
+  private _checkSupervisor(release: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [path.join(release, 'server', 'supervisor.mjs'), '--check'], { stdio: 'ignore' });
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('error', (error) => resolve(`su supervisor no arranca: ${error.message}`));
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        resolve(code === 0 ? undefined : `su supervisor no arranca (${code === null ? `señal ${signal}` : `código ${code}`})`);
+      });
     });
   }
 
@@ -168,6 +183,7 @@ export class ServiceSupervisor {
       const failed = LocalAppVersion.read(path.join(this.options.dir, 'releases', trial.next)).buildNumber;
       await recordFailedBuild(this.options.dir, trial.next, failed).catch(() => undefined);
       await clearTrial(this.options.dir);
+      await pruneReleases(this.options.dir).catch(() => undefined);
       this._log(`[AppUpdate] la versión ${trial.next} no arrancó (${why}); vuelve la versión ${trial.previous}`);
     } catch (error) {
       this._log(
