@@ -130,6 +130,9 @@ test('an installed build finds a newer release, installs it and comes back on it
     expect(listening(service)).toBe(2);
     expect(await readlink(path.join(installDir, 'current'))).toBe(path.join('releases', '1.0.0-10'));
     expect(await runningVersion(service)).toEqual({ versionName: '1.0.0', buildNumber: '10' });
+    // The settings show the build the device now runs, with its build number.
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByTestId('version-row')).toHaveText('Version1.0.0 (compilación 10)');
     await expect
       .poll(() => service.log.some((line) => line.startsWith('[AppUpdate] la versión 1.0.0-10 arrancó y queda en marcha')))
       .toBe(true);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineCollection, longLookup, textLookup, type LookupColumn } from './collection-definition.js';
 import { openKdsDatabase } from './isar-storage-service.js';
@@ -51,5 +52,40 @@ describe('defineCollection', () => {
     dirs.push(dir);
     const notes = defineCollection({ name: 'Note', layout: noteLayout });
     expect(() => openKdsDatabase(dir, [notes, notes])).toThrow(/la colección Note está registrada dos veces/);
+  });
+
+  it('adds to an existing file the lookup columns and indexes declared since, keeping its records', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-define-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'default.sqlite');
+    openKdsDatabase(dir, [defineCollection({ name: 'Note', layout: noteLayout })]).close();
+    const before = new Database(file);
+    before.prepare('INSERT INTO Note (doc) VALUES (?), (?)').run('{"code":5,"text":"a"}', '{"text":"b"}');
+    before.close();
+
+    const notes = defineCollection({
+      name: 'Note',
+      layout: noteLayout,
+      lookups: [longLookup('code', 'noteCode', { indexed: true }), textLookup('text', 'text')],
+    });
+    openKdsDatabase(dir, [notes]).close();
+    // A second open finds the columns there and adds nothing.
+    openKdsDatabase(dir, [notes]).close();
+
+    const after = new Database(file, { readonly: true });
+    try {
+      expect(after.prepare('SELECT id, doc FROM Note ORDER BY id').all()).toEqual([
+        { id: 1, doc: '{"code":5,"text":"a"}' },
+        { id: 2, doc: '{"text":"b"}' },
+      ]);
+      expect(after.prepare('SELECT id FROM Note WHERE noteCode = ?').pluck().all(5)).toEqual([1]);
+      expect(after.prepare('SELECT id FROM Note WHERE noteCode = ?').pluck().all(Number.MIN_SAFE_INTEGER)).toEqual([2]);
+      expect(after.prepare('SELECT id FROM Note WHERE text = ?').pluck().all('b')).toEqual([2]);
+      expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Note'").pluck().all()).toEqual([
+        'Note_noteCode',
+      ]);
+    } finally {
+      after.close();
+    }
   });
 });

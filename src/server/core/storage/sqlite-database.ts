@@ -13,7 +13,7 @@ import { debugLog } from '#server/core/utils/debug-log.js';
 import type { AnyCollectionDefinition } from './collection-definition.js';
 import { DatabaseFileGoneError, TransactionAbortedError, type Collection, type CollectionName, type KdsDatabase } from './database.js';
 import { SqliteCollection, errorMessage, type TxnState } from './sqlite-collection.js';
-import { createTableSql, schemaVersion } from './table-sql.js';
+import { createTableSql, quoted, schemaVersion, tableColumns } from './table-sql.js';
 
 /** Milliseconds a connection waits for a lock held elsewhere before failing. */
 const busyTimeoutMs = 250;
@@ -193,7 +193,8 @@ export function openSqlite(
     for (const definition of definitions) {
       if (names.has(definition.name)) throw new Error(`la colección ${definition.name} está registrada dos veces`);
       names.add(definition.name);
-      for (const statement of createTableSql(definition)) sqlite.exec(statement);
+      const existing = tableColumns(sqlite.pragma(`table_xinfo(${quoted(definition.name)})`));
+      for (const statement of createTableSql(definition, existing)) sqlite.exec(statement);
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');

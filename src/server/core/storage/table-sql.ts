@@ -25,20 +25,40 @@ export function quoted(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
-export function createTableSql(definition: AnyCollectionDefinition): string[] {
+function columnSql(lookup: LookupColumn): string {
+  return `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`;
+}
+
+/**
+ * The statements that give the collection its table, lookup columns and indexes. `existing`
+ * names the columns of the table in the file, when there is one: a lookup column declared since
+ * that file was made is added to it (a virtual column is computed from the documents, so adding
+ * one writes no record); a column already there is kept as it is.
+ */
+export function createTableSql(definition: AnyCollectionDefinition, existing?: ReadonlySet<string>): string[] {
   const { name, lookups } = definition;
   const table = quoted(name);
-  const columns = lookups.map(
-    (lookup) =>
-      `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`,
-  );
-  const statements = [
-    `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${columns.map((c) => `, ${c}`).join('')})`,
-  ];
+  const statements =
+    existing === undefined
+      ? [
+          `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${lookups.map((l) => `, ${columnSql(l)}`).join('')})`,
+        ]
+      : lookups.filter((lookup) => !existing.has(lookup.column)).map((lookup) => `ALTER TABLE ${table} ADD COLUMN ${columnSql(lookup)}`);
   for (const lookup of lookups) {
     if (lookup.indexed) {
       statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(indexName(name, lookup))} ON ${table} (${quoted(lookup.column)})`);
     }
   }
   return statements;
+}
+
+/** The names of the columns of a table in the file (hidden and generated ones too); undefined when it has none. */
+export function tableColumns(rows: unknown): ReadonlySet<string> | undefined {
+  const names = new Set<string>();
+  if (Array.isArray(rows)) {
+    for (const row of rows) {
+      if (typeof row === 'object' && row !== null && 'name' in row && typeof row.name === 'string') names.add(row.name);
+    }
+  }
+  return names.size === 0 ? undefined : names;
 }
