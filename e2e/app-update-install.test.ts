@@ -88,6 +88,9 @@ test('an installed build finds a newer release, installs it and comes back on it
     const after = bridgeClient(service);
     expect(await after.client.app.version.query()).toEqual({ versionName: '1.0.0', buildNumber: '10' });
     after.close();
+    // The settings show the build the device now runs, with its build number.
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByTestId('version-row')).toHaveText('Version1.0.0 (compilación 10)');
     expect(backoffice.downloads).toHaveLength(1);
   } finally {
     await service.dispose();

@@ -90,6 +90,11 @@ export class KitchenService {
     this._backoffice = await startBackoffice({ dataDir: this._backofficeDir, port: this._backofficePort });
   }
 
+  /** Gives an account of the test back-office a new password. */
+  async setBackofficePassword(email: string, password: string): Promise<void> {
+    await new AccountStore(this._backofficeDir).setPassword(email, password);
+  }
+
   /** Stops the test back-office: sign-ins then fail as with the network down. */
   async stopBackoffice(): Promise<void> {
     const backoffice = this._backoffice;

@@ -88,6 +88,10 @@ export interface ServiceConfig {
   pairingCodeLifetimeMs?: number | undefined;
   /** Service tests only: the clock of the pairing codes. */
   pairingClock?: () => number;
+  /** Service tests only: how long a sign-in may take (default ten seconds). */
+  signInTimeoutMs?: number;
+  /** Service tests only: the waits between renewals of a session the back-office could not renew. */
+  sessionRenewalDelaysMs?: readonly number[];
 }
 
 /**
@@ -124,7 +128,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 export function registerAll(registry: ServiceLocator, config: ServiceConfig): void {
   const backoffice = config.backofficeUrl;
   if (backoffice === undefined) throw new Error('Falta la dirección del back-office');
-  AuthenticationModule.provides(registry, { backofficeUrl: backoffice });
+  AuthenticationModule.provides(registry, {
+    backofficeUrl: backoffice,
+    signInTimeoutMs: config.signInTimeoutMs,
+    renewalDelaysMs: config.sessionRenewalDelaysMs,
+  });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountError, AccountStore } from '#server/backoffice/accounts.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
-import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
+import { backofficeDirectory, ensureFirstAccount, firstAccountEmail, startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -139,5 +139,35 @@ describe('accounts', () => {
 
     expect((await cli(dataDir, ['remove', 'luis@cocina.test'])).code).toBe(0);
     expect((await signIn(backoffice, 'luis@cocina.test', 'segunda-clave')).status).toBe(401);
+  });
+});
+
+describe('the first account of a fresh install', () => {
+  const passwordIn = (line: string | undefined) => /contraseña (\S+) /.exec(line ?? '')?.[1] ?? '';
+
+  it.each([
+    [
+      'has signed in once',
+      async (dataDir: string, password: string) => {
+        const backoffice = await startLocalBackoffice(dataDir, () => undefined);
+        cleanups.push(() => backoffice.close());
+        expect((await signIn(backoffice, firstAccountEmail, password)).status).toBe(200);
+      },
+    ],
+    [
+      'was given a password of its own',
+      async (dataDir: string) => new AccountStore(backofficeDirectory(dataDir)).setPassword(firstAccountEmail, 'una-clave-nueva'),
+    ],
+  ])('is shown at every start until it %s, and never after', async (_case, use) => {
+    const dataDir = tempDir();
+    const directory = backofficeDirectory(dataDir);
+    const first = await ensureFirstAccount(directory);
+    const password = passwordIn(first);
+    expect(password).not.toBe('');
+    expect(await ensureFirstAccount(directory)).toContain(`contraseña ${password} `);
+    // Kept encrypted, never in clear.
+    for (const file of fs.readdirSync(directory)) expect(fs.readFileSync(path.join(directory, file), 'utf8')).not.toContain(password);
+    await use(dataDir, password);
+    expect(await ensureFirstAccount(directory)).toBeUndefined();
   });
 });

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
-import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '#shared/bridge/contract.js';
 import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
@@ -21,6 +20,7 @@ import {
   refuseUpgrade,
   trackSockets,
 } from './screen-sockets.js';
+import { staticFiles } from './static-files.js';
 
 /** How the server recognises paired screens. */
 export interface ScreenPeers {
@@ -117,7 +117,7 @@ const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
   const peers = options.peers;
   const remoteTestAddresses = new Set(peers?.remoteTestAddresses ?? []);
-  const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
+  const serveStatic = existsSync(options.staticDir) ? staticFiles(options.staticDir) : undefined;
   const refused = new RefusedRequestReport();
   const server = http.createServer(
     guardRequest((req, res) => {

@@ -43,6 +43,8 @@ export interface TestServiceOptions {
   backofficeUrl?: string;
   remoteScreenTestAddresses?: readonly string[];
   pairingClock?: () => number;
+  signInTimeoutMs?: number;
+  sessionRenewalDelaysMs?: readonly number[];
   retention?: OrdersRetentionPolicy;
 }
 
@@ -70,6 +72,8 @@ export async function testServiceConfig(
     updatePlatform: 'test',
     remoteScreenTestAddresses: options.remoteScreenTestAddresses ?? [],
     ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
+    ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
+    ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
     ...(options.retention === undefined ? {} : { retention: options.retention }),
   };
   return { config, backoffice };

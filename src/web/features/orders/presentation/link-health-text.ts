@@ -1,9 +1,12 @@
-import { format, isSameDay } from 'date-fns';
 import type { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
 
-/** "13:05" for a time of today, "02/05 13:05" for an earlier day. */
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** "13:05" for a time of today, "02/05 13:05" for an earlier day (local time). */
 export function shortTime(date: Date, now: Date = new Date()): string {
-  return format(date, isSameDay(date, now) ? 'HH:mm' : 'dd/MM HH:mm');
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const sameDay = date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+  return sameDay ? time : `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)} ${time}`;
 }
 
 export function connectionsText(count: number): string {

@@ -16,6 +16,7 @@ import { useInstalledVersionText } from '#web/core/version/installed-version.js'
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
+import { SessionRenewalRow } from '#web/features/authentication/presentation/widgets/session-renewal-row.js';
 import { PairedScreensSection } from '#web/features/pairing/presentation/widgets/paired-screens-section.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
@@ -88,6 +89,7 @@ function SettingsBody(): ReactNode {
         <LinkHealthRows address={settings.wifiIp} />
         <InfoRow title="Version" value={versionText} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
+        <SessionRenewalRow />
         <KeyMapRows />
         <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">
           <LogoutIcon />
