@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl, dispatchTimesPage } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';

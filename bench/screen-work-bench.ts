@@ -17,7 +17,7 @@ import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/m
 import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
 import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { setDebugLogSink } from '#server/core/utils/debug-log.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { KitchenServerService } from '#server/features/orders/data/kitchen-server-service.js';
 import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from '#server/features/orders/data/orders-repository-impl.js';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { OrdersLocalDataSourceImpl } from '#server/features/orders/data/orders-local-datasource.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';

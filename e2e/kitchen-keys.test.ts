@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
+import { recordBridgeCalls } from './support/bridge-calls.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, orderEntry, orderNames, title } from './support/screen.js';
@@ -15,19 +16,26 @@ async function focusedName(page: Page): Promise<string> {
   return (await entry.getByTestId('order-name').first().textContent()) ?? '';
 }
 
-async function openWithOrders(page: Page, service: Parameters<typeof openKitchen>[1], ids: readonly number[]): Promise<void> {
+/**
+ * Opens the kitchen screen on the page clock (so a test can let the dispatch gate's quiet time
+ * pass at once) with these orders, and records the page's bridge calls.
+ */
+async function openWithOrders(page: Page, service: Parameters<typeof openKitchen>[1], ids: readonly number[]) {
+  await page.clock.install();
+  const bridge = recordBridgeCalls(page);
   await openKitchen(page, service);
   await sendOrders(
     service,
     ids.map((id) => newOrder({ id, name: `Mesa ${id}`, lines: [{ name: 'Sopa' }] })),
   );
   await expect.poll(() => orderNames(page)).toEqual(ids.map((id) => `Mesa ${id}`));
+  return bridge;
 }
 
 /** Presses a key, then lets the dispatch gate's quiet time pass so the next dispatch counts. */
 async function pressAndSettle(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
-  await page.waitForTimeout(dispatchQuietMs + 100);
+  await page.clock.fastForward(dispatchQuietMs + 100);
 }
 
 test('the focus outlines one order, moves with the arrows and the bump-bar keys, and follows the queue', async ({ page, service }) => {
@@ -57,7 +65,7 @@ test('the focus outlines one order, moves with the arrows and the bump-bar keys,
   expect(await focusedName(page)).toBe('Mesa 2');
 
   // The focused order leaving hands the focus to the one now at its place.
-  await page.waitForTimeout(dispatchQuietMs + 100);
+  await page.clock.fastForward(dispatchQuietMs + 100);
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3', 'Mesa 4']);
@@ -68,7 +76,7 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
   page,
   service,
 }) => {
-  await openWithOrders(page, service, [1, 2, 3]);
+  const bridge = await openWithOrders(page, service, [1, 2, 3]);
   await expect.poll(() => focusedName(page)).toBe('Mesa 1');
 
   // A key again right after a dispatch, once the next order has taken the focus, is ignored.
@@ -77,10 +85,12 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
     polling: 'raf',
   });
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(dispatchQuietMs + 100);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
+  await page.clock.fastForward(dispatchQuietMs + 100);
   await pressAndSettle(page, 'b');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 3']);
+  // The second Enter sent nothing: the next dispatch the screen asked for is the one of "b".
+  expect(bridge.dispatched()).toEqual(['Mesa 1', 'Mesa 2']);
 
   await page.keyboard.press('Backspace');
   await expect.poll(async () => (await orderNames(page)).sort()).toEqual(['Mesa 2', 'Mesa 3']);
@@ -88,7 +98,6 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
   await expect.poll(async () => (await orderNames(page)).sort()).toEqual(['Mesa 1', 'Mesa 2', 'Mesa 3']);
   // Nothing more of this screen's to take back: another recall changes nothing.
   await page.keyboard.press('r');
-  await page.waitForTimeout(300);
   await expect(title(page)).toHaveText('3 pedidos');
 
   // The history holds none of them any more.
@@ -97,23 +106,31 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('history-list')).toBeAttached();
   await expect(sheet.getByTestId('history-entry')).toHaveCount(0);
+  // The history was asked for after the last "r": that one sent no third recall before it.
+  expect(bridge.paths().filter((path) => path === 'history.restoreOrder' || path === 'history.watch')).toEqual([
+    'history.restoreOrder',
+    'history.restoreOrder',
+    'history.watch',
+  ]);
 });
 
 test('digit keys dispatch the order at that place on the strip', async ({ page, service }) => {
-  await openWithOrders(page, service, [1, 2, 3]);
+  const bridge = await openWithOrders(page, service, [1, 2, 3]);
   await pressAndSettle(page, '2');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 3']);
   await pressAndSettle(page, '9');
   await expect(title(page)).toHaveText('2 pedidos');
   await page.keyboard.press('2');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1']);
+  // "9", with no order at that place, sent nothing.
+  expect(bridge.dispatched()).toEqual(['Mesa 2', 'Mesa 3']);
 });
 
 test('a key opens and closes the history; keys do nothing over a sheet, a dialog or a page, and Escape closes them', async ({
   page,
   service,
 }) => {
-  await openWithOrders(page, service, [1, 2]);
+  const bridge = await openWithOrders(page, service, [1, 2]);
   const sheet = page.getByTestId('history-sheet');
 
   await page.keyboard.press('h');
@@ -140,16 +157,20 @@ test('a key opens and closes the history; keys do nothing over a sheet, a dialog
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
-  await page.waitForTimeout(300);
   await expect(title(page)).toHaveText('2 pedidos');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2']);
+
+  // Back on the kitchen screen a key dispatches again, and it is the first dispatch it asked for.
+  await page.keyboard.press('1');
+  await expect.poll(() => orderNames(page)).toEqual(['Mesa 2']);
+  expect(bridge.dispatched()).toEqual(['Mesa 1']);
 });
 
 test('the settings screen lists the key map; a key given to an action works on the kitchen screen, stays after a reload, and resets', async ({
   page,
   service,
 }) => {
-  await openWithOrders(page, service, [1, 2]);
+  const bridge = await openWithOrders(page, service, [1, 2]);
   await page.getByRole('button', { name: 'Ajustes' }).click();
   const recallRow = page.getByTestId('key-row-recall');
   await expect(page.getByTestId('key-row-dispatch')).toContainText('Intro, Espacio, B');
@@ -167,10 +188,11 @@ test('the settings screen lists the key map; a key given to an action works on t
   await pressAndSettle(page, 'Enter');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2']);
   await page.keyboard.press('Backspace');
-  await page.waitForTimeout(300);
   await expect(title(page)).toHaveText('1 pedidos');
   await page.keyboard.press('F9');
   await expect(title(page)).toHaveText('2 pedidos');
+  // Backspace, no longer a recall key, sent nothing before F9's recall.
+  expect(bridge.count('history.restoreOrder')).toBe(1);
 
   await page.reload();
   await expect(title(page)).toHaveText('2 pedidos');

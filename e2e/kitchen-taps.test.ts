@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guard.js';
 import { offlineCallText } from '#web/core/bridge/bridge-client.js';
+import { recordBridgeCalls } from './support/bridge-calls.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { itemRow, openKitchen, orderEntry, orderNames, title } from './support/screen.js';
@@ -19,6 +20,8 @@ test('a second tap right after a dispatch leaves the order that slid under the f
   page,
   service,
 }) => {
+  await page.clock.install();
+  const bridge = recordBridgeCalls(page);
   await openKitchen(page, service);
   await sendOrders(
     service,
@@ -33,24 +36,27 @@ test('a second tap right after a dispatch leaves the order that slid under the f
     polling: 'raf',
   });
   await page.mouse.click(finger.x, finger.y);
-  await page.waitForTimeout(dispatchQuietMs + 300);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2', 'Mesa 3']);
+  await page.clock.fastForward(dispatchQuietMs + 300);
 
   // A double tap dispatches only the order tapped.
   await page.mouse.dblclick(finger.x, finger.y);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 3']);
-  await page.waitForTimeout(dispatchQuietMs + 300);
+  await page.clock.fastForward(dispatchQuietMs + 300);
   await expect(title(page)).toHaveText('1 pedidos');
 
   // Once the quiet time has passed, a tap dispatches as usual.
   await page.mouse.click(finger.x, finger.y);
   await expect(title(page)).toHaveText('0 pedidos');
+  // The screen asked for these three dispatches and no other: the ignored taps sent nothing.
+  expect(bridge.dispatched()).toEqual(['Mesa 1', 'Mesa 2', 'Mesa 3']);
 });
 
 test('while the service is unreachable, taps are refused at once with a notice and nothing happens after the reconnect', async ({
   page,
   service,
 }) => {
+  const bridge = recordBridgeCalls(page);
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }, { name: 'Pan' }] }),
@@ -63,6 +69,7 @@ test('while the service is unreachable, taps are refused at once with a notice a
   await expect(sheet.getByTestId('history-entry')).toHaveCount(1);
 
   await service.stop();
+  const sentBeforeOutage = bridge.calls.length;
   const banner = page.getByTestId('connection-banner');
   await expect(banner).toBeVisible();
   const notice = page.getByText(offlineCallText, { exact: true });
@@ -91,7 +98,16 @@ test('while the service is unreachable, taps are refused at once with a notice a
 
   await service.start();
   await expect(banner).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForTimeout(1500);
+  // A call made after the reconnect goes out after anything the page still held back; none of
+  // the refused taps is among what it sent.
+  await page.getByRole('button', { name: 'Historial' }).click();
+  await expect(sheet.getByTestId('history-entry')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  const sentSince = bridge.paths().slice(sentBeforeOutage);
+  expect(sentSince).toContain('history.watch');
+  expect(
+    sentSince.filter((path) => /^(orders\.(markProductAsPrepared|completeOrderAll)|history\.(restoreOrder|clearHistory))$/.test(path)),
+  ).toEqual([]);
   await page.reload();
   await expect(title(page)).toHaveText('1 pedidos');
   await expect(itemRow(orderEntry(page, 'Mesa 1'), 'Sopa')).toHaveAttribute('data-prepared', 'false');
@@ -100,6 +116,7 @@ test('while the service is unreachable, taps are refused at once with a notice a
 });
 
 test('"Despejar" is a large target that the keyboard reaches after the history entries', async ({ page, service }) => {
+  await page.clock.install();
   await openKitchen(page, service);
   await sendOrders(
     service,
@@ -107,7 +124,7 @@ test('"Despejar" is a large target that the keyboard reaches after the history e
   );
   await firstHeader(page, 'Mesa 1').click();
   await expect(title(page)).toHaveText('1 pedidos');
-  await page.waitForTimeout(dispatchQuietMs);
+  await page.clock.fastForward(dispatchQuietMs);
   await firstHeader(page, 'Mesa 2').click();
   await expect(title(page)).toHaveText('0 pedidos');
   await page.getByRole('button', { name: 'Historial' }).click();

@@ -119,10 +119,20 @@ test('a claim for a user this screen did not sign in is refused', async ({ page,
     await expect(client.auth.loggedIn.mutate({ user: { id: 1, email: testAccount.email, name: 'Cocina' } })).rejects.toMatchObject({
       data: { code: 'FORBIDDEN' },
     });
+    // The service, asked after the refusal, is still signed out: it has nothing new to tell the page.
+    const status = await new Promise<string>((resolve, reject) => {
+      const subscription = client.auth.watch.subscribe(undefined, {
+        onData: (state) => {
+          subscription.unsubscribe();
+          resolve(state.status);
+        },
+        onError: reject,
+      });
+    });
+    expect(status).toBe('unauthenticated');
   } finally {
     close();
   }
-  await page.waitForTimeout(300);
   await expect(loginScreen(page)).toBeVisible();
   await expect(title(page)).toHaveCount(0);
 });

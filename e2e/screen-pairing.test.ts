@@ -1,4 +1,5 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { bridgeClient } from './support/bridge.js';
 import { KitchenService } from './support/kitchen-service.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, title } from './support/screen.js';
@@ -7,6 +8,34 @@ import { openKitchen, title } from './support/screen.js';
 // browser opens 127.0.0.1, and the service is told (a test-only setting) to count connections
 // arriving at 127.0.0.2 as coming from another host.
 const remoteHost = '127.0.0.2';
+const refusedCode = 'Código incorrecto o caducado: compruébalo o pide uno nuevo en el dispositivo';
+
+/** A host on the network (it connects from `from`) entering random codes in a loop until stopped. */
+function startGuessing(service: KitchenService, from: string): { readonly entries: number; stop: () => Promise<number> } {
+  const { client, close } = bridgeClient(service, { host: remoteHost, from });
+  let running = true;
+  let entries = 0;
+  const loop = (async () => {
+    while (running) {
+      const code = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0');
+      const answer = await client.pairing.pair.mutate({ code, label: 'intruso' }).catch(() => undefined);
+      if (answer?.ok === true) throw new Error('El intruso ha acertado el código');
+      entries++;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  })();
+  return {
+    get entries() {
+      return entries;
+    },
+    stop: async () => {
+      running = false;
+      await loop;
+      close();
+      return entries;
+    },
+  };
+}
 
 async function pairingService(codeLifetimeMs?: number): Promise<KitchenService> {
   return KitchenService.start({
@@ -68,13 +97,14 @@ test.describe('with a short-lived code', () => {
     await remote.goto(`http://${remoteHost}:${service.screenPort}/settings`);
     await expect(remote).toHaveURL(/\/pair$/);
 
+    // A wrong code and an expired one get the same answer: a screen does not learn whether a code is in force.
     await enterCode(remote, code === '000000' ? '111111' : '000000');
-    await expect(remote.getByTestId('pairing-error')).toHaveText('Código incorrecto');
+    await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode);
 
     // The device drops the code from view once it has run out; the screen's entry is refused.
     await expect(page.getByTestId('pairing-code-shown')).toBeHidden({ timeout: 5_000 });
     await enterCode(remote, code);
-    await expect(remote.getByTestId('pairing-error')).toHaveText('El código ha caducado o ya no vale: pide uno nuevo en el dispositivo');
+    await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode);
     await expect(remote.getByTestId('pairing-screen')).toBeVisible();
   });
 });
@@ -106,4 +136,27 @@ test('the right code pairs the screen, which sees the orders live, until the dev
   // The device's own screen goes on as before.
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(title(page)).toHaveText('1 pedidos');
+});
+
+test('a host guessing codes in a loop does not stop the device pairing a screen, and the settings screen shows it', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const guesser = startGuessing(service, '127.0.0.3');
+  try {
+    const code = await showCode(page, service);
+    // Far more entries than the five wrong ones that once dropped the code for everyone.
+    const before = guesser.entries;
+    await expect.poll(() => guesser.entries - before).toBeGreaterThan(20);
+    const remote = await openRemote(browser, service);
+    await enterCode(remote, code, 'Tele del pase');
+    await expect(title(remote)).toHaveText('0 pedidos');
+    await expect(page.getByTestId('paired-screen')).toContainText('Tele del pase');
+    await expect(page.getByTestId('pairing-guess').filter({ hasText: '127.0.0.3' })).toContainText(
+      /^127\.0\.0\.3\d+ intentos, el último a las \d\d:\d\d:\d\d$/,
+    );
+  } finally {
+    await guesser.stop();
+  }
 });

@@ -8,15 +8,21 @@ import { testAccount, type KitchenService } from './kitchen-service.js';
  * A bridge client from the test process, as a page of the screen would open it (the service
  * accepts upgrades from its own origin only). Used to seed the service: settings, for instance.
  */
-export function bridgeClient(service: KitchenService): { client: TRPCClient<AppRouter>; close: () => void } {
-  const origin = service.url;
+export function bridgeClient(
+  service: KitchenService,
+  /** The address to reach the service at, and the loopback address to connect from (to play another host). */
+  peer: { host?: string; from?: string } = {},
+): { client: TRPCClient<AppRouter>; close: () => void } {
+  const host = peer.host ?? '127.0.0.1';
+  const origin = `http://${host}:${service.screenPort}`;
+  const localAddress = peer.from;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ...(localAddress === undefined ? {} : { localAddress }) });
     }
   }
   const wsClient = createWSClient({
-    url: `ws://127.0.0.1:${service.screenPort}${bridgePath}`,
+    url: `ws://${host}:${service.screenPort}${bridgePath}`,
     // The 'ws' socket stands in for the browser's WebSocket, whose type tRPC expects.
     WebSocket: SameOriginWebSocket as unknown as typeof globalThis.WebSocket,
   });

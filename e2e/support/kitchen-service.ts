@@ -165,17 +165,34 @@ export class KitchenService {
     });
   }
 
-  /** Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. */
-  async stop(): Promise<void> {
+  /** Freezes the process (SIGSTOP), as a long disk stall would: its sockets stay open, nothing answers. */
+  freeze(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGSTOP');
+  }
+
+  /** Lets a frozen process go on (SIGCONT). */
+  thaw(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGCONT');
+  }
+
+  /**
+   * Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. True when it
+   * ended by itself, with exit code 0, before the SIGKILL.
+   */
+  async stop(): Promise<boolean> {
     const child = this._child;
-    if (child === undefined) return;
+    if (child === undefined) return true;
     this._child = undefined;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
+    // A frozen process would hold SIGTERM until it is let go.
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGCONT');
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode === 0;
+    return new Promise<boolean>((resolve) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      child.once('exit', () => {
+      child.once('exit', (code, signal) => {
         clearTimeout(kill);
-        resolve();
+        resolve(code === 0 && signal === null);
       });
       child.kill('SIGTERM');
     });

@@ -25,7 +25,7 @@ import { LocalAppVersion } from './core/update/local-app-version.js';
 import { debugLog } from './core/utils/debug-log.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { DatabaseBackupService } from './core/utils/database-backup.js';
-import { IsarStorageService } from './core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { SecureKeyValueStore } from './core/utils/secure-key-value-store.js';
 import { AuthenticationModule } from './features/authentication/auth-di.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
@@ -40,16 +40,24 @@ import { SettingsModule } from './features/settings/settings-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
+import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairing-guesses.js';
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
 import { ScreenConnections } from './screen/screen-connections.js';
-import { createBridgeRouter, type AppRouter } from './screen/bridge-router.js';
+import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
 import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access-gate.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 import { storedCollections } from '#server/stored-collections.js';
+import {
+  defaultRetention,
+  OrdersRetentionStore,
+  retentionPolicyFromEnv,
+  type OrdersRetentionPolicy,
+} from './features/orders/data/orders-retention.js';
+import { RetentionPruner } from './features/orders/presentation/retention-pruner.js';
 
 /** The process-wide service registry. */
 export const sl = new ServiceLocator();
@@ -63,6 +71,8 @@ export interface ServiceConfig {
   staticDir: string;
   /** How many daily backups are kept. */
   backupsKept: number;
+  /** How long the delivery log and the history are kept. */
+  retention?: OrdersRetentionPolicy;
   /**
    * Base address of the back-office (ending in "/api"); undefined until `main` has started the
    * local back-office in its place.
@@ -101,6 +111,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     screenAddress: screenAddress(env),
     staticDir: resolvedStaticDir(path.join(root, 'dist', 'web')),
     backupsKept: backupsKept(env),
+    retention: retentionPolicyFromEnv(env),
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
@@ -118,6 +129,10 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
+  registry.registerLazySingleton(
+    RetentionPruner,
+    () => new RetentionPruner(new OrdersRetentionStore(() => registry.get(IsarStorageService).db, config.retention ?? defaultRetention)),
+  );
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
@@ -165,6 +180,34 @@ export async function init(config: ServiceConfig = readConfig(), registry: Servi
   await registry.get(IsarStorageService).init();
 }
 
+/**
+ * What the bridge's routers work with, from the registry; `settingsCubit` is the device's one
+ * holder of the settings (the registry makes a new one on every request).
+ */
+export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubit): BridgeDeps {
+  return {
+    session: registry.get(KitchenSession),
+    events: registry.get(ScreenEvents),
+    settingsCubit,
+    getOrdersHistory: registry.get(GetOrdersHistory),
+    restoreOrder: registry.get(RestoreOrder),
+    clearHistory: registry.get(ClearHistory),
+    getPrepTimes: registry.get(GetPrepTimes),
+    kitchenServer: registry.get(KitchenServerService),
+    linkHealth: registry.get(LinkHealthCubit),
+    gate: registry.get(ScreenAccessGate),
+    authCubit: registry.get(AuthCubit),
+    signInUser: registry.get(SignInUser),
+    update: registry.get(AppUpdateSession),
+    createPairingCode: registry.get(CreatePairingCode),
+    pairScreen: registry.get(PairScreen),
+    getPairedScreens: registry.get(GetPairedScreens),
+    getPairingGuesses: registry.get(GetPairingGuesses),
+    revokePairedScreen: registry.get(RevokePairedScreen),
+    connections: registry.get(ScreenConnections),
+  };
+}
+
 /** A started service. */
 export interface RunningService {
   readonly registry: ServiceLocator;
@@ -193,26 +236,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
   const signOut = authCubit.stream.listen((state) => {
     if (state.status !== AuthenticationStatus.authenticated) void session.end();
   });
-  const router = createBridgeRouter({
-    session,
-    events: registry.get(ScreenEvents),
-    settingsCubit,
-    getOrdersHistory: registry.get(GetOrdersHistory),
-    restoreOrder: registry.get(RestoreOrder),
-    clearHistory: registry.get(ClearHistory),
-    getPrepTimes: registry.get(GetPrepTimes),
-    kitchenServer,
-    linkHealth: registry.get(LinkHealthCubit),
-    gate: registry.get(ScreenAccessGate),
-    authCubit,
-    signInUser: registry.get(SignInUser),
-    update: registry.get(AppUpdateSession),
-    createPairingCode: registry.get(CreatePairingCode),
-    pairScreen: registry.get(PairScreen),
-    getPairedScreens: registry.get(GetPairedScreens),
-    revokePairedScreen: registry.get(RevokePairedScreen),
-    connections: registry.get(ScreenConnections),
-  });
+  const router = createBridgeRouter(bridgeDeps(registry, settingsCubit));
   const pairings = registry.get(ScreenPairingRepository);
   const screen = await startScreenServer({
     address: config.screenAddress,
@@ -225,12 +249,15 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     },
   });
   const backups = registry.get(DatabaseBackupService);
+  backups.removeLeftovers();
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
     debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);
     return undefined;
   });
   backups.startDaily();
+  const pruner = registry.get(RetentionPruner);
+  pruner.start();
   // Not awaited: a port that stays busy leaves the service running without a listener until
   // the next "resumed" from a screen.
   void kitchenServer.start();
@@ -240,6 +267,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     router,
     stop: async () => {
       await control?.close();
+      pruner.stop();
       await backups.stop();
       await screen.close();
       signOut.cancel();
@@ -247,7 +275,10 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
-      await restoring.catch(() => undefined);
+      // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
+      // limit) does not hold the stop: what it would announce has nobody left to hear it.
+      const renewalGrace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([restoring.catch(() => undefined), renewalGrace]);
       await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },

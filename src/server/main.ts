@@ -21,6 +21,9 @@ function installUnhandledErrorHandlers(): void {
   process.on('uncaughtException', report);
 }
 
+/** After SIGTERM or SIGINT the process is gone within this time, whatever its peers do. */
+const stopDeadlineMs = 4_000;
+
 function stopStartup(what: string, error: unknown): never {
   process.stderr.write(`${what}: ${errorText(error)}\n`);
   process.exit(1);
@@ -59,10 +62,16 @@ export async function main(): Promise<void> {
   try {
     const running = await startServices(config, sl);
     const shutdown = (): void => {
+      // The stop drops every connection, so it is quick; should anything still hang, the process
+      // ends anyway, so that the order port and the database lock are free for the next start.
+      setTimeout(() => process.exit(1), stopDeadlineMs).unref();
       void running
         .stop()
         .then(closeBackoffice)
-        .finally(() => process.exit(0));
+        .then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
     };
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);

@@ -11,8 +11,9 @@ import { OrderProductModel } from '#shared/features/orders/data/order-product-mo
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { PairedScreenModel } from '#server/features/pairing/data/paired-screen-model.js';
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
-import { openKdsDatabase } from '#server/core/utils/isar-storage-service.js';
-import { readProperty, type StoredDocument } from '#server/core/utils/record-layouts.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
+import { readProperty } from '#server/core/storage/document-codec.js';
+import type { StoredDocument } from '#server/core/storage/layout-types.js';
 import { userLayout } from '#server/features/authentication/data/user-collection.js';
 import { deliveryLogLayout, orderHistoryLayout, orderLayout } from '#server/features/orders/data/order-collections.js';
 import { orderProductLayout } from '#server/features/orders/data/order-line-layout.js';

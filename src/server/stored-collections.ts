@@ -19,7 +19,7 @@ export const storedCollections = [
 
 type Registered = { [D in (typeof storedCollections)[number] as D['name']]: D };
 
-declare module './core/utils/database.js' {
+declare module '#server/core/storage/database.js' {
   // Gives the engine's collection names and types from the list above.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from `Registered`
   interface StoredCollections extends Registered {}

@@ -109,13 +109,25 @@ describe('accounts', () => {
     expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
   });
 
+  it('list names the accounts file it read, also when there is none in that data directory', async () => {
+    const dataDir = tempDir();
+    expect(await cli(dataDir, ['list'])).toEqual({
+      code: 0,
+      stdout: 'No hay cuentas\n',
+      stderr: `Cuentas de ${path.join(backofficeDirectory(dataDir), 'accounts.json')}\n`,
+    });
+  });
+
   it('are managed from the command line: add-user, list, passwd and remove reach a running back-office at once', async () => {
     const dataDir = tempDir();
     const backoffice = await serve(backofficeDirectory(dataDir));
     const added = await cli(dataDir, ['add-user', 'luis@cocina.test', '--name', 'Luis'], 'primera-clave\n');
     expect(added).toMatchObject({ code: 0, stdout: 'Cuenta luis@cocina.test creada\n' });
     expect((await signIn(backoffice, 'luis@cocina.test', 'primera-clave')).status).toBe(200);
-    expect((await cli(dataDir, ['list'])).stdout).toBe('1\tluis@cocina.test\tLuis\n');
+    expect(await cli(dataDir, ['list'])).toMatchObject({
+      stdout: '1\tluis@cocina.test\tLuis\n',
+      stderr: `Cuentas de ${path.join(backofficeDirectory(dataDir), 'accounts.json')}\n`,
+    });
 
     expect((await cli(dataDir, ['passwd', 'luis@cocina.test'], 'segunda-clave\n')).code).toBe(0);
     expect((await signIn(backoffice, 'luis@cocina.test', 'primera-clave')).status).toBe(401);

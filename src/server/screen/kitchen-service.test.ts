@@ -138,6 +138,17 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => screen.last?.saveStatus === 'failure', 3000, 'save failure');
     expect(screen.last?.errorMessage).toMatch(/se ha borrado o sustituido/);
     expect(activeRecords().map((r) => r.id)).toEqual([1n]);
+    // A line toggled now is not stored, and the screen is told so, to undo what it showed.
+    const line = screen.last?.orders[0]?.products[0];
+    expect(
+      await screen.client.orders.markProductAsPrepared.mutate({
+        orderId: '1',
+        index: line?.index ?? 0,
+        productId: String(line?.id ?? 0),
+        bdId: null,
+      }),
+    ).toEqual({ done: false });
+    expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(false);
   });
 
   it('processes two connections in arrival order, acknowledging each on its own connection', async () => {
@@ -193,12 +204,13 @@ describe('order intake with a kitchen screen attached', () => {
     const firstLine = shown?.products[0];
     if (shown === undefined || firstLine === undefined) throw new Error('order not shown');
 
-    await screen.client.orders.markProductAsPrepared.mutate({
+    const marked = await screen.client.orders.markProductAsPrepared.mutate({
       orderId: '42',
       index: firstLine.index,
       productId: String(firstLine.id),
       bdId: shown.bdId ?? null,
     });
+    expect(marked).toEqual({ done: true });
     await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
 

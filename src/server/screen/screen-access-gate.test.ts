@@ -1,12 +1,21 @@
 import { TRPCError } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authStateFromData, type AuthStateData } from '#shared/bridge/auth-codec.js';
 import { isLoopbackHost } from '../core/utils/loopback.js';
 import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
-import { waitFor } from '../test-support/log-capture.js';
-import { bridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
-import { signInDevice, testAccount } from '../test-support/test-account.js';
-import { createBridgeCaller, createBridgeContext } from './bridge-router.js';
-import { notPairedMessage } from './screen-access-gate.js';
+import { createCaller, startTestBridge, type TestBridge } from '../test-support/bridge-harness.js';
+import { testAccount } from '../test-support/test-account.js';
+import { KitchenSession } from './kitchen-session.js';
+import { notPairedMessage, signedOutMessage } from './screen-access-gate.js';
+
+// The root router called in process, as a connection from each address would call it.
+async function refusal(call: Promise<unknown>): Promise<[string, string] | undefined> {
+  const error: unknown = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  return error instanceof TRPCError ? [error.code, error.message] : undefined;
+}
 
 describe('loopback addresses', () => {
   it.each([
@@ -31,26 +40,52 @@ describe('loopback addresses', () => {
   });
 });
 
-describe('a screen on another host, with the device signed in', () => {
-  let service: TestService;
+describe('the device itself, before it is signed in', () => {
+  let bridge: TestBridge;
   beforeAll(async () => {
-    service = await startTestService();
-    const { client, close } = bridgeClient(service.screenPort);
-    await signInDevice(client);
-    close();
-    await waitFor(() => service.registry.get(AuthCubit).state.status === 'authenticated', 2000, 'signed in');
+    bridge = await startTestBridge();
   });
-  afterAll(() => service.stop());
+  afterAll(() => bridge.stop());
 
-  const remote = () => createBridgeCaller(service.running.router, createBridgeContext('192.168.1.20'));
+  it('is refused orders, history and settings changes, and may read the settings, the sign-in state and the version', async () => {
+    const device = createCaller(bridge.router)(bridge.context('127.0.0.1'));
+    const auth = await new Promise<AuthStateData>((resolve, reject) => {
+      void device.auth.watch().then((states) => {
+        const sub = states.subscribe({ next: resolve, error: reject });
+        queueMicrotask(() => sub.unsubscribe());
+      }, reject);
+    });
+    expect(authStateFromData(auth).status).toBe('unauthenticated');
 
-  async function refusal(call: Promise<unknown>): Promise<[string, string] | undefined> {
-    const error: unknown = await call.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    return error instanceof TRPCError ? [error.code, error.message] : undefined;
-  }
+    expect(await refusal(device.orders.watch())).toEqual(['UNAUTHORIZED', signedOutMessage]);
+    expect(bridge.registry.get(KitchenSession).current).toBeUndefined();
+    for (const call of [
+      device.settings.changeTheme(),
+      device.settings.changeLateTime({ seconds: 600 }),
+      device.history.clearHistory(),
+      device.history.prepTimes({ timeZone: 'UTC' }),
+      device.orders.markProductAsPrepared({ orderId: '1', index: 0, productId: '1', bdId: null }),
+    ]) {
+      expect(await refusal(call)).toEqual(['UNAUTHORIZED', signedOutMessage]);
+    }
+    expect(await device.app.version()).toEqual({ versionName: '1.0.0', buildNumber: '1' });
+    await expect(device.settings.getSettings()).resolves.toBeNull();
+  });
+});
+
+describe('a screen on another host, with the device signed in', () => {
+  let bridge: TestBridge;
+  beforeAll(async () => {
+    bridge = await startTestBridge();
+    const device = createCaller(bridge.router)(bridge.context('127.0.0.1'));
+    const result = await device.auth.signIn(testAccount);
+    if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
+    await device.auth.loggedIn({ user: result.value });
+    expect(bridge.registry.get(AuthCubit).state.status).toBe('authenticated');
+  });
+  afterAll(() => bridge.stop());
+
+  const remote = () => createCaller(bridge.router)(bridge.context('192.168.1.20'));
 
   it('is refused orders, history, settings changes and the device session, with the not-paired message', async () => {
     const caller = remote();
@@ -67,7 +102,7 @@ describe('a screen on another host, with the device signed in', () => {
       expect(await refusal(call)).toEqual(['FORBIDDEN', notPairedMessage]);
     }
     expect(await caller.auth.signIn(testAccount)).toEqual({ ok: false, failure: { kind: 'ServerFailure', message: notPairedMessage } });
-    expect(service.registry.get(AuthCubit).state.status).toBe('authenticated');
+    expect(bridge.registry.get(AuthCubit).state.status).toBe('authenticated');
   });
 
   it('is refused the sign-in state, the settings and the version too, until it is paired', async () => {
@@ -84,7 +119,7 @@ describe('a screen on another host, with the device signed in', () => {
   });
 
   it('the device itself (loopback) uses the session', async () => {
-    const local = createBridgeCaller(service.running.router, createBridgeContext('::ffff:127.0.0.1'));
+    const local = createCaller(bridge.router)(bridge.context('::ffff:127.0.0.1'));
     await expect(local.settings.changeLateTime({ seconds: 600 })).resolves.toBeNull();
   });
 });

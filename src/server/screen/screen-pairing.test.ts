@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TRPCClient } from '@trpc/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenAccessData } from '#shared/bridge/pairing-codec.js';
-import { expiredCodeMessage, wrongCodeMessage } from '../features/pairing/domain/screen-pairing-repository.js';
+import { refusedCodeMessage, waitBeforeRetryMessage } from '../features/pairing/domain/screen-pairing-repository.js';
 import { waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
 import { testAccount } from '../test-support/test-account.js';
 import { createBridgeCaller, createBridgeContext, type AppRouter } from './bridge-router.js';
 import { KitchenSession } from './kitchen-session.js';
-import { deviceOnlyMessage } from './pairing-router.js';
+import { deviceOnlyMessage } from '../features/pairing/pairing-router.js';
 import { notPairedMessage } from './screen-access-gate.js';
 
 // The screen server listens on 127.0.0.2 and counts connections arriving there as from another
@@ -58,15 +58,33 @@ async function pairedScreens(service: TestService): Promise<{ id: number; label:
   });
 }
 
+/** The hosts guessing, as the device's settings screen first receives them. */
+async function guesses(service: TestService): Promise<{ host: string; attempts: number; lastAttemptAt: number }[]> {
+  const watch = await deviceCaller(service).pairing.guesses();
+  return new Promise((resolve) => {
+    const sub = watch.subscribe({
+      next: (list) => {
+        resolve(list);
+        queueMicrotask(() => sub.unsubscribe());
+      },
+    });
+  });
+}
+
 const open: (() => void)[] = [];
-function remoteScreen(service: TestService, secret?: string): TRPCClient<AppRouter> {
-  const { client, close } = bridgeClient(service.screenPort, remoteHost, secret);
+/** A screen on another host; `from` is the loopback address it connects from (its host). */
+function remoteScreen(service: TestService, secret?: string, from?: string): TRPCClient<AppRouter> {
+  const { client, close } = bridgeClient(service.screenPort, remoteHost, secret, from);
   open.push(close);
   return client;
 }
 
 afterEach(() => {
   for (const close of open.splice(0)) close();
+});
+// Past the wait that a wrong entry of an earlier case set for this host.
+beforeEach(() => {
+  clock.now += 61_000;
 });
 
 describe('pairing a screen on another host', () => {
@@ -91,14 +109,14 @@ describe('pairing a screen on another host', () => {
   });
 
   it.each([
-    ['a wrong code', async (code: string) => (code === '000000' ? '000001' : '000000'), wrongCodeMessage],
-    ['an expired code', async (code: string) => ((clock.now += 60_000), code), expiredCodeMessage],
-    ['a code already used', async (code: string) => (await pairWith(code), code), expiredCodeMessage],
-    ['a code replaced by a newer one', async (code: string) => (await newCode(service), code), wrongCodeMessage],
-  ])('refuses %s', async (_case, entryFor, message) => {
+    ['a wrong code', async (code: string) => (code === '000000' ? '000001' : '000000')],
+    ['an expired code', async (code: string) => ((clock.now += 60_000), code)],
+    ['a code already used', async (code: string) => (await pairWith(code), code)],
+    ['a code replaced by a newer one', async (code: string) => (await newCode(service), code)],
+  ])('refuses %s with the one answer for every refused code', async (_case, entryFor) => {
     const entry = await entryFor(await newCode(service));
     const screen = remoteScreen(service);
-    expect(await screen.pairing.pair.mutate({ code: entry, label: 'Pase' })).toEqual({ ok: false, message });
+    expect(await screen.pairing.pair.mutate({ code: entry, label: 'Pase' })).toEqual({ ok: false, message: refusedCodeMessage });
     expect(await statusOf(screen)).toBe('notPaired');
   });
 
@@ -108,14 +126,23 @@ describe('pairing a screen on another host', () => {
     return answer.secret;
   }
 
-  it('drops the code after five wrong entries', async () => {
+  it('a host guessing spends only its own tries: it is slowed down, then refused, and the code still pairs another host', async () => {
     const code = await newCode(service);
-    const screen = remoteScreen(service);
+    const guesser = remoteScreen(service, undefined, '127.0.0.3');
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await screen.pairing.pair.mutate({ code: wrong, label: '' })).toEqual({ ok: false, message: wrongCodeMessage });
+    for (const waitS of [1, 2, 4, 8]) {
+      expect(await guesser.pairing.pair.mutate({ code: wrong, label: '' })).toEqual({ ok: false, message: refusedCodeMessage });
+      // Straight away again: refused unchecked, even with the right code.
+      expect(await guesser.pairing.pair.mutate({ code, label: '' })).toEqual({ ok: false, message: waitBeforeRetryMessage(waitS * 1000) });
+      clock.now += waitS * 1000;
     }
-    expect(await screen.pairing.pair.mutate({ code, label: '' })).toEqual({ ok: false, message: expiredCodeMessage });
+    expect(await guesser.pairing.pair.mutate({ code: wrong, label: '' })).toEqual({ ok: false, message: refusedCodeMessage });
+    clock.now += 16_000;
+    expect(await guesser.pairing.pair.mutate({ code, label: '' })).toEqual({ ok: false, message: refusedCodeMessage });
+    expect((await guesses(service))[0]).toEqual({ host: '127.0.0.3', attempts: 10, lastAttemptAt: clock.now });
+
+    const answer = await remoteScreen(service, undefined, '127.0.0.4').pairing.pair.mutate({ code, label: 'Pase' });
+    expect(answer.ok).toBe(true);
   });
 
   it('pairs with the right code: the secret lets the screen see the orders and use the session; only its hash is stored', async () => {

@@ -8,9 +8,19 @@ import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '#shared/bridge/contract.js';
 import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
+import { errorText } from '#shared/core/error/failures.js';
 import type { ListenAddress } from '../core/config/config.js';
 import { createBridgeContext, type AppRouter } from './bridge-router.js';
 import type { ScreenConnections } from './screen-connections.js';
+import {
+  dropInvalidRange,
+  guardRequest,
+  guardUpgrade,
+  MalformedUpgradeError,
+  RefusedRequestReport,
+  refuseUpgrade,
+  trackSockets,
+} from './screen-sockets.js';
 
 /** How the server recognises paired screens. */
 export interface ScreenPeers {
@@ -34,6 +44,8 @@ export interface ScreenServerOptions {
 
 export interface ScreenServer {
   readonly address: ListenAddress;
+  /** Sockets accepted and not yet closed. */
+  readonly openSockets: number;
   close(): Promise<void>;
 }
 
@@ -85,8 +97,13 @@ function unmapped(address: string | undefined): string {
   return text.startsWith('::ffff:') ? text.slice('::ffff:'.length) : text;
 }
 
-function refuse(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** The path of an upgrade request; throws `MalformedUpgradeError` when it cannot be parsed. */
+function upgradePath(req: http.IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://screen').pathname;
+  } catch (error) {
+    throw new MalformedUpgradeError(`dirección no válida (${errorText(error)})`);
+  }
 }
 
 const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Pantalla de cocina</title>
@@ -101,19 +118,23 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const peers = options.peers;
   const remoteTestAddresses = new Set(peers?.remoteTestAddresses ?? []);
   const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
-  const server = http.createServer((req, res) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('X-Frame-Options', 'DENY');
-    if (serveStatic !== undefined) {
-      serveStatic(req, res, () => {
-        res.statusCode = 404;
-        res.end();
-      });
-      return;
-    }
-    res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(missingBuildPage);
-  });
+  const refused = new RefusedRequestReport();
+  const server = http.createServer(
+    guardRequest((req, res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('X-Frame-Options', 'DENY');
+      if (serveStatic !== undefined) {
+        dropInvalidRange(req);
+        serveStatic(req, res, () => {
+          res.statusCode = 404;
+          res.end();
+        });
+        return;
+      }
+      res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(missingBuildPage);
+    }, refused),
+  );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const handler = applyWSSHandler({
@@ -137,6 +158,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     keepAlive: { enabled: true, pingMs: 10_000, pongWaitMs: 5_000 },
   });
 
+  const sockets = trackSockets(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: options.address.host, port: options.address.port, exclusive: true }, () => {
@@ -147,27 +169,36 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const bound = server.address() as AddressInfo;
   const address: ListenAddress = { host: options.address.host, port: bound.port };
 
-  server.on('upgrade', (req, socket, head) => {
-    socket.on('error', () => undefined);
-    const path = new URL(req.url ?? '/', 'http://screen').pathname;
-    if (path !== bridgePath) {
-      refuse(socket, '404 Not Found');
-      return;
-    }
-    if (!isSameOriginUpgrade(req, address, [...remoteTestAddresses])) {
-      refuse(socket, '403 Forbidden');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
+  server.on(
+    'upgrade',
+    guardUpgrade((req, socket: Duplex, head) => {
+      if (upgradePath(req) !== bridgePath) {
+        refuseUpgrade(socket, '404 Not Found');
+        return;
+      }
+      if (!isSameOriginUpgrade(req, address, [...remoteTestAddresses])) {
+        refuseUpgrade(socket, '403 Forbidden');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    }, refused),
+  );
 
   return {
     address,
+    get openSockets() {
+      return sockets.size;
+    },
     close: async () => {
+      refused.stop();
       handler.broadcastReconnectNotification();
       for (const client of wss.clients) client.terminate();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Whatever the peers do (keep-alive, a request sent by halves, a bare TCP connection, a
+      // socket in the middle of an upgrade), the close does not wait for them.
+      sockets.destroyAll();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closed;
     },
   };
 }

@@ -10,8 +10,9 @@ import { KitchenServerService } from '../features/orders/data/kitchen-server-ser
 import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
-import { IsarStorageService } from '../core/utils/isar-storage-service.js';
-import type { KdsDatabase } from '../core/utils/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import type { OrdersRetentionPolicy } from '#server/features/orders/data/orders-retention.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
@@ -34,21 +35,25 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kds-service-'));
 }
 
+/** Where a test service keeps its data and listens: loopback, ports chosen by the system. */
+export interface TestServiceOptions {
+  posPort?: number;
+  screenPort?: number;
+  screenHost?: string;
+  backofficeUrl?: string;
+  remoteScreenTestAddresses?: readonly string[];
+  pairingClock?: () => number;
+  retention?: OrdersRetentionPolicy;
+}
+
 /**
- * Starts a service. Unless `backofficeUrl` is given, a local back-office with the test account
- * runs beside it (and stops with it).
+ * The local back-office with the test account over `dataDir`, unless another back-office is
+ * given; and the service's configuration that uses it.
  */
-export async function startTestService(
-  dataDir: string = tempDataDir(),
-  options: {
-    posPort?: number;
-    screenPort?: number;
-    screenHost?: string;
-    backofficeUrl?: string;
-    remoteScreenTestAddresses?: readonly string[];
-    pairingClock?: () => number;
-  } = {},
-): Promise<TestService> {
+export async function testServiceConfig(
+  dataDir: string,
+  options: TestServiceOptions,
+): Promise<{ config: ServiceConfig; backoffice: Backoffice | undefined }> {
   let backoffice: Backoffice | undefined;
   if (options.backofficeUrl === undefined) {
     await seedTestAccount(dataDir);
@@ -65,7 +70,17 @@ export async function startTestService(
     updatePlatform: 'test',
     remoteScreenTestAddresses: options.remoteScreenTestAddresses ?? [],
     ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
+    ...(options.retention === undefined ? {} : { retention: options.retention }),
   };
+  return { config, backoffice };
+}
+
+/**
+ * Starts a service. Unless `backofficeUrl` is given, a local back-office with the test account
+ * runs beside it (and stops with it).
+ */
+export async function startTestService(dataDir: string = tempDataDir(), options: TestServiceOptions = {}): Promise<TestService> {
+  const { config, backoffice } = await testServiceConfig(dataDir, options);
   const registry = new ServiceLocator();
   await init(config, registry);
   const running = await startServices(config, registry);
@@ -95,11 +110,13 @@ export function bridgeClient(
   screenPort: number,
   host = '127.0.0.1',
   screenSecret?: string,
+  /** The loopback address the client connects from, to play another host. */
+  localAddress?: string,
 ): { client: TRPCClient<AppRouter>; close: () => void } {
   const origin = `http://${host}:${screenPort}`;
   class SameOriginWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, ...(localAddress === undefined ? {} : { localAddress }) });
     }
   }
   const wsClient = createWSClient({

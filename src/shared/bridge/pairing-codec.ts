@@ -1,6 +1,6 @@
 /** Pairing data as it crosses the bridge (instants as epoch milliseconds), and its inputs. */
 import { z } from 'zod';
-import type { PairedScreen, PairingCode } from '../features/pairing/domain/paired-screen.js';
+import type { PairedScreen, PairingCode, PairingGuess } from '../features/pairing/domain/paired-screen.js';
 
 /** How this connection stands: the device itself, a paired screen, or a screen to pair. */
 export type ScreenAccessData = 'device' | 'paired' | 'notPaired';
@@ -9,6 +9,12 @@ export interface PairedScreenData {
   id: number;
   label: string;
   pairedAt: number;
+}
+
+export interface PairingGuessData {
+  host: string;
+  attempts: number;
+  lastAttemptAt: number;
 }
 
 export interface PairingCodeData {
@@ -28,6 +34,14 @@ export function pairedScreenToData(screen: PairedScreen): PairedScreenData {
 
 export function pairedScreenFromData(data: PairedScreenData): PairedScreen {
   return { id: data.id, label: data.label, pairedAt: new Date(data.pairedAt) };
+}
+
+export function pairingGuessToData(guess: PairingGuess): PairingGuessData {
+  return { host: guess.host, attempts: guess.attempts, lastAttemptAt: guess.lastAttemptAt.getTime() };
+}
+
+export function pairingGuessFromData(data: PairingGuessData): PairingGuess {
+  return { host: data.host, attempts: data.attempts, lastAttemptAt: new Date(data.lastAttemptAt) };
 }
 
 export function pairingCodeToData(code: PairingCode): PairingCodeData {

@@ -48,6 +48,7 @@ export class ControlServer {
   private constructor(
     private readonly server: net.Server,
     readonly socketPath: string,
+    private readonly open: ReadonlySet<net.Socket>,
   ) {}
 
   /**
@@ -57,7 +58,10 @@ export class ControlServer {
   static async start(dataDir: string, handlers: ControlHandlers): Promise<ControlServer> {
     const socketPath = controlSocketPath(dataDir);
     fs.rmSync(socketPath, { force: true });
+    const open = new Set<net.Socket>();
     const server = net.createServer((socket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
       let received = '';
       socket.setEncoding('utf8');
       socket.on('error', () => undefined);
@@ -79,11 +83,14 @@ export class ControlServer {
     });
     server.on('error', (error) => debugLog(`ControlServer: error en ${socketPath} (${errorText(error)})`));
     fs.chmodSync(socketPath, 0o600);
-    return new ControlServer(server, socketPath);
+    return new ControlServer(server, socketPath, open);
   }
 
+  /** Stops listening and drops the open requests (a backup being taken goes on to its end). */
   async close(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.open) socket.destroy();
+    await closed;
     fs.rmSync(this.socketPath, { force: true });
   }
 }

@@ -9,7 +9,7 @@ import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, tempDataDir, type TestService } from '#server/test-support/service-harness.js';
 import { controlSocketPath, sendControlRequest } from '../control/control-server.js';
 import { listBackups } from './database-backup.js';
-import { openKdsDatabase } from './isar-storage-service.js';
+import { openKdsDatabase } from '#server/core/storage/isar-storage-service.js';
 import { storedCollections } from '#server/stored-collections.js';
 
 const cleanups: (() => void | Promise<void>)[] = [];

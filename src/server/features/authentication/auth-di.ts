@@ -4,7 +4,7 @@ import { GetCurrentUser } from '#shared/features/authentication/domain/usecases/
 import { LogOut } from '#shared/features/authentication/domain/usecases/log-out.js';
 import { RefreshToken } from '#shared/features/authentication/domain/usecases/refresh-token.js';
 import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { SecureKeyValueStore } from '#server/core/utils/secure-key-value-store.js';
 import { AuthLocalDatasource, AuthLocalDatasourceImpl } from './data/auth-local-datasource.js';
 import { AuthRemoteDatasource, AuthRemoteDatasourceImpl } from './data/auth-remote-datasource.js';

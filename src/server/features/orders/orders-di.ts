@@ -9,7 +9,7 @@ import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/m
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
 import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';

@@ -2,7 +2,7 @@ import type { ServiceLocator } from '#shared/core/service-locator.js';
 import { SettingsRepository } from '#shared/features/settings/domain/settings-repository.js';
 import { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
 import { SaveSettings } from '#shared/features/settings/domain/usecases/save-settings.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { NetworkInfo, NetworkInfoImpl } from './data/network-info.js';
 import { SettingsLocalDataSource, SettingsLocalDataSourceImpl } from './data/settings-local-datasource.js';
 import { SettingsRepositoryImpl } from './data/settings-repository-impl.js';

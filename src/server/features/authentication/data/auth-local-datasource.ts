@@ -1,5 +1,5 @@
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
-import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import type { SecureKeyValueStore } from '#server/core/utils/secure-key-value-store.js';
 
 /** The credentials typed at the last successful sign-in, as read back from the secure store. */

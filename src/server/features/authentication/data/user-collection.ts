@@ -1,8 +1,8 @@
 /** What the authentication feature stores: the signed-in user (its token lives in the secure store). */
 import { valueHash } from '#shared/core/equatable.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
-import { defineCollection, longLookup } from '#server/core/utils/collection-definition.js';
-import { def, defaultTo, notRead, raw, recordLayout } from '#server/core/utils/record-layouts.js';
+import { defineCollection, longLookup } from '#server/core/storage/collection-definition.js';
+import { def, defaultTo, notRead, raw, recordLayout } from '#server/core/storage/record-layouts.js';
 
 export const userLayout = recordLayout<UserModel>(
   'UserModel',

@@ -61,6 +61,7 @@ export class KitchenServerService {
   private _server: net.Server | undefined;
   private _bindInFlight: Promise<void> | undefined;
   private _accepted = 0;
+  private readonly _open = new Set<net.Socket>();
   private readonly _observer: KitchenServerObserver | undefined;
   /** Open connections by remote address; an address leaves the table with its last connection. */
   private readonly _openByHost = new Map<string, number>();
@@ -133,7 +134,10 @@ export class KitchenServerService {
   async close(): Promise<void> {
     const server = this._server;
     if (server === undefined) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // A terminal that keeps its connection open must not hold the port.
+    for (const socket of this._open) socket.destroy();
+    await closed;
   }
 
   private _onClient(socket: net.Socket): void {
@@ -142,6 +146,8 @@ export class KitchenServerService {
     socket.on('error', () => undefined);
     if (!this._admit(socket)) return;
     this._accepted++;
+    this._open.add(socket);
+    socket.once('close', () => this._open.delete(socket));
     const observer = this._observer;
     if (observer !== undefined) {
       observer.connectionOpened();

@@ -2,17 +2,9 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import { defineCollection, longLookup, textLookup } from '#server/core/utils/collection-definition.js';
-import {
-  def,
-  defaultTo,
-  embeddedListDef,
-  fixed,
-  notRead,
-  raw,
-  recordLayout,
-  unixEpochMillis,
-} from '#server/core/utils/record-layouts.js';
+import { defineCollection, longLookup, textLookup } from '#server/core/storage/collection-definition.js';
+import { def, defaultTo, embeddedListDef, fixed, notRead, raw, recordLayout } from '#server/core/storage/record-layouts.js';
+import { unixEpochMillis } from '#server/core/storage/layout-types.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { isOrderProductModel, orderProductLayout } from './order-line-layout.js';
 

@@ -2,18 +2,10 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import { OrderProduct, type OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
-import {
-  DocumentReader,
-  byNameOf,
-  def,
-  defaultTo,
-  notRead,
-  numbered,
-  sameTexts,
-  toDocumentWith,
-  type EmbeddedLayout,
-  type StoredDocument,
-} from '#server/core/utils/record-layouts.js';
+import { DocumentReader, byNameOf, toDocumentWith } from '#server/core/storage/document-codec.js';
+import { def, defaultTo, notRead, numbered } from '#server/core/storage/record-layouts.js';
+import { sameTexts } from '#server/core/storage/interning.js';
+import type { EmbeddedLayout, StoredDocument } from '#server/core/storage/layout-types.js';
 
 const layoutName = 'OrderProductModel';
 

@@ -3,8 +3,8 @@ import type { OrderHistoryModel } from '#shared/features/orders/data/order-histo
 import type { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { CompleteOrderResult, OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
 import { captureLog } from '#server/test-support/log-capture.js';

@@ -13,7 +13,7 @@ import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';
 import { line, lines, newOrder, orderJson } from './test-support/order-builders.js';

@@ -3,7 +3,7 @@ import { CacheFailure, type Failure } from '#shared/core/error/failures.js';
 import type { Result } from '#shared/core/result.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
-import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrdersLocalDataSourceImpl, dispatchTimesPage } from './orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './orders-repository-impl.js';

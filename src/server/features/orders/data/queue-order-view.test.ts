@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import { sortOrdersForQueue } from './orders-local-datasource.js';
+import { sortOrdersForQueue } from './order-save-planning.js';
 import { QueueOrderView } from './queue-order-view.js';
 import { newOrder } from './test-support/order-builders.js';
 import { openTempStorage } from './test-support/store-harness.js';

@@ -1,6 +1,6 @@
 import type { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { settledOrders } from '#shared/features/orders/presentation/orders-state.js';
-import { liveListChanges } from '#server/core/utils/database.js';
+import { liveListChanges } from '#server/core/storage/database.js';
 
 /** Queue order: oldest order first; equal times in record creation order (a missing record id counts as 0). */
 export function compareForQueue(a: OrderModel, b: OrderModel): number {

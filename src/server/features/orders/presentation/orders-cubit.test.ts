@@ -6,7 +6,7 @@ import { CompleteOrderAll } from '#shared/features/orders/domain/usecases/comple
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
-import type { KdsDatabase } from '#server/core/utils/database.js';
+import type { KdsDatabase } from '#server/core/storage/database.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { KitchenServerService, bindTcpServer } from '../data/kitchen-server-service.js';
 import type { DeliveryLogModel } from '../data/delivery-log-model.js';

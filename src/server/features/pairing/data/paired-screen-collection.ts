@@ -1,6 +1,7 @@
 /** What the pairing feature stores: the screens on other hosts let in by a pairing code. */
-import { defineCollection } from '#server/core/utils/collection-definition.js';
-import { def, defaultTo, recordLayout, unixEpochMillis } from '#server/core/utils/record-layouts.js';
+import { defineCollection } from '#server/core/storage/collection-definition.js';
+import { def, defaultTo, recordLayout } from '#server/core/storage/record-layouts.js';
+import { unixEpochMillis } from '#server/core/storage/layout-types.js';
 import { PairedScreenModel } from './paired-screen-model.js';
 
 export const pairedScreenLayout = recordLayout<PairedScreenModel>(

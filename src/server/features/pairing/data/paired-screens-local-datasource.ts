@@ -1,4 +1,4 @@
-import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { PairedScreenModel } from './paired-screen-model.js';
 
 /** The paired screens of the local database; operations throw on database errors. */

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CacheFailure, errorText } from '#shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
-import type { PairedScreen, PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
+import type { PairedScreen, PairingCode, PairingGuess } from '#shared/features/pairing/domain/paired-screen.js';
 import {
-  expiredCodeMessage,
+  refusedCodeMessage,
   ScreenPairingRepository,
-  wrongCodeMessage,
+  waitBeforeRetryMessage,
   type PairingOutcome,
 } from '../domain/screen-pairing-repository.js';
 import { PairedScreenModel } from './paired-screen-model.js';
@@ -43,9 +43,10 @@ export class ScreenPairingRepositoryImpl extends ScreenPairingRepository {
     return Result.ok(this.codes.issue());
   }
 
-  pair(code: string, label: string): Result<PairingOutcome> {
-    const check = this.codes.check(code);
-    if (check !== 'accepted') return Result.ok({ paired: false, message: check === 'wrong' ? wrongCodeMessage : expiredCodeMessage });
+  pair(code: string, label: string, host: string): Result<PairingOutcome> {
+    const check = this.codes.check(code, host);
+    if (typeof check === 'object') return Result.ok({ paired: false, message: waitBeforeRetryMessage(check.waitMs) });
+    if (check !== 'accepted') return Result.ok({ paired: false, message: refusedCodeMessage });
     const secret = randomBytes(secretBytes).toString('base64url');
     try {
       const model = this.local.add(
@@ -56,6 +57,14 @@ export class ScreenPairingRepositoryImpl extends ScreenPairingRepository {
     } catch (error) {
       return Result.fail(new CacheFailure(errorText(error)));
     }
+  }
+
+  guesses(): PairingGuess[] {
+    return this.codes.attempts.guesses();
+  }
+
+  listenGuesses(listener: () => void): () => void {
+    return this.codes.attempts.listen(listener);
   }
 
   pairedScreens(): Result<PairedScreen[]> {

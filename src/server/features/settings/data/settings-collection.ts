@@ -1,8 +1,8 @@
 /** What the settings feature stores: one record of screen settings. */
 import { valueHash } from '#shared/core/equatable.js';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
-import { defineCollection } from '#server/core/utils/collection-definition.js';
-import { def, defaultTo, fixed, notRead, recordLayout } from '#server/core/utils/record-layouts.js';
+import { defineCollection } from '#server/core/storage/collection-definition.js';
+import { def, defaultTo, fixed, notRead, recordLayout } from '#server/core/storage/record-layouts.js';
 
 export const settingsLayout = recordLayout<SettingsModel>(
   'SettingsModel',

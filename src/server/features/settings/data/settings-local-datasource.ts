@@ -1,5 +1,5 @@
 import type { SettingsModel } from '#shared/features/settings/data/settings-model.js';
-import type { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 
 /** The settings record of the local database; operations throw on database errors. */
 export abstract class SettingsLocalDataSource {

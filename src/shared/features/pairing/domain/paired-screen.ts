@@ -11,3 +11,12 @@ export interface PairingCode {
   readonly code: string;
   readonly expiresAt: Date;
 }
+
+/** A host whose pairing entries were refused lately: a screen mistyping, or a host guessing. */
+export interface PairingGuess {
+  /** Its address (an IPv6 host by its /64). */
+  readonly host: string;
+  /** Entries refused: wrong, expired, or made while it had to wait. */
+  readonly attempts: number;
+  readonly lastAttemptAt: Date;
+}

@@ -33,6 +33,28 @@ export function listenerDownText(state: LinkHealthState): string | undefined {
     : `No se reciben pedidos: no se pudo abrir el puerto ${state.port}${state.failureCode === '' ? '' : ` (${state.failureCode})`}`;
 }
 
+/** Longest part of the store's error text shown to the cooks. */
+const maxReasonChars = 200;
+
+/** Why received orders are refused by the store, and what to do, while they are; undefined otherwise. */
+export function storeFailureText(state: LinkHealthState): string | undefined {
+  switch (state.storeFailure) {
+    case undefined:
+      return undefined;
+    case 'fileGone':
+      return 'No se guardan los pedidos: el archivo de la base de datos se ha borrado o sustituido. Reinicie el servicio de cocina.';
+    case 'diskFull':
+      return 'No se guardan los pedidos: el disco está lleno. Libere espacio en el dispositivo; el siguiente pedido se guardará.';
+    case 'other': {
+      const reason =
+        state.storeFailureReason.length > maxReasonChars
+          ? `${state.storeFailureReason.slice(0, maxReasonChars)}…`
+          : state.storeFailureReason;
+      return `No se guardan los pedidos: error de la base de datos (${reason}). Revise el disco del dispositivo y reinicie el servicio de cocina.`;
+    }
+  }
+}
+
 /** The listener as an installer reads it: where the terminal must connect, "address:port". */
 export function listenerText(state: LinkHealthState, address: string): string {
   const where = address === '' ? `el puerto ${state.port}` : `${address}:${state.port}`;

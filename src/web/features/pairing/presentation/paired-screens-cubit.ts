@@ -1,35 +1,46 @@
 import type { Unsubscribable } from '@trpc/server/observable';
-import { pairedScreenFromData } from '#shared/bridge/pairing-codec.js';
+import { pairedScreenFromData, pairingGuessFromData } from '#shared/bridge/pairing-codec.js';
 import { Cubit } from '#shared/core/cubit.js';
 import { Equatable } from '#shared/core/equatable.js';
-import type { PairedScreen, PairingCode } from '#shared/features/pairing/domain/paired-screen.js';
+import type { PairedScreen, PairingCode, PairingGuess } from '#shared/features/pairing/domain/paired-screen.js';
 import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
+
+interface PairedScreensFields {
+  code?: PairingCode | undefined;
+  screens?: readonly PairedScreen[];
+  guesses?: readonly PairingGuess[];
+  errorMessage?: string;
+}
 
 export class PairedScreensState extends Equatable {
   /** The code on show, until it expires or another is asked for. */
   readonly code: PairingCode | undefined;
   readonly screens: readonly PairedScreen[];
+  /** Hosts whose code entries were refused lately (a host guessing), most attempts first. */
+  readonly guesses: readonly PairingGuess[];
   readonly errorMessage: string;
 
-  constructor(fields: { code?: PairingCode | undefined; screens?: readonly PairedScreen[]; errorMessage?: string } = {}) {
+  constructor(fields: PairedScreensFields = {}) {
     super();
     this.code = fields.code;
     this.screens = fields.screens ?? [];
+    this.guesses = fields.guesses ?? [];
     this.errorMessage = fields.errorMessage ?? '';
   }
 
-  copyWith(fields: { code?: PairingCode | undefined; screens?: readonly PairedScreen[]; errorMessage?: string }): PairedScreensState {
+  copyWith(fields: PairedScreensFields): PairedScreensState {
     return new PairedScreensState({ ...this, ...fields });
   }
 
   get props(): readonly unknown[] {
-    return [this.code?.code, this.code?.expiresAt, this.screens, this.errorMessage];
+    return [this.code?.code, this.code?.expiresAt, this.screens, this.guesses, this.errorMessage];
   }
 }
 
 /** The device's pairings, for its settings screen: the live list, a new code, a revoke. */
 export class PairedScreensCubit extends Cubit<PairedScreensState> {
   private readonly _watch: Unsubscribable;
+  private readonly _watchGuesses: Unsubscribable;
 
   constructor(private readonly bridge: Bridge) {
     super(new PairedScreensState());
@@ -42,6 +53,13 @@ export class PairedScreensCubit extends Cubit<PairedScreensState> {
       onError: (error) => {
         if (!this.isClosed) this.emit(this.state.copyWith({ errorMessage: callErrorText(error) }));
       },
+    });
+    this._watchGuesses = bridge.client.pairing.guesses.subscribe(undefined, {
+      onData: (list) => {
+        if (!this.isClosed) this.emit(this.state.copyWith({ guesses: list.map(pairingGuessFromData) }));
+      },
+      // The list is a notice only: when it cannot be had, the pairing goes on without it.
+      onError: () => undefined,
     });
   }
 
@@ -77,6 +95,7 @@ export class PairedScreensCubit extends Cubit<PairedScreensState> {
 
   override async close(): Promise<void> {
     this._watch.unsubscribe();
+    this._watchGuesses.unsubscribe();
     await super.close();
   }
 }

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
-import type { CollectionName, KdsDatabase } from '#server/core/utils/database.js';
-import { IsarStorageService } from '#server/core/utils/isar-storage-service.js';
+import type { CollectionName, KdsDatabase } from '#server/core/storage/database.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { OrdersLocalDataSourceImpl } from '../orders-local-datasource.js';
 import { storedCollections } from '#server/stored-collections.js';
 

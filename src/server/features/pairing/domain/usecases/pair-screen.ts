@@ -4,7 +4,8 @@ import type { PairingOutcome, ScreenPairingRepository } from '../screen-pairing-
 export class PairScreen {
   constructor(private readonly repository: ScreenPairingRepository) {}
 
-  call(params: { code: string; label: string }): Result<PairingOutcome> {
-    return this.repository.pair(params.code, params.label);
+  /** `host`: the address the entry came from (see `pairingHost`), against which wrong entries count. */
+  call(params: { code: string; label: string; host: string }): Result<PairingOutcome> {
+    return this.repository.pair(params.code, params.label, params.host);
   }
 }

@@ -34,6 +34,7 @@ import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
+import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
@@ -134,6 +135,7 @@ function KitchenScreenBody(): ReactNode {
         </Toolbar>
       </AppBar>
       <ListenerDownBar />
+      <StoreFailureBar />
       <Box
         component="main"
         data-testid="orders-strip"

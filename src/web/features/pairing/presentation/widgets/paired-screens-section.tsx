@@ -12,6 +12,7 @@ import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { sl } from '#web/injection-container.js';
 import { ScreenPairingCubitContext } from '../pairing-contexts.js';
 import { PairedScreensCubit } from '../paired-screens-cubit.js';
+import type { PairingGuess } from '#shared/features/pairing/domain/paired-screen.js';
 
 /** Seconds left until `expiresAt`, counted down once a second while mounted. */
 function useSecondsLeft(expiresAt: Date | undefined, onExpired: () => void): number {
@@ -42,7 +43,7 @@ export function PairedScreensSection(): ReactNode {
 function PairedScreensCard(): ReactNode {
   const [cubit] = useState(() => sl.get(PairedScreensCubit));
   useEffect(() => () => void cubit.close(), [cubit]);
-  const { code, screens, errorMessage } = useCubitState(cubit);
+  const { code, screens, guesses, errorMessage } = useCubitState(cubit);
   const secondsLeft = useSecondsLeft(code?.expiresAt, () => cubit.onCodeExpired());
   return (
     <Card elevation={cardElevation} sx={{ m: '20px' }} data-testid="paired-screens">
@@ -94,7 +95,34 @@ function PairedScreensCard(): ReactNode {
             ))}
           </List>
         )}
+        <PairingGuesses guesses={guesses} />
       </Box>
     </Card>
+  );
+}
+
+/** Hosts on the network that entered wrong codes lately: a screen mistyping, or a host guessing. */
+function PairingGuesses({ guesses }: { guesses: readonly PairingGuess[] }): ReactNode {
+  if (guesses.length === 0) return null;
+  return (
+    <Box data-testid="pairing-guesses" sx={{ mt: 1 }}>
+      <Typography variant="titleMedium" component="h3" color="warning" sx={{ fontWeight: 500 }}>
+        Códigos incorrectos desde la red
+      </Typography>
+      <Typography variant="bodySmall">
+        Si no eres tú emparejando una pantalla, alguien en la red está probando códigos: cada fallo le hace esperar más.
+      </Typography>
+      <List dense disablePadding>
+        {guesses.map((guess) => (
+          <ListItem key={guess.host} disableGutters data-testid="pairing-guess">
+            <ListItemText
+              primary={guess.host}
+              secondary={`${guess.attempts} ${guess.attempts === 1 ? 'intento' : 'intentos'}, el último a las ${format(guess.lastAttemptAt, 'HH:mm:ss')}`}
+              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+            />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
   );
 }

@@ -13,7 +13,7 @@ import {
   planOrderSave,
   sortOrdersForQueue,
   togglePreparedLine,
-} from './orders-local-datasource.js';
+} from './order-save-planning.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { line, lines, newOrder } from './test-support/order-builders.js';
 

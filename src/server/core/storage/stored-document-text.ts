@@ -4,8 +4,8 @@
  * 64-bit order or product id) is written with all its digits and read back as a `bigint`.
  */
 import type { JsonValue } from '#shared/core/json.js';
-import { parseJsonText } from '../json/json-reader.js';
-import type { StoredDocument, StoredValue } from './record-layouts.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
+import type { StoredDocument, StoredValue } from './layout-types.js';
 
 /** The JSON text of a stored document; a `bigint` is written as an integer with all its digits. */
 export function documentToText(document: StoredDocument): string {

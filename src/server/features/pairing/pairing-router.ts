@@ -4,31 +4,39 @@ import { emptyResultToData, resultToData, type ResultData } from '#shared/bridge
 import {
   pairedScreenToData,
   pairingCodeToData,
+  pairingGuessToData,
   pairInput,
   revokeInput,
   type PairedScreenData,
   type PairingAnswerData,
+  type PairingGuessData,
   type ScreenAccessData,
 } from '#shared/bridge/pairing-codec.js';
-import type { CreatePairingCode } from '../features/pairing/domain/usecases/create-pairing-code.js';
-import type { GetPairedScreens } from '../features/pairing/domain/usecases/get-paired-screens.js';
-import type { PairScreen } from '../features/pairing/domain/usecases/pair-screen.js';
-import type { RevokePairedScreen } from '../features/pairing/domain/usecases/revoke-paired-screen.js';
-import { t } from './bridge-context.js';
-import type { ScreenAccessGate } from './screen-access-gate.js';
-import type { ScreenConnections } from './screen-connections.js';
+import type { CreatePairingCode } from './domain/usecases/create-pairing-code.js';
+import { pairingHost } from './data/pairing-attempts.js';
+import type { GetPairedScreens } from './domain/usecases/get-paired-screens.js';
+import type { GetPairingGuesses } from './domain/usecases/get-pairing-guesses.js';
+import type { PairScreen } from './domain/usecases/pair-screen.js';
+import type { RevokePairedScreen } from './domain/usecases/revoke-paired-screen.js';
+import { t } from '#server/screen/bridge-context.js';
+import type { ScreenAccessGate } from '#server/screen/screen-access-gate.js';
+import type { ScreenConnections } from '#server/screen/screen-connections.js';
 
 export interface PairingDeps {
   gate: ScreenAccessGate;
   createPairingCode: CreatePairingCode;
   pairScreen: PairScreen;
   getPairedScreens: GetPairedScreens;
+  getPairingGuesses: GetPairingGuesses;
   revokePairedScreen: RevokePairedScreen;
   connections: ScreenConnections;
 }
 
 export const deviceOnlyMessage = 'Solo el propio dispositivo de cocina puede emparejar y revocar pantallas';
 const pairingNotSavedMessage = 'No se pudo guardar el emparejamiento: inténtalo de nuevo';
+/** Hosts sent to the device's settings screen at most, and at most one list a second. */
+const guessesShown = 10;
+const guessesEveryMs = 1_000;
 
 /** Pairing of screens on other hosts: open to every connection, managed from the device only. */
 export function createPairingRouter(deps: PairingDeps) {
@@ -55,7 +63,8 @@ export function createPairingRouter(deps: PairingDeps) {
     /** A screen enters the code shown on the device; the label defaults to its user agent. */
     pair: t.procedure.input(pairInput).mutation(({ input, ctx }): PairingAnswerData => {
       const label = input.label.trim() === '' ? ctx.userAgent : input.label;
-      const answer = deps.pairScreen.call({ code: input.code, label }).fold<PairingAnswerData>(
+      const host = pairingHost(ctx.remoteAddress);
+      const answer = deps.pairScreen.call({ code: input.code, label, host }).fold<PairingAnswerData>(
         () => ({ ok: false, message: pairingNotSavedMessage }),
         (outcome) => (outcome.paired ? { ok: true, secret: outcome.secret } : { ok: false, message: outcome.message }),
       );
@@ -69,6 +78,28 @@ export function createPairingRouter(deps: PairingDeps) {
         send();
         listeners.add(send);
         return () => listeners.delete(send);
+      }),
+    ),
+    /** Hosts whose entries were refused lately (a host guessing the code), most attempts first. */
+    guesses: device.subscription(() =>
+      observable<PairingGuessData[]>((emit) => {
+        let timer: NodeJS.Timeout | undefined;
+        let lastSentAt = 0;
+        const send = (): void => {
+          timer = undefined;
+          lastSentAt = Date.now();
+          emit.next(deps.getPairingGuesses.call().slice(0, guessesShown).map(pairingGuessToData));
+        };
+        // A host guessing in a loop changes the counts at every entry: the list goes out at most once a second.
+        const changed = (): void => {
+          if (timer === undefined) timer = setTimeout(send, Math.max(0, lastSentAt + guessesEveryMs - Date.now()));
+        };
+        send();
+        const stop = deps.getPairingGuesses.listen(changed);
+        return () => {
+          stop();
+          clearTimeout(timer);
+        };
       }),
     ),
     /** Ends the pairing and, at once, every open connection of that screen. */

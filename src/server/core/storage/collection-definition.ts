@@ -3,7 +3,7 @@
  * the lookup columns that queries match on, each with or without an index. The store creates
  * what the registered definitions declare and nothing else (see docs/storage.md).
  */
-import type { RecordLayout } from './record-layouts.js';
+import type { RecordLayout } from './layout-types.js';
 
 export type LookupType = 'text' | 'long';
 
