@@ -21,6 +21,19 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests wait for what they wait for (a locator, a recorded call, the page clock), never a fixed time.
+    files: ['e2e/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for what the test waits for, or move the page clock (page.clock), instead of a fixed sleep.',
+        },
+      ],
+    },
+  },
+  {
     // The service stands on its own: tools import it, never the other way round.
     files: ['src/**'],
     rules: {

@@ -1,15 +1,26 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './tools/build/precompress.js';
 
-// The kitchen screen: built into dist/web and served by the kitchen service.
+// The kitchen screen: built into dist/web and served by the kitchen service. Scripts and other
+// emitted files go to assets/ with a content hash in their names: the server caches those for
+// good (see src/server/screen/static-files.ts); pages that only some screens open are chunks
+// of their own, loaded when opened.
 export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash].js',
+        chunkFileNames: 'assets/[name]-[hash].js',
+        assetFileNames: 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: { '/bridge': { target: 'ws://127.0.0.1:4041', ws: true } },

@@ -1,146 +1,272 @@
 /**
- * Browser benchmark of the kitchen screen, on the real service and Debian's Chromium:
- * 60 active orders of 12 lines delivered at once (time until every card has settled), the
- * frames an order of 40 items takes to settle, and whether a change to one order lays out others.
+ * The kitchen screen on a cheap tablet: the real service and Debian's Chromium at 1280×800 with
+ * the CPU slowed 4× through the DevTools protocol. The script the kitchen screen loads, how the
+ * build is served, the first card after a cold navigation with 30 active orders, the terminal's
+ * last byte to the card painted, and 60 orders of 12 lines at once.
  */
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { sampleOrders, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
+import { immutableCache, revalidateCache } from '#server/screen/static-files.js';
 import { signInDevice } from '../e2e/support/bridge.js';
+import { sendOrders, sendTestPing } from '../e2e/support/pos.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
-import { newOrder, sendOrders } from '../e2e/support/pos.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
-import type { OrderLayoutRecord } from '#web/features/orders/presentation/layout/layout-stats.js';
-import { projectRoot, runIfMain, type BenchReport } from './support.js';
+import { buildWeb } from '../tools/build/build-web.js';
+import { pageFigures, pageProbe, resetFrames, waitPainted } from './screen/page-probe.js';
+import { measureLayoutChecks } from './screen/layout-checks.js';
+import { Terminal } from './screen/terminal.js';
+import { median, percentile, runIfMain, type BenchReport } from './support.js';
 
-declare global {
-  interface Window {
-    /** Durations of the animation frames since the page opened (recorded by the benchmark). */
-    __benchFrameTimes?: number[];
+const viewport = { width: 1280, height: 800 };
+const cpuSlowdown = Number(process.env['KDS_BENCH_CPU_SLOWDOWN'] ?? 4);
+const coldLoads = 5;
+const latencySamples = Number(process.env['KDS_BENCH_LATENCY_SAMPLES'] ?? 100);
+
+/** `count` orders of `lines` lines with names of their own, so each card can be told apart. */
+function namedOrders(count: number, lines: number, prefix: string, firstId: number): PosOrder[] {
+  return sampleOrders(count, { linesPerOrder: lines, seed: firstId, firstId }).map((order, i) => ({
+    ...order,
+    name: `${prefix} ${i + 1}`,
+  }));
+}
+
+/** A fresh browser context (empty cache) with the probe, its page slowed down. */
+async function openScreen(browser: Browser, service: KitchenService): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript({ content: pageProbe });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(service.url);
+  return { context, page };
+}
+
+async function waitFirstCard(page: Page, timeoutMs = 30_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { firstCardAt } = await pageFigures(page);
+    if (firstCardAt !== undefined) return firstCardAt;
+    if (Date.now() > deadline) throw new Error('ninguna tarjeta en pantalla');
+    await page.waitForTimeout(10);
   }
 }
 
-const viewport = { width: 1920, height: 1080 };
+/** Bytes of a build file compressed with gzip: its precompressed copy, else compressed here. */
+function gzipBytes(dir: string, file: string): number {
+  const copy = path.join(dir, `${file}.gz`);
+  return fs.existsSync(copy) ? fs.statSync(copy).size : zlib.gzipSync(fs.readFileSync(path.join(dir, file)), { level: 9 }).length;
+}
 
-function buildScreen(): void {
-  execFileSync(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: projectRoot,
-    stdio: 'inherit',
+/** Whether gzip or brotli makes the file smaller at all (a few dozen bytes do not shrink). */
+function compresses(file: string): boolean {
+  const content = fs.readFileSync(file);
+  return Math.min(zlib.gzipSync(content, { level: 9 }).length, zlib.brotliCompressSync(content).length) < content.length;
+}
+
+function head(url: string): Promise<http.IncomingHttpHeaders> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.headers));
+      })
+      .on('error', reject);
   });
 }
 
-async function layouts(page: Page): Promise<Record<string, OrderLayoutRecord>> {
-  return page.evaluate(() => window.__kdsLayoutStats?.orders ?? {});
-}
-
-/** Waits until `count` orders are on screen and every one has settled. */
-async function waitSettled(page: Page, count: number, timeoutMs = 60_000): Promise<Record<string, OrderLayoutRecord>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const records = await layouts(page);
-    const entries = await page.getByTestId('order-cards').count();
-    const settled = Object.values(records).filter((r) => r.settledFrame !== undefined).length;
-    if (entries === count && settled >= count) return records;
-    if (Date.now() > deadline) throw new Error(`sin asentar: ${settled}/${count} pedidos, ${entries} en pantalla`);
-    await page.waitForTimeout(20);
+/** Every file of the build as the browser gets it: compressed, and cached by the rules. */
+async function servingChecks(report: BenchReport, service: KitchenService, dir: string): Promise<void> {
+  const files = (fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((file) => fs.statSync(path.join(dir, file)).isFile() && !/\.(gz|br)$/.test(file))
+    .map((file) => file.split(path.sep).join('/'));
+  const uncompressed: string[] = [];
+  const incompressible: string[] = [];
+  const wrongCache: string[] = [];
+  for (const file of files) {
+    const headers = await head(`${service.url}/${file === 'index.html' ? '' : file}`);
+    if (headers['content-encoding'] === undefined) (compresses(path.join(dir, file)) ? uncompressed : incompressible).push(file);
+    const hashed = /^assets\/[^/]*-[A-Za-z0-9_-]{8}\.js$/.test(file);
+    const expected = hashed ? immutableCache : revalidateCache;
+    if (headers['cache-control'] !== expected || (file === 'index.html' && expected !== 'no-cache')) wrongCache.push(file);
   }
+  report.target(`build files served uncompressed (of ${files.length})`, uncompressed.length, '<=', 0, {
+    digits: 0,
+    detail: `${uncompressed.join(', ') || 'the others brotli or gzip'}${incompressible.length === 0 ? '' : `; smaller than any compressed form: ${incompressible.join(', ')}`}`,
+  });
+  report.target('hashed scripts not cached for good, or index.html cached', wrongCache.length, '<=', 0, {
+    digits: 0,
+    detail: wrongCache.join(', ') || `scripts "${immutableCache}", index.html "${revalidateCache}"`,
+  });
 }
 
-async function frameTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__benchFrameTimes ?? []);
-}
-
-const fmt = (value: number): string => `${value.toFixed(1)} ms`;
-
-export async function runScreenBench(report: BenchReport): Promise<void> {
-  buildScreen();
+/** Cold navigations to a kitchen screen showing 30 active orders. */
+async function coldStart(report: BenchReport, browser: Browser, dir: string): Promise<void> {
   const service = await KitchenService.start();
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport });
-    // As text: functions handed to the page must not carry helpers of the bench's own compiler.
-    await page.addInitScript({
-      content: `
-        window.__kdsLayoutStats = { frame: 0, orders: {} };
-        window.__benchFrameTimes = [];
-        let last = performance.now();
-        (function tick(now) {
-          if (now !== undefined) { window.__benchFrameTimes.push(now - last); last = now; }
-          requestAnimationFrame(tick);
-        })();
-      `,
-    });
     await signInDevice(service);
-    await page.goto(service.url);
-    await page.getByTestId('orders-title').waitFor();
+    // The service takes orders while a screen is attached.
+    const seeding = await openScreen(browser, service);
+    await waitTitle(seeding.page);
+    // The listener opens once the screen is attached; sending tries again until it is.
+    await sendOrders(service, namedOrders(30, 6, 'Activo', 100));
+    await waitPainted(seeding.page, ['Activo 1']);
+    await seeding.context.close();
 
-    // 60 orders of 12 lines, in one delivery.
-    const burst = sampleOrders(60, { linesPerOrder: 12, seed: 60_12, firstId: 1000 });
-    const framesBefore = (await frameTimes(page)).length;
-    const sentAt = Date.now();
-    await sendOrders(service, burst, 60_000);
-    const ackedAt = Date.now();
-    const records = await waitSettled(page, 60);
-    const values = Object.values(records);
-    const lastSettled = Math.max(...values.map((r) => r.settledAt ?? Number.NaN));
-    const items = values.reduce((sum, r) => sum + r.items, 0);
-    const cards = values.reduce((sum, r) => sum + r.cards, 0);
-    const burstFrames = (await frameTimes(page)).slice(framesBefore);
-    const maxFrames = Math.max(...values.map((r) => (r.settledFrame ?? Number.NaN) - r.startFrame + 1));
-    const layoutMs = values.map((r) => r.layoutMs ?? 0).sort((a, b) => a - b);
-    report.line(`screen: 60 orders x 12 lines (${items} items, ${cards} cards) at ${viewport.width}x${viewport.height}`);
-    report.line(`screen:   all acknowledged by the service after ${fmt(ackedAt - sentAt)}`);
-    report.line(
-      `screen:   every card settled ${fmt(lastSettled - sentAt)} after the delivery was sent (${fmt(lastSettled - ackedAt)} after the last acknowledgement)`,
-    );
-    report.line(
-      `screen:   layouts: ${values.reduce((s, r) => s + r.layouts, 0)} for 60 orders, at most ${maxFrames} frame(s) each; measuring to settled per order: median ${fmt(layoutMs[Math.floor(layoutMs.length / 2)] ?? 0)}, max ${fmt(layoutMs[layoutMs.length - 1] ?? 0)}`,
-    );
-    report.line(`screen:   longest frame while the orders arrived: ${fmt(Math.max(0, ...burstFrames))} (${burstFrames.length} frames)`);
+    await servingChecks(report, service, dir);
 
-    // One order of 40 items: 20 lines with one modifier each.
-    const frames40: number[] = [];
-    const layout40: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      const name = `Cuarenta ${round}`;
-      await sendOrders(service, [
-        newOrder({
-          id: 5000 + round,
-          name,
-          lines: Array.from({ length: 20 }, (_, i) => ({ name: `Plato ${i + 1}`, modifiers: ['Sin sal'] })),
-        }),
-      ]);
-      const all = await waitSettled(page, 61 + round);
-      const key = await page
-        .getByTestId('order-cards')
-        .filter({ has: page.getByTestId('order-name').getByText(name, { exact: true }) })
-        .getAttribute('data-order-key');
-      const latest = all[key ?? ''];
-      if (latest === undefined) throw new Error(`sin registro de ${name}`);
-      frames40.push((latest.settledFrame ?? Number.NaN) - latest.startFrame + 1);
-      layout40.push(latest.layoutMs ?? Number.NaN);
+    const firstCards: number[] = [];
+    let scripts: { file: string; gzip: number }[] = [];
+    for (let load = 0; load < coldLoads; load++) {
+      const { context, page } = await openScreen(browser, service);
+      firstCards.push(await waitFirstCard(page));
+      if (load === 0) {
+        await page.waitForTimeout(1000);
+        const loaded = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((pathname) => pathname.endsWith('.js')),
+        );
+        scripts = loaded.map((pathname) => ({ file: pathname.slice(1), gzip: gzipBytes(dir, pathname.slice(1)) }));
+      }
+      await context.close();
     }
-    report.line(
-      `screen: order of 40 items: settles in ${Math.max(...frames40)} frame(s) (5 rounds: ${frames40.join(', ')}; the one-item-per-frame loop takes about 40); measuring to settled ${layout40.map((v) => v.toFixed(1)).join(', ')} ms`,
+    const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
+    report.target("the kitchen screen's script, gzip", total / 1000, '<=', 150, {
+      unit: 'KB',
+      detail: scripts.map((s) => `${s.file.replace(/^assets\//, '')} ${(s.gzip / 1000).toFixed(1)} KB`).join(', '),
+    });
+    report.target(
+      `first card, cold navigation, 30 active orders, ${cpuSlowdown}× CPU (median of ${coldLoads})`,
+      median(firstCards),
+      '<=',
+      600,
+      {
+        unit: 'ms',
+        detail: `each ${firstCards.map((v) => v.toFixed(0)).join(', ')} ms`,
+      },
     );
-
-    // A change to one order: only that order is laid out again.
-    const before = await layouts(page);
-    await page.getByTestId('order-cards').first().getByTestId('order-item').first().click();
-    const firstKey = (await page.getByTestId('order-cards').first().getAttribute('data-order-key')) ?? '';
-    const deadline = Date.now() + 10_000;
-    while (((await layouts(page))[firstKey]?.layouts ?? 0) <= (before[firstKey]?.layouts ?? 0)) {
-      if (Date.now() > deadline) throw new Error('el pedido tocado no se volvió a maquetar');
-      await page.waitForTimeout(20);
-    }
-    const after = await layouts(page);
-    const others = Object.keys(after).filter((key) => key !== firstKey && after[key]?.layouts !== before[key]?.layouts);
-    report.target(`orders re-laid out by a line toggled on one of ${Object.keys(after).length}`, others.length, '<=', 0, { digits: 0 });
   } finally {
-    await browser.close();
     await service.dispose();
   }
 }
 
-await runIfMain(import.meta.url, { name: 'Kitchen screen (Chromium)', run: runScreenBench });
+async function waitTitle(page: Page): Promise<void> {
+  await page.getByTestId('orders-title').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * One new order at a time on a screen with two others, each dispatched with the key "1" in
+ * turn (as a cook does), so that the new card is always within the screen.
+ */
+async function lastByteToCard(report: BenchReport, browser: Browser): Promise<void> {
+  const service = await KitchenService.start();
+  try {
+    await signInDevice(service);
+    const { context, page } = await openScreen(browser, service);
+    await waitTitle(page);
+    const terminal = await Terminal.connect(service.posPort);
+    const standing = namedOrders(2, 6, 'Mesa', 1);
+    await terminal.send(standing);
+    await waitPainted(
+      page,
+      standing.map((o) => o.name),
+    );
+    const orders = namedOrders(latencySamples, 6, 'Nuevo', 10_000);
+    const latencies: number[] = [];
+    let lastDispatch = 0;
+    for (const order of orders) {
+      const sentAt = await terminal.send([order]);
+      const [paintedAt] = await waitPainted(page, [order.name]);
+      latencies.push((paintedAt ?? Number.NaN) - sentAt);
+      // The dispatch gate lets a dispatch through 700 ms after the last one or after cards moved.
+      for (let attempt = 0; ; attempt++) {
+        await page.waitForTimeout(Math.max(0, lastDispatch + 760 - Date.now()));
+        await page.keyboard.press('1');
+        lastDispatch = Date.now();
+        const gone = await page
+          .waitForFunction(() => document.querySelectorAll('[data-testid="order-cards"]').length === 2, undefined, { timeout: 1500 })
+          .then(() => true)
+          .catch(() => false);
+        if (gone) break;
+        if (attempt === 5) throw new Error('el pedido no se despachó con la tecla 1');
+      }
+    }
+    terminal.close();
+    await context.close();
+    const sorted = [...latencies].sort((a, b) => a - b);
+    report.target(
+      `terminal's last byte → card painted, p99 at ${cpuSlowdown}× CPU (${latencies.length} new orders)`,
+      percentile(sorted, 99),
+      '<=',
+      50,
+      {
+        unit: 'ms',
+        detail: `median ${median(sorted).toFixed(1)} ms, max ${(sorted[sorted.length - 1] ?? Number.NaN).toFixed(1)} ms`,
+      },
+    );
+  } finally {
+    await service.dispose();
+  }
+}
+
+/** 60 orders of 12 lines in one delivery on an empty screen; then the layout checks. */
+async function burst(report: BenchReport, browser: Browser): Promise<void> {
+  const service = await KitchenService.start();
+  try {
+    await signInDevice(service);
+    const { context, page } = await openScreen(browser, service);
+    await waitTitle(page);
+    await sendTestPing(service);
+    await page.waitForTimeout(500);
+    const terminal = await Terminal.connect(service.posPort);
+    const orders = namedOrders(60, 12, 'Ráfaga', 1000);
+    await resetFrames(page);
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+    const sentAt = await terminal.send(orders, 60_000);
+    const painted = await waitPainted(
+      page,
+      orders.map((o) => o.name),
+      60_000,
+    );
+    const allPainted = Math.max(...painted);
+    await page.waitForTimeout(200);
+    const figures = await pageFigures(page);
+    const from = sentAt - pageOrigin;
+    const long = figures.longFrames.filter((f) => f.start + f.duration >= from && f.start <= allPainted - pageOrigin);
+    const longest = Math.max(0, ...long.map((f) => f.duration));
+    report.target(`60 orders × 12 lines at once, ${cpuSlowdown}× CPU: frames over 50 ms`, long.length, '<=', 0, {
+      digits: 0,
+      detail: `longest ${long.length === 0 ? 'under 50' : longest.toFixed(0)} ms; longest frame interval ${figures.longestFrameInterval.toFixed(1)} ms`,
+    });
+    report.target(`60 orders × 12 lines at once, ${cpuSlowdown}× CPU: last byte → all on screen`, allPainted - sentAt, '<=', 500, {
+      unit: 'ms',
+    });
+    await measureLayoutChecks(report, page, terminal);
+    terminal.close();
+    await context.close();
+  } finally {
+    await service.dispose();
+  }
+}
+
+export async function runScreenBench(report: BenchReport): Promise<void> {
+  const { dir } = await buildWeb();
+  report.line(`Chromium at ${viewport.width}×${viewport.height}, CPU slowed ${cpuSlowdown}× (DevTools protocol), the real service`);
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+  try {
+    // KDS_BENCH_SCREEN_PARTS=burst (say) runs only some parts while working on one of them.
+    const parts = (process.env['KDS_BENCH_SCREEN_PARTS'] ?? 'cold,latency,burst').split(',');
+    if (parts.includes('cold')) await coldStart(report, browser, dir);
+    if (parts.includes('latency')) await lastByteToCard(report, browser);
+    if (parts.includes('burst')) await burst(report, browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+await runIfMain(import.meta.url, { name: 'Kitchen screen on a tablet (Chromium)', run: runScreenBench });

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { test as base, expect } from '@playwright/test';
 import { KitchenService } from './support/kitchen-service.js';
+import { recordBridgeCalls } from './support/bridge-calls.js';
 import { signInDevice } from './support/bridge.js';
 import { openKitchen } from './support/screen.js';
 import {
@@ -45,6 +46,7 @@ test.describe('the update offer', () => {
     backoffice,
   }) => {
     await backoffice.publishForeign({ releaseNotes: 'Pantalla más rápida' });
+    const bridge = recordBridgeCalls(page);
     await openKitchen(page, service);
     await expectOffer(page, false);
     await expect(offerDialog(page)).toContainText('Novedades:');
@@ -60,7 +62,11 @@ test.describe('the update offer', () => {
     await expectOffer(page, false);
     await page.keyboard.press('Escape');
     await expect(offerDialog(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // The settings screen asks the service for the address: that call goes out after anything
+    // Escape sent, and no install was among it.
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect.poll(() => bridge.count('settings.getKitchenScreenIp')).toBeGreaterThan(0);
+    expect(bridge.count('update.install')).toBe(0);
     await expect(page.getByTestId('app-update-progress-dialog')).toHaveCount(0);
     expect(backoffice.downloads).toEqual([]);
   });
@@ -89,7 +95,8 @@ test.describe('the update offer', () => {
     await page.goForward();
     await expect(page).toHaveURL(/\/settings$/);
     await expect(offerDialog(page)).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    // Whatever the page would still do on its timers and frames in the next second, it does now.
+    await page.clock.runFor(1000);
     await expect(offerDialog(page)).toHaveCount(0);
   });
 
@@ -99,19 +106,22 @@ test.describe('the update offer', () => {
     backoffice,
   }) => {
     await page.clock.install();
+    const bridge = recordBridgeCalls(page);
     await backoffice.publishForeign();
     await openKitchen(page, service);
     await expectOffer(page, false);
     const checks = backoffice.requests.filter((p) => p.endsWith('/check')).length;
+    const pageChecks = bridge.count('update.check');
     await page.clock.fastForward(sixHours);
-    await page.waitForTimeout(500);
     await expect(offerDialog(page)).toHaveCount(1);
-    expect(backoffice.requests.filter((p) => p.endsWith('/check'))).toHaveLength(checks);
 
     await page.getByTestId('app-update-later').click();
     await expect(offerDialog(page)).toHaveCount(0);
     await page.clock.fastForward(sixHours);
     await expectOffer(page, false);
+    // The tick while the offer was open asked for nothing: only the tick after "Más tarde" did.
+    expect(bridge.count('update.check')).toBe(pageChecks + 1);
+    expect(backoffice.requests.filter((p) => p.endsWith('/check'))).toHaveLength(checks + 1);
   });
 });
 
@@ -144,7 +154,8 @@ test.describe('downloading and installing', () => {
       service,
       backoffice,
     }) => {
-      await backoffice.publishForeign();
+      // Published larger than any of the bodies served in its place.
+      await backoffice.publishForeign({ size: 300_000 });
       const download = heldDownload(write);
       backoffice.route = download.route;
       await openKitchen(page, service);

@@ -93,6 +93,7 @@ test('a tap on the header dispatches the order to the history, where a tap resto
   page,
   service,
 }) => {
+  await page.clock.install();
   await openKitchen(page, service);
   await sendOrders(service, [
     newOrder({ id: 11, name: 'Mesa 5', employee: 'Carmen', lines: [{ name: 'Pulpo a la gallega' }] }),
@@ -125,8 +126,8 @@ test('a tap on the header dispatches the order to the history, where a tap resto
     ['Mesa 5', '1 pedidos'],
     ['Mesa 6', '0 pedidos'],
   ] as const) {
-    // Header taps right after a dispatch are ignored for a moment: wait that moment out.
-    await page.waitForTimeout(dispatchQuietMs);
+    // Header taps right after a dispatch are ignored for a moment: let that moment pass.
+    await page.clock.fastForward(dispatchQuietMs);
     await orderEntry(page, name).getByTestId('order-card-header').first().click();
     await expect(title(page)).toHaveText(left);
   }

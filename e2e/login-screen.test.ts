@@ -93,7 +93,10 @@ test('signing in opens the kitchen; after a restart of the service it opens agai
   await expect(loginScreen(page)).toHaveCount(0);
 });
 
-test('with the back-office down when the service restarts, the login screen shows', async ({ page, service }) => {
+test('with the back-office down when the service restarts, the kitchen stays and takes orders; a refusal at the next start signs out', async ({
+  page,
+  service,
+}) => {
   await page.goto(service.url);
   await signIn(page, testAccount.email, testAccount.password);
   await expect(title(page)).toBeVisible();
@@ -101,14 +104,25 @@ test('with the back-office down when the service restarts, the login screen show
   await service.stop();
   await service.stopBackoffice();
   await service.start();
+  await page.reload();
+  await expect(title(page)).toHaveText('0 pedidos', { timeout: 20_000 });
+  await expect(loginScreen(page)).toHaveCount(0);
+  const order = newOrder({ id: 71, name: 'Mesa sin internet', lines: [{ name: 'Tortilla' }] });
+  expect((await sendOrders(service, [order])).acked).toEqual([order.deliveryId]);
+  await expect(title(page)).toHaveText('1 pedidos');
+
+  // The settings say since when; once the back-office is back, the renewal clears it by itself.
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByTestId('session-renewal-row')).toContainText(/^Sesión sin renovar desde \d\d\/\d\d\/\d{4} /);
+  await service.startBackoffice();
+  await expect(page.getByTestId('session-renewal-row')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('email-row')).toContainText(testAccount.email);
+
+  // The password changed at the back-office: the next start is refused and signs the device out.
+  await service.setBackofficePassword(testAccount.email, 'otra-clave-nueva');
+  await service.restart();
   await expect(loginScreen(page)).toBeVisible({ timeout: 20_000 });
   await expect(page).toHaveURL(/\/login$/);
-  await expect(title(page)).toHaveCount(0);
-
-  // With the back-office back, signing in by hand works.
-  await service.startBackoffice();
-  await signIn(page, testAccount.email, testAccount.password);
-  await expect(title(page)).toBeVisible();
 });
 
 test('a claim for a user this screen did not sign in is refused', async ({ page, service }) => {
@@ -119,10 +133,20 @@ test('a claim for a user this screen did not sign in is refused', async ({ page,
     await expect(client.auth.loggedIn.mutate({ user: { id: 1, email: testAccount.email, name: 'Cocina' } })).rejects.toMatchObject({
       data: { code: 'FORBIDDEN' },
     });
+    // The service, asked after the refusal, is still signed out: it has nothing new to tell the page.
+    const status = await new Promise<string>((resolve, reject) => {
+      const subscription = client.auth.watch.subscribe(undefined, {
+        onData: (state) => {
+          subscription.unsubscribe();
+          resolve(state.status);
+        },
+        onError: reject,
+      });
+    });
+    expect(status).toBe('unauthenticated');
   } finally {
     close();
   }
-  await page.waitForTimeout(300);
   await expect(loginScreen(page)).toBeVisible();
   await expect(title(page)).toHaveCount(0);
 });
@@ -172,6 +196,37 @@ test.describe('with a back-office that answers what the test says', () => {
     await backoffice.nextRequest();
     backoffice.answer({ status: 401, body: '{"message":"Cuenta bloqueada"}' });
     await expect(failureSnackbar(page)).toHaveText('Cuenta bloqueada');
+  });
+
+  test('a 100 MiB refusal and one in invalid UTF-8 each give a short notice; a long message is cut; a good sign-in still works', async ({
+    page,
+  }) => {
+    await page.goto(fakeService.url);
+    const answers = [
+      { status: 401, body: { flood: 100 * 1024 * 1024 } },
+      { status: 401, body: Buffer.from('{"message":"clave \xff\xfe mala"}', 'latin1') },
+    ];
+    for (const answer of answers) {
+      await signIn(page, 'cocina@prueba.test', 'secreto1');
+      await backoffice.nextRequest();
+      backoffice.answer(answer);
+      await expect(failureSnackbar(page)).toHaveText('No se pudo iniciar sesión. Inténtalo de nuevo.');
+      await expect(loginButton(page)).toBeVisible();
+    }
+    await loginButton(page).click();
+    await backoffice.nextRequest();
+    backoffice.answer({ status: 401, body: JSON.stringify({ message: 'Bloqueada '.repeat(500) }) });
+    await expect(failureSnackbar(page)).toContainText('Bloqueada');
+    expect(((await failureSnackbar(page).textContent()) ?? '').length).toBeLessThanOrEqual(300);
+
+    await loginButton(page).click();
+    await backoffice.nextRequest();
+    backoffice.answer({ status: 200, body: '{"user":{"id":7,"email":"cocina@prueba.test","name":"Cocina"},"token":"t"}' });
+    await expect(title(page)).toHaveText(/^\d+ pedidos$/);
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByTestId('logout-row').click();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(loginScreen(page)).toBeVisible();
   });
 
   test('after a restart the kitchen waits for the renewed session, then takes orders again', async ({ page }) => {

@@ -103,6 +103,7 @@ test('the page opened directly needs the signed-in device and goes back to the s
 });
 
 test('an order put back from the history and dispatched again counts once', async ({ page, service }) => {
+  await page.clock.install();
   await openKitchen(page, service);
   await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);
   const header = orderEntry(page, 'Mesa 1').getByTestId('order-card-header').first();
@@ -114,7 +115,7 @@ test('an order put back from the history and dispatched again counts once', asyn
   // A tap above the sheet closes it.
   await page.mouse.click(640, 20);
   await expect(page.getByTestId('history-sheet')).toHaveCount(0);
-  await page.waitForTimeout(dispatchQuietMs + 300);
+  await page.clock.fastForward(dispatchQuietMs + 300);
   await header.click();
   await expect(title(page)).toHaveText('0 pedidos');
 

@@ -103,8 +103,12 @@ test.describe('with a short-lived code', () => {
 
     // The device drops the code from view once it has run out; the screen's entry is refused.
     await expect(page.getByTestId('pairing-code-shown')).toBeHidden({ timeout: 5_000 });
-    await enterCode(remote, code);
-    await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode);
+    // The wrong entry made this host wait a second; when the code ran out sooner than that,
+    // the entry is first answered with the wait, and once it has passed with the same refusal.
+    await expect(async () => {
+      await enterCode(remote, code);
+      await expect(remote.getByTestId('pairing-error')).toHaveText(refusedCode, { timeout: 1_000 });
+    }).toPass({ intervals: [1_100], timeout: 10_000 });
     await expect(remote.getByTestId('pairing-screen')).toBeVisible();
   });
 });
@@ -159,4 +163,34 @@ test('a host guessing codes in a loop does not stop the device pairing a screen,
   } finally {
     await guesser.stop();
   }
+});
+
+test('a paired screen never shows the login form: it asks for the sign-in on the device, and follows it', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const code = await showCode(page, service);
+  const remote = await openRemote(browser, service);
+  await enterCode(remote, code, 'Tele del pase');
+  await expect(title(remote)).toHaveText('0 pedidos');
+  const frames: string[] = [];
+  remote.on('websocket', (socket) => socket.on('framesent', (frame) => frames.push(String(frame.payload))));
+
+  // The device signs out: the paired screen shows the page that sends the cook to the device.
+  await page.getByTestId('logout-row').click();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(remote.getByTestId('sign-in-on-device')).toBeVisible();
+  await expect(remote.getByRole('heading', { name: 'Inicia sesión en el dispositivo' })).toBeVisible();
+  await expect(remote.getByTestId('login-form')).toHaveCount(0);
+  // Also after a reload, at the login address itself.
+  await remote.goto(`http://${remoteHost}:${service.screenPort}/login`);
+  await expect(remote.getByTestId('sign-in-on-device')).toBeVisible();
+  await expect(remote.getByTestId('login-form')).toHaveCount(0);
+
+  // Signed in on the device, the paired screen is back in the kitchen by itself.
+  await openKitchen(page, service);
+  await expect(title(remote)).toHaveText('0 pedidos');
+  expect(frames.some((frame) => frame.includes('auth.signIn'))).toBe(false);
 });

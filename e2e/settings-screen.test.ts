@@ -35,7 +35,7 @@ test('the settings screen shows the thresholds, the theme, the address, the vers
   await expect(row(page, 'late-row')).toHaveText(`${lateTitle}420`);
   await expect(row(page, 'theme-row')).toHaveText('Tema oscuro');
   await expect(row(page, 'ip-row')).toContainText('Dirección IP');
-  await expect(row(page, 'version-row')).toHaveText('Version1.0.0');
+  await expect(row(page, 'version-row')).toHaveText('Version1.0.0 (compilación 1)');
   await expect(row(page, 'email-row')).toHaveText(`Correo de la cuenta${testAccount.email}`);
   await expect(row(page, 'logout-row')).toHaveText('Cerrar sesión');
   await expect(row(page, 'warning-row')).toHaveCSS('border-bottom-color', 'rgb(224, 224, 224)');

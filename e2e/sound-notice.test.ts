@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import { soundBlockedText } from '#web/core/widgets/sound-notice.js';
 import { testPingText } from '#web/features/orders/presentation/widgets/test-ping-listener.js';
+import { recordBridgeCalls } from './support/bridge-calls.js';
 import { signInDevice } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
@@ -33,6 +34,7 @@ test('with sound blocked the screen asks for a tap before the first order; that 
   service,
 }) => {
   await recordSounds(page);
+  const bridge = recordBridgeCalls(page);
   // Signed in from the test: typing on the login form would count as a tap and unblock sound.
   await signInDevice(service);
   await page.goto(service.url);
@@ -47,13 +49,21 @@ test('with sound blocked the screen asks for a tap before the first order; that 
   if (target === null) throw new Error('El aviso de sonido no está');
   await page.mouse.click(target.x, target.y);
   await expect.poll(() => peek(page, noticeBox)).toBeNull();
-  await page.waitForTimeout(500);
   expect(await peek(page, titleText)).toBe('1 pedidos');
 
   await sendOrders(service, [newOrder({ id: 2, name: 'Mesa 2', lines: [{ name: 'Pan' }] })]);
   await expect(title(page)).toHaveText('2 pedidos');
   await expect.poll(async () => (await playedSounds(page)).length).toBe(2);
   await expect(page.getByTestId('sound-notice')).toHaveCount(0);
+
+  // A call made now goes out after anything the tap on the notice sent: it sent no order change.
+  await page.getByRole('button', { name: 'Historial' }).click();
+  await expect(page.getByTestId('history-sheet').getByTestId('history-list')).toBeAttached();
+  const sent = bridge.paths();
+  expect(sent).toContain('history.watch');
+  expect(
+    sent.filter((path) => /^(orders\.(markProductAsPrepared|completeOrderAll)|history\.)/.test(path) && path !== 'history.watch'),
+  ).toEqual([]);
 });
 
 test('a tap anywhere else switches sound on too', async ({ page, service }) => {
@@ -73,6 +83,13 @@ const noticeUnderSnackBar = `(() => {
   return notice.x < bar.right && bar.x < notice.right && notice.y < bar.bottom && bar.y < notice.bottom;
 })()`;
 
+/** Whether the connection-test snack bar is still sliding in (its transitions still run). */
+const snackBarMoving = `(() => {
+  const bar = [...document.querySelectorAll('[role="alert"]')].find((e) => e.textContent === ${JSON.stringify(testPingText)});
+  const root = bar?.closest('.MuiSnackbar-root') ?? bar;
+  return root === undefined ? null : root.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+})()`;
+
 const noticeFits = `(() => {
   const parts = ['[data-testid="orders-title"]', '[data-testid="sound-notice"]', '[aria-label="Historial"]', '[aria-label="Ajustes"]']
     .map((selector) => document.querySelector(selector)?.getBoundingClientRect());
@@ -89,7 +106,7 @@ test('the connection-test snack bar never covers the sound notice', async ({ pag
     await sendTestPing(service);
     // Once the snack bar has slid in and settled.
     await expect.poll(() => peek(page, noticeUnderSnackBar), `${width} px de ancho`).not.toBeNull();
-    await page.waitForTimeout(400);
+    await expect.poll(() => peek(page, snackBarMoving), `${width} px de ancho`).toBe(false);
     expect(await peek(page, noticeUnderSnackBar), `${width} px de ancho`).toBe(false);
     // And it fits on the screen, beside the title bar's count and buttons.
     expect(await peek(page, noticeFits), `${width} px de ancho`).toBe(true);

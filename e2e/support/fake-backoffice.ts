@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A sign-in answer the test chooses: status and raw body text. */
+/** A sign-in answer the test chooses: status and raw body (or `flood` bytes of a refusal, streamed). */
 export interface FakeAnswer {
   status: number;
-  body: string;
+  body: string | Buffer | { flood: number };
 }
 
 /**
@@ -30,7 +30,8 @@ export class FakeBackoffice {
       }
       holder.backoffice?._hold((answer) => {
         res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(answer.body);
+        if (typeof answer.body === 'string' || Buffer.isBuffer(answer.body)) res.end(answer.body);
+        else flood(res, answer.body.flood);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,4 +65,22 @@ export class FakeBackoffice {
     this._waiting.push(respond);
     for (const arrived of this._arrivals.splice(0)) arrived();
   }
+}
+
+/** A JSON refusal of `total` bytes, written as fast as the reader takes it, until it hangs up. */
+function flood(res: http.ServerResponse, total: number): void {
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let left = total;
+  res.write('{"message":"');
+  const pump = (): void => {
+    while (left > 0 && !res.destroyed) {
+      left -= chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end('"}');
+  };
+  pump();
 }

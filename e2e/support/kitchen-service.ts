@@ -90,6 +90,11 @@ export class KitchenService {
     this._backoffice = await startBackoffice({ dataDir: this._backofficeDir, port: this._backofficePort });
   }
 
+  /** Gives an account of the test back-office a new password. */
+  async setBackofficePassword(email: string, password: string): Promise<void> {
+    await new AccountStore(this._backofficeDir).setPassword(email, password);
+  }
+
   /** Stops the test back-office: sign-ins then fail as with the network down. */
   async stopBackoffice(): Promise<void> {
     const backoffice = this._backoffice;
@@ -165,6 +170,18 @@ export class KitchenService {
     });
   }
 
+  /** Freezes the process (SIGSTOP), as a long disk stall would: its sockets stay open, nothing answers. */
+  freeze(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGSTOP');
+  }
+
+  /** Lets a frozen process go on (SIGCONT). */
+  thaw(): void {
+    if (this._child?.pid === undefined) throw new Error('El servicio no está en marcha');
+    process.kill(this._child.pid, 'SIGCONT');
+  }
+
   /**
    * Stops the process (SIGTERM, then SIGKILL after 5 s) and waits for it to exit. True when it
    * ended by itself, with exit code 0, before the SIGKILL.
@@ -173,6 +190,8 @@ export class KitchenService {
     const child = this._child;
     if (child === undefined) return true;
     this._child = undefined;
+    // A frozen process would hold SIGTERM until it is let go.
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGCONT');
     if (child.exitCode !== null || child.signalCode !== null) return child.exitCode === 0;
     return new Promise<boolean>((resolve) => {
       const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);

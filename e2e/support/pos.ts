@@ -19,6 +19,7 @@ export interface LineFields {
 export function newOrder(fields: {
   id: number;
   name?: string;
+  comments?: string;
   employee?: string;
   deliveryMethod?: string;
   lines: LineFields[];
@@ -37,7 +38,7 @@ export function newOrder(fields: {
     id: fields.id,
     deliveryId: `e2e-${process.pid}-${Date.now().toString(36)}-${deliveries}`,
     name: fields.name ?? `Mesa ${fields.id}`,
-    comments: '',
+    comments: fields.comments ?? '',
     employee: fields.employee ?? 'Ana',
     products,
     deliveryMethod: fields.deliveryMethod ?? 'Sala',

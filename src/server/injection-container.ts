@@ -16,6 +16,7 @@ import {
   remoteScreenTestAddresses,
   screenAddress,
   updatePlatform,
+  updateReserveBytes,
   type ListenAddress,
 } from './core/config/config.js';
 import { ControlServer, controlSocketPath } from './core/control/control-server.js';
@@ -52,6 +53,13 @@ import { DeviceScreenAccessGate, ScreenAccessGate } from './screen/screen-access
 import { ScreenEvents, ScreenSoundPlayer } from './screen/screen-events.js';
 import { startScreenServer, type ScreenServer } from './screen/screen-server.js';
 import { storedCollections } from '#server/stored-collections.js';
+import {
+  defaultRetention,
+  OrdersRetentionStore,
+  retentionPolicyFromEnv,
+  type OrdersRetentionPolicy,
+} from './features/orders/data/orders-retention.js';
+import { RetentionPruner } from './features/orders/presentation/retention-pruner.js';
 
 /** The process-wide service registry. */
 export const sl = new ServiceLocator();
@@ -65,6 +73,8 @@ export interface ServiceConfig {
   staticDir: string;
   /** How many daily backups are kept. */
   backupsKept: number;
+  /** How long the delivery log and the history are kept. */
+  retention?: OrdersRetentionPolicy;
   /**
    * Base address of the back-office (ending in "/api"); undefined until `main` has started the
    * local back-office in its place.
@@ -74,12 +84,18 @@ export interface ServiceConfig {
   appRoot: string;
   /** The package kind this build installs. */
   updatePlatform: string;
+  /** Free room an update never takes on the data disk. */
+  updateReserveBytes?: number | undefined;
   /** Browser tests only: loopback addresses at which a screen counts as from another host. */
   remoteScreenTestAddresses?: readonly string[];
   /** Browser tests only: how long a pairing code is accepted (default one minute). */
   pairingCodeLifetimeMs?: number | undefined;
   /** Service tests only: the clock of the pairing codes. */
   pairingClock?: () => number;
+  /** Service tests only: how long a sign-in may take (default ten seconds). */
+  signInTimeoutMs?: number;
+  /** Service tests only: the waits between renewals of a session the back-office could not renew. */
+  sessionRenewalDelaysMs?: readonly number[];
 }
 
 /**
@@ -103,9 +119,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     screenAddress: screenAddress(env),
     staticDir: resolvedStaticDir(path.join(root, 'dist', 'web')),
     backupsKept: backupsKept(env),
+    retention: retentionPolicyFromEnv(env),
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
+    updateReserveBytes: updateReserveBytes(env),
     remoteScreenTestAddresses: remoteScreenTestAddresses(env),
     pairingCodeLifetimeMs: pairingCodeLifetime(env),
   };
@@ -115,11 +133,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 export function registerAll(registry: ServiceLocator, config: ServiceConfig): void {
   const backoffice = config.backofficeUrl;
   if (backoffice === undefined) throw new Error('Falta la dirección del back-office');
-  AuthenticationModule.provides(registry, { backofficeUrl: backoffice });
+  AuthenticationModule.provides(registry, {
+    backofficeUrl: backoffice,
+    signInTimeoutMs: config.signInTimeoutMs,
+    renewalDelaysMs: config.sessionRenewalDelaysMs,
+  });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
+  registry.registerLazySingleton(
+    RetentionPruner,
+    () => new RetentionPruner(new OrdersRetentionStore(() => registry.get(IsarStorageService).db, config.retention ?? defaultRetention)),
+  );
   registry.registerLazySingleton(SecureKeyValueStore, () => new SecureKeyValueStore(config.dataDir));
   registry.registerLazySingleton(ScreenEvents, () => new ScreenEvents());
   registry.registerLazySingleton(OrderSoundPlayer, () => new ScreenSoundPlayer(registry.get(ScreenEvents)));
@@ -153,11 +179,13 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
         // The screens get the end of the sequence first; then a clean stop, after which the
         // supervisor starts DIR/current, now the new build.
         restart: () => setTimeout(() => process.kill(process.pid, 'SIGTERM'), 500),
+        ...(config.updateReserveBytes === undefined ? {} : { reserveBytes: config.updateReserveBytes }),
       }),
   );
   registry.registerLazySingleton(
     AppUpdateSession,
-    () => new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion)),
+    () =>
+      new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion), config.appRoot),
   );
 }
 
@@ -237,12 +265,15 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     },
   });
   const backups = registry.get(DatabaseBackupService);
+  backups.removeLeftovers();
   // Without the control socket the service still runs; only `npm run backup` cannot reach it.
   const control = await ControlServer.start(config.dataDir, { backup: () => backups.backupNow() }).catch((error: unknown) => {
     debugLog(`ControlServer: no se pudo abrir ${controlSocketPath(config.dataDir)} (${errorText(error)})`);
     return undefined;
   });
   backups.startDaily();
+  const pruner = registry.get(RetentionPruner);
+  pruner.start();
   // Not awaited: a port that stays busy leaves the service running without a listener until
   // the next "resumed" from a screen.
   void kitchenServer.start();
@@ -252,6 +283,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
     router,
     stop: async () => {
       await control?.close();
+      pruner.stop();
       await backups.stop();
       await screen.close();
       signOut.cancel();
@@ -259,7 +291,10 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
       await settingsCubit.close();
-      await restoring.catch(() => undefined);
+      // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
+      // limit) does not hold the stop: what it would announce has nobody left to hear it.
+      const renewalGrace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+      await Promise.race([restoring.catch(() => undefined), renewalGrace]);
       await authCubit.close();
       registry.get(IsarStorageService).db.close();
     },

@@ -152,22 +152,30 @@ describe('service start-up', () => {
     expect(result.stdout).not.toContain('escuchando');
   });
 
-  it('without a back-office runs the local one: the first start shows a working account once, later starts do not', async () => {
+  it('without a back-office runs the local one: its account shows at every start, a failed one too, until it has signed in', async () => {
     const env = await settings();
     delete env['KDS_BACKOFFICE_URL'];
     const screenPort = Number(env['KDS_SCREEN_ADDRESS']?.split(':')[1]);
-    const first = await runUntilListening(env, async () => {
-      const watch = await firstAuthState(screenPort);
-      expect(watch.status).toBe('unauthenticated');
-    });
-    const shown = first.stdout.split('\n').filter((line) => line.startsWith('Back-office local: cuenta creada'));
-    expect(shown).toHaveLength(1);
-    const match = /correo (\S+), contraseña (\S+) /.exec(shown[0] ?? '');
+    const accountLines = (stdout: string) => stdout.split('\n').filter((line) => line.startsWith('Back-office local: cuenta'));
+
+    // The first start prints the account, then stops: the screen address is taken.
+    const busy = net.createServer();
+    servers.push(busy);
+    await new Promise<void>((resolve) => busy.listen(screenPort, '127.0.0.1', resolve));
+    const failed = await runService(env);
+    expect(failed.code).toBe(1);
+    await new Promise((resolve) => busy.close(resolve));
+    const [shown, ...more] = accountLines(failed.stdout);
+    expect(more).toEqual([]);
+    const match = /correo (\S+), contraseña (\S+) /.exec(shown ?? '');
     const [email, password] = [match?.[1] ?? '', match?.[2] ?? ''];
     expect(email).toMatch(emailRegExp);
     expect(password.length).toBeGreaterThanOrEqual(12);
 
+    // The next start shows the same account again; it signs in with it.
     const second = await runUntilListening(env, async () => {
+      const watch = await firstAuthState(screenPort);
+      expect(watch.status).toBe('unauthenticated');
       const { client, close } = bridgeClient(screenPort);
       try {
         const result = await client.auth.signIn.mutate({ email, password });
@@ -176,8 +184,12 @@ describe('service start-up', () => {
         close();
       }
     });
-    expect(second.stdout).not.toContain('Back-office local');
-    expect(second.stdout).not.toContain(password);
+    expect(accountLines(second.stdout)).toEqual([expect.stringContaining(`correo ${email}, contraseña ${password} `)]);
+
+    // Once used, the password is never shown again.
+    const third = await runUntilListening(env, async () => undefined);
+    expect(third.stdout).not.toContain('Back-office local');
+    expect(third.stdout).not.toContain(password);
   });
 });
 

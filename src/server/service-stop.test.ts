@@ -32,15 +32,25 @@ interface Spawned {
 }
 
 /** The real service, as a child process on a temp data directory, once its order listener is up. */
-async function spawnService(): Promise<Spawned> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-stop-'));
-  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+async function spawnService(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<Spawned> {
+  let dataDir = options.dataDir;
+  if (dataDir === undefined) {
+    const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-stop-'));
+    cleanups.push(() => fs.rmSync(fresh, { recursive: true, force: true }));
+    dataDir = fresh;
+  }
   await seedTestAccount(dataDir);
   const posPort = await freePort();
   const screenPort = await freePort();
   const { KDS_BACKOFFICE_URL: _ignored, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts')], {
-    env: { ...inherited, KDS_DATA_DIR: dataDir, KDS_POS_PORT: String(posPort), KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}` },
+    env: {
+      ...inherited,
+      KDS_DATA_DIR: dataDir,
+      KDS_POS_PORT: String(posPort),
+      KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}`,
+      ...options.env,
+    },
   });
   cleanups.push(() => child.kill('SIGKILL'));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -107,6 +117,24 @@ async function kitchenWithTerminal(service: Spawned): Promise<void> {
   await openSocket(service.posPort);
 }
 
+/** A back-office that takes connections and never answers. */
+async function silentBackoffice(): Promise<string> {
+  const held: net.Socket[] = [];
+  const server = net.createServer((socket) => held.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => {
+    for (const socket of held) socket.destroy();
+    server.close();
+  });
+  return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/api`;
+}
+
+async function stopsCleanlyWithin5s(service: Spawned): Promise<void> {
+  service.child.kill('SIGTERM');
+  const late = new Promise<string>((resolve) => setTimeout(() => resolve('still running 5 s after SIGTERM'), 5000).unref());
+  expect(await Promise.race([service.exited, late])).toBe(0);
+}
+
 /** True when nothing holds the port on any IPv4 address (the order listener binds 0.0.0.0). */
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -140,9 +168,7 @@ describe('SIGTERM ends the service within 5 s whatever its peers do', () => {
     async (_case, openPeers) => {
       const service = await spawnService();
       await openPeers(service);
-      service.child.kill('SIGTERM');
-      const late = new Promise<string>((resolve) => setTimeout(() => resolve('still running 5 s after SIGTERM'), 5000).unref());
-      expect(await Promise.race([service.exited, late])).toBe(0);
+      await stopsCleanlyWithin5s(service);
       expect(await portIsFree(service.posPort)).toBe(true);
       const db = new Database(path.join(service.dataDir, 'default.sqlite'), { timeout: 0 });
       try {
@@ -153,6 +179,14 @@ describe('SIGTERM ends the service within 5 s whatever its peers do', () => {
     },
     40_000,
   );
+
+  it('while the session is being renewed against a back-office that never answers', async () => {
+    const first = await spawnService();
+    (await signedInBridgeClient(first.screenPort)).close();
+    await stopsCleanlyWithin5s(first);
+    const second = await spawnService({ dataDir: first.dataDir, env: { KDS_BACKOFFICE_URL: await silentBackoffice() } });
+    await stopsCleanlyWithin5s(second);
+  }, 40_000);
 });
 
 /** Sockets the process holds open (its file descriptors that are sockets). */
@@ -198,7 +232,7 @@ describe.runIf(process.platform === 'linux')('upgrade requests the screen server
     await waitFor(() => socketFds(service.child.pid) <= before, 5000, 'the server side of the refused sockets closed');
     const reported = service.log.filter((line) => line.startsWith('ScreenServer:') || line.startsWith('main:'));
     expect(reported).toEqual([
-      expect.stringMatching(/^ScreenServer: peticiones de conexión rechazadas por error: 1 \(último motivo: dirección no válida/),
+      expect.stringMatching(/^ScreenServer: peticiones rechazadas por error: 1 \(último motivo: dirección no válida/),
     ]);
     // The service still serves its screens.
     await openBridge(service.screenPort);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountError, AccountStore } from '#server/backoffice/accounts.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
-import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
+import { backofficeDirectory, ensureFirstAccount, firstAccountEmail, startLocalBackoffice } from '#server/backoffice/local-backoffice.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -109,13 +109,25 @@ describe('accounts', () => {
     expect(fs.statSync(store.file).mode & 0o777).toBe(0o600);
   });
 
+  it('list names the accounts file it read, also when there is none in that data directory', async () => {
+    const dataDir = tempDir();
+    expect(await cli(dataDir, ['list'])).toEqual({
+      code: 0,
+      stdout: 'No hay cuentas\n',
+      stderr: `Cuentas de ${path.join(backofficeDirectory(dataDir), 'accounts.json')}\n`,
+    });
+  });
+
   it('are managed from the command line: add-user, list, passwd and remove reach a running back-office at once', async () => {
     const dataDir = tempDir();
     const backoffice = await serve(backofficeDirectory(dataDir));
     const added = await cli(dataDir, ['add-user', 'luis@cocina.test', '--name', 'Luis'], 'primera-clave\n');
     expect(added).toMatchObject({ code: 0, stdout: 'Cuenta luis@cocina.test creada\n' });
     expect((await signIn(backoffice, 'luis@cocina.test', 'primera-clave')).status).toBe(200);
-    expect((await cli(dataDir, ['list'])).stdout).toBe('1\tluis@cocina.test\tLuis\n');
+    expect(await cli(dataDir, ['list'])).toMatchObject({
+      stdout: '1\tluis@cocina.test\tLuis\n',
+      stderr: `Cuentas de ${path.join(backofficeDirectory(dataDir), 'accounts.json')}\n`,
+    });
 
     expect((await cli(dataDir, ['passwd', 'luis@cocina.test'], 'segunda-clave\n')).code).toBe(0);
     expect((await signIn(backoffice, 'luis@cocina.test', 'primera-clave')).status).toBe(401);
@@ -127,5 +139,35 @@ describe('accounts', () => {
 
     expect((await cli(dataDir, ['remove', 'luis@cocina.test'])).code).toBe(0);
     expect((await signIn(backoffice, 'luis@cocina.test', 'segunda-clave')).status).toBe(401);
+  });
+});
+
+describe('the first account of a fresh install', () => {
+  const passwordIn = (line: string | undefined) => /contraseña (\S+) /.exec(line ?? '')?.[1] ?? '';
+
+  it.each([
+    [
+      'has signed in once',
+      async (dataDir: string, password: string) => {
+        const backoffice = await startLocalBackoffice(dataDir, () => undefined);
+        cleanups.push(() => backoffice.close());
+        expect((await signIn(backoffice, firstAccountEmail, password)).status).toBe(200);
+      },
+    ],
+    [
+      'was given a password of its own',
+      async (dataDir: string) => new AccountStore(backofficeDirectory(dataDir)).setPassword(firstAccountEmail, 'una-clave-nueva'),
+    ],
+  ])('is shown at every start until it %s, and never after', async (_case, use) => {
+    const dataDir = tempDir();
+    const directory = backofficeDirectory(dataDir);
+    const first = await ensureFirstAccount(directory);
+    const password = passwordIn(first);
+    expect(password).not.toBe('');
+    expect(await ensureFirstAccount(directory)).toContain(`contraseña ${password} `);
+    // Kept encrypted, never in clear.
+    for (const file of fs.readdirSync(directory)) expect(fs.readFileSync(path.join(directory, file), 'utf8')).not.toContain(password);
+    await use(dataDir, password);
+    expect(await ensureFirstAccount(directory)).toBeUndefined();
   });
 });

@@ -82,6 +82,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env):
       return 0;
     case 'list': {
       const accounts = await store.list();
+      // The file read goes to standard error, so the list itself stays one account per line;
+      // an empty list in the wrong data directory then says which one was read.
+      process.stderr.write(`Cuentas de ${store.file}\n`);
       if (accounts.length === 0) out('No hay cuentas');
       for (const a of accounts) out(`${a.id}\t${a.email}\t${a.name}`);
       return 0;

@@ -35,4 +35,29 @@ describe('building the screen', () => {
     expect(fs.realpathSync(link)).toBe(fs.realpathSync(outcome.dir));
     expect(fs.readFileSync(path.join(served, 'index.html'), 'utf8')).toBe('old screen');
   }, 60_000);
+
+  it('writes compressed copies next to the files, and leaves the charts out of the first script', async () => {
+    const { dir } = await buildWeb({ distDir });
+    const assets = fs.readdirSync(path.join(dir, 'assets'));
+    const scripts = assets.filter((name) => name.endsWith('.js'));
+    for (const name of ['index.html', ...scripts.map((script) => `assets/${script}`)]) {
+      const size = fs.statSync(path.join(dir, name)).size;
+      // A copy is left out only where compressing does not make the file smaller.
+      if (size > 1024)
+        expect([name, fs.existsSync(path.join(dir, `${name}.br`)), fs.existsSync(path.join(dir, `${name}.gz`))]).toEqual([
+          name,
+          true,
+          true,
+        ]);
+    }
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const entry = /src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const first = fs.readFileSync(path.join(dir, entry ?? ''), 'utf8');
+    const charts = scripts.filter((name) => name.startsWith('prep-times-screen-'));
+    expect(charts).toHaveLength(1);
+    // The chart library's own marker stays in the preparation-times chunk.
+    expect(first).not.toContain('MuiChartsSurface');
+    expect(fs.readFileSync(path.join(dir, 'assets', charts[0] ?? ''), 'utf8')).toContain('MuiChartsSurface');
+  }, 60_000);
 });

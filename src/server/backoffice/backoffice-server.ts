@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AccountStore } from './accounts.js';
+import { AccountStore, type AccountSummary } from './accounts.js';
 import { createAppVersionRoutes } from './app-version.js';
 
 export interface BackofficeOptions {
@@ -13,6 +13,8 @@ export interface BackofficeOptions {
   dataDir: string;
   /** Loopback port; 0 lets the system choose. */
   port?: number;
+  /** Told of every successful sign-in, before it is answered. */
+  onSignedIn?: (account: AccountSummary) => Promise<void> | void;
   /** Tests only: handling put in front of the routes (returns true when it answered). */
   before?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
@@ -42,13 +44,14 @@ export function basicCredentials(header: string | undefined): { email: string; p
   return { email: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
 }
 
-async function signIn(store: AccountStore, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function signIn(store: AccountStore, options: BackofficeOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const credentials = basicCredentials(req.headers.authorization);
   const account = credentials === undefined ? undefined : await store.authenticate(credentials.email, credentials.password);
   if (account === undefined) {
     sendJson(res, 401, { message: refusedMessage });
     return;
   }
+  await options.onSignedIn?.(account);
   // Tokens are handed out and never checked: the kitchen service renews its session by signing in.
   sendJson(res, 200, {
     user: { id: account.id, email: account.email, name: account.name },
@@ -70,7 +73,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
         sendJson(res, 405, { message: 'Método no permitido' });
         return;
       }
-      signIn(store, req, res).catch(() => sendJson(res, 500, { message: 'El back-office no puede leer sus cuentas' }));
+      signIn(store, options, req, res).catch(() => sendJson(res, 500, { message: 'El back-office no puede leer sus cuentas' }));
       return;
     }
     if (appVersion(req, res)) return;

@@ -71,7 +71,7 @@ describe('signing out', () => {
 });
 
 describe('across restarts', () => {
-  it('renews the session at start without typing; with the back-office down the device starts signed out', async () => {
+  it('renews the session at start without typing; with the back-office down the device keeps its stored session', async () => {
     await signInDevice(screen());
     const dataDir = service.config.dataDir;
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -91,8 +91,10 @@ describe('across restarts', () => {
     });
     service = await startTestService(dataDir, { backofficeUrl: `http://127.0.0.1:${closedPort}/api` });
     await waitFor(() => authCubit().state.status !== 'verifying', 3000, 'renewal');
-    expect(authCubit().state.status).toBe('unauthenticated');
+    expect(authCubit().state.status).toBe('authenticated');
+    expect(authCubit().state.user.email).toBe(testAccount.email);
     expect(authCubit().state.errorMessage).toBe('Ocurrio un error de conexión con el servidor');
+    expect(authCubit().state.renewalFailedSince).toBeInstanceOf(Date);
   });
 
   it('never writes the password or a token in clear: not in the log, the secure store, nor the database', async () => {

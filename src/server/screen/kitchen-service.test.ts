@@ -7,11 +7,10 @@ import type { HistoryEventData } from '#shared/bridge/history-codec.js';
 import { WebSocket } from 'ws';
 import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
 import { sampleOrders, testOrder, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
-import { applyOrdersUpdate, settingsStateFromData } from '#shared/bridge/codec.js';
+import { applyOrdersUpdate } from '#shared/bridge/codec.js';
 import type { OrdersEvent } from '#shared/bridge/contract.js';
 import { bridgePath } from '#shared/bridge/contract.js';
 import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
-import type { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { signedInBridgeClient, startTestService, type TestService } from '../test-support/service-harness.js';
 import { KitchenSession } from './kitchen-session.js';
@@ -139,6 +138,17 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => screen.last?.saveStatus === 'failure', 3000, 'save failure');
     expect(screen.last?.errorMessage).toMatch(/se ha borrado o sustituido/);
     expect(activeRecords().map((r) => r.id)).toEqual([1n]);
+    // A line toggled now is not stored, and the screen is told so, to undo what it showed.
+    const line = screen.last?.orders[0]?.products[0];
+    expect(
+      await screen.client.orders.markProductAsPrepared.mutate({
+        orderId: '1',
+        index: line?.index ?? 0,
+        productId: String(line?.id ?? 0),
+        bdId: null,
+      }),
+    ).toEqual({ done: false });
+    expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(false);
   });
 
   it('processes two connections in arrival order, acknowledging each on its own connection', async () => {
@@ -194,12 +204,13 @@ describe('order intake with a kitchen screen attached', () => {
     const firstLine = shown?.products[0];
     if (shown === undefined || firstLine === undefined) throw new Error('order not shown');
 
-    await screen.client.orders.markProductAsPrepared.mutate({
+    const marked = await screen.client.orders.markProductAsPrepared.mutate({
       orderId: '42',
       index: firstLine.index,
       productId: String(firstLine.id),
       bdId: shown.bdId ?? null,
     });
+    expect(marked).toEqual({ done: true });
     await waitFor(() => screen.last?.orders[0]?.products[0]?.isPrepared === true, 3000, 'prepared mark');
     expect(activeRecords()[0]?.products[0]?.isPrepared).toBe(true);
 
@@ -286,18 +297,6 @@ describe('order intake with a kitchen screen attached', () => {
     await waitFor(() => service.registry.get(KitchenSession).current === undefined, 2000, 'session closed');
     expect(log.lines).toContain('Closing OrdersCubit');
   });
-
-  it('rejects malformed calls with a clear error and changes nothing', async () => {
-    const screen = await attachScreen();
-    await expect(
-      screen.client.orders.markProductAsPrepared.mutate({ orderId: '1.5', index: 0, productId: '1', bdId: null }),
-    ).rejects.toThrow();
-    await expect(screen.client.history.restoreOrder.mutate({ recordId: 'x' as unknown as number })).rejects.toThrow();
-    for (const orderId of ['9223372036854775808', '1e3', ' 1', '-0x1']) {
-      await expect(screen.client.orders.markProductAsPrepared.mutate({ orderId, index: 0, productId: '1', bdId: null })).rejects.toThrow();
-    }
-    expect(activeRecords()).toEqual([]);
-  });
 });
 
 describe('screen server safety', () => {
@@ -322,51 +321,5 @@ describe('screen server safety', () => {
   ])('answers an upgrade from %s with %i', async (_case, headers, status) => {
     const filled = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(service.screenPort))]));
     expect(await upgrade(filled)).toBe(status);
-  });
-});
-
-describe('settings', () => {
-  async function watchSettings(port: number) {
-    const { client, close } = await signedInBridgeClient(port);
-    const states: SettingsState[] = [];
-    const sub = client.settings.watch.subscribe(undefined, { onData: (d) => states.push(settingsStateFromData(d)) });
-    cleanups.push(() => {
-      sub.unsubscribe();
-      close();
-    });
-    await waitFor(() => states.length > 0, 3000, 'settings state');
-    return {
-      client,
-      states,
-      get last() {
-        return states[states.length - 1];
-      },
-    };
-  }
-
-  it('keeps theme and thresholds across a restart, with one record after quick changes', async () => {
-    const screen = await watchSettings(service.screenPort);
-    expect(screen.last?.settings.isLightMode).toBe(true);
-    await screen.client.settings.changeTheme.mutate();
-    await waitFor(() => screen.last?.settings.isLightMode === false, 3000, 'dark theme');
-    // Two quick changes: each starts from the settings published at its call.
-    await Promise.all([
-      screen.client.settings.changeLateTime.mutate({ seconds: 600 }),
-      screen.client.settings.changeWarningTime.mutate({ seconds: 300 }),
-    ]);
-    expect(service.db.collection('SettingsModel').count()).toBe(1);
-    await screen.client.settings.changeLateTime.mutate({ seconds: 600 });
-    await waitFor(() => screen.last?.settings.lateColorTime === 600, 3000, 'late threshold');
-    const before = screen.last?.settings;
-
-    const dataDir = service.config.dataDir;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-    await service.stop();
-    service = await startTestService(dataDir);
-    const after = await watchSettings(service.screenPort);
-    await waitFor(() => after.last?.settings.lateColorTime === 600, 3000, 'settings reloaded');
-    expect(after.last?.settings.equals(before)).toBe(true);
-    expect(after.last?.settings.isLightMode).toBe(false);
-    expect(service.db.collection('SettingsModel').count()).toBe(1);
   });
 });

@@ -5,9 +5,11 @@ import type { TRPCClient } from '@trpc/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenAccessData } from '#shared/bridge/pairing-codec.js';
 import { refusedCodeMessage, waitBeforeRetryMessage } from '../features/pairing/domain/screen-pairing-repository.js';
-import { waitFor } from '../test-support/log-capture.js';
+import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
+import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
 import { testAccount } from '../test-support/test-account.js';
+import { signInOnDeviceMessage } from '../features/authentication/auth-router.js';
 import { createBridgeCaller, createBridgeContext, type AppRouter } from './bridge-router.js';
 import { KitchenSession } from './kitchen-session.js';
 import { deviceOnlyMessage } from '../features/pairing/pairing-router.js';
@@ -167,6 +169,23 @@ describe('pairing a screen on another host', () => {
     expect(stored.at(-1)?.secretHash).toBe(createHash('sha256').update(secret).digest('hex'));
     expect(stored.at(-1)?.label).toBe('Tele del pase');
     if (file !== undefined) expect(fs.readFileSync(path.join(dataDir, file)).includes(secret)).toBe(false);
+  });
+
+  it('refuses a sign-in from a paired screen, without asking the back-office, with at most one log line a minute', async () => {
+    const secret = await pairWith(await newCode(service));
+    const screen = remoteScreen(service, secret);
+    expect(await statusOf(screen)).toBe('paired');
+    const log = captureLog();
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const answer = await screen.auth.signIn.mutate(testAccount);
+        expect(answer).toEqual({ ok: false, failure: { kind: 'ServerFailure', message: signInOnDeviceMessage } });
+      }
+      expect(log.lines).toEqual([`AuthRouter: inicio de sesión rechazado desde 127.0.0.1: solo en el dispositivo`]);
+    } finally {
+      log.restore();
+    }
+    expect(service.registry.get(AuthCubit).state.status).toBe('authenticated');
   });
 
   it('revoking ends the screen connection at once and the screen is back to unpaired', async () => {

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import type { Duplex } from 'node:stream';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
-import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { bridgePath } from '#shared/bridge/contract.js';
 import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
@@ -12,7 +11,16 @@ import { errorText } from '#shared/core/error/failures.js';
 import type { ListenAddress } from '../core/config/config.js';
 import { createBridgeContext, type AppRouter } from './bridge-router.js';
 import type { ScreenConnections } from './screen-connections.js';
-import { guardUpgrade, MalformedUpgradeError, RefusedUpgradeReport, refuseUpgrade, trackSockets } from './screen-sockets.js';
+import {
+  dropInvalidRange,
+  guardRequest,
+  guardUpgrade,
+  MalformedUpgradeError,
+  RefusedRequestReport,
+  refuseUpgrade,
+  trackSockets,
+} from './screen-sockets.js';
+import { staticFiles } from './static-files.js';
 
 /** How the server recognises paired screens. */
 export interface ScreenPeers {
@@ -109,20 +117,24 @@ const missingBuildPage = `<!doctype html><html lang="es"><meta charset="utf-8"><
 export async function startScreenServer(options: ScreenServerOptions): Promise<ScreenServer> {
   const peers = options.peers;
   const remoteTestAddresses = new Set(peers?.remoteTestAddresses ?? []);
-  const serveStatic = existsSync(options.staticDir) ? sirv(options.staticDir, { single: true, etag: true }) : undefined;
-  const server = http.createServer((req, res) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('X-Frame-Options', 'DENY');
-    if (serveStatic !== undefined) {
-      serveStatic(req, res, () => {
-        res.statusCode = 404;
-        res.end();
-      });
-      return;
-    }
-    res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(missingBuildPage);
-  });
+  const serveStatic = existsSync(options.staticDir) ? staticFiles(options.staticDir) : undefined;
+  const refused = new RefusedRequestReport();
+  const server = http.createServer(
+    guardRequest((req, res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('X-Frame-Options', 'DENY');
+      if (serveStatic !== undefined) {
+        dropInvalidRange(req);
+        serveStatic(req, res, () => {
+          res.statusCode = 404;
+          res.end();
+        });
+        return;
+      }
+      res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(missingBuildPage);
+    }, refused),
+  );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const handler = applyWSSHandler({
@@ -157,7 +169,6 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const bound = server.address() as AddressInfo;
   const address: ListenAddress = { host: options.address.host, port: bound.port };
 
-  const refusedUpgrades = new RefusedUpgradeReport();
   server.on(
     'upgrade',
     guardUpgrade((req, socket: Duplex, head) => {
@@ -170,7 +181,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-    }, refusedUpgrades),
+    }, refused),
   );
 
   return {
@@ -179,7 +190,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       return sockets.size;
     },
     close: async () => {
-      refusedUpgrades.stop();
+      refused.stop();
       handler.broadcastReconnectNotification();
       for (const client of wss.clients) client.terminate();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

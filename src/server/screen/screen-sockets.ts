@@ -6,8 +6,8 @@ import { debugLog } from '#server/core/utils/debug-log.js';
 
 /** How long a refused peer may take to read its answer before its socket is destroyed. */
 const answerFlushMs = 1_000;
-/** At most one log line per this period for refused upgrades. */
-export const refusedUpgradeReportMs = 60_000;
+/** At most one log line per this period for refused requests and upgrades. */
+export const refusedRequestReportMs = 60_000;
 
 /**
  * Every socket the server has accepted (HTTP, keep-alive, half-sent requests, upgraded ones and
@@ -40,21 +40,34 @@ export function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
+/**
+ * Drops a Range header that is not one plain range ("bytes=a-b" with a ≤ b, or "bytes=a-"):
+ * it is ignored and the whole file is sent, as HTTP allows, instead of reaching a file server
+ * that throws on a reversed range and answers a suffix or multiple range with the wrong bytes.
+ */
+export function dropInvalidRange(req: http.IncomingMessage): void {
+  const range = req.headers.range;
+  if (range === undefined) return;
+  const match = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(range.trim());
+  const valid = match !== null && (match[2] === '' || Number(match[1]) <= Number(match[2]));
+  if (!valid) delete req.headers.range;
+}
+
 /** Thrown by an upgrade handler for a request it cannot parse (answered 400). */
 export class MalformedUpgradeError extends Error {}
 
 /**
- * Counts upgrades refused because their handler threw, and logs them at most once a period,
- * with the count and the last reason (never a stack trace, never the request itself).
+ * Counts requests and upgrades refused because their handler threw, and logs them at most once a
+ * period, with the count and the last reason (never a stack trace, never the request itself).
  */
-export class RefusedUpgradeReport {
+export class RefusedRequestReport {
   private pending = 0;
   private lastReason = '';
   private lastLoggedAt: number | undefined;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly periodMs = refusedUpgradeReportMs,
+    private readonly periodMs = refusedRequestReportMs,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -81,10 +94,29 @@ export class RefusedUpgradeReport {
   private flush(): void {
     this.stop();
     if (this.pending === 0) return;
-    debugLog(`ScreenServer: peticiones de conexión rechazadas por error: ${this.pending} (último motivo: ${this.lastReason})`);
+    debugLog(`ScreenServer: peticiones rechazadas por error: ${this.pending} (último motivo: ${this.lastReason})`);
     this.pending = 0;
     this.lastLoggedAt = this.now();
   }
+}
+
+/**
+ * Wraps a request handler so that an error thrown inside it still answers the request (500, or
+ * the end of what was sent) and closes its socket; the error is reported, never thrown on.
+ */
+export function guardRequest(
+  handle: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  report: RefusedRequestReport,
+): (req: http.IncomingMessage, res: http.ServerResponse) => void {
+  return (req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      report.add(error);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Length': '0', Connection: 'close' });
+      res.end(() => res.socket?.destroy());
+    }
+  };
 }
 
 /**
@@ -93,7 +125,7 @@ export class RefusedUpgradeReport {
  */
 export function guardUpgrade(
   handle: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void,
-  report: RefusedUpgradeReport,
+  report: RefusedRequestReport,
 ): (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void {
   return (req, socket, head) => {
     socket.on('error', () => undefined);

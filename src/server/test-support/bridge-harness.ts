@@ -24,7 +24,7 @@ export interface TestBridge {
   readonly db: KdsDatabase;
   /** What the routers work with, as the running service hands it to them. */
   readonly deps: BridgeDeps;
-  /** The access procedures of the running service, for building one feature's router. */
+  /** Access procedures over the same gate as the root router's, for building one feature's router. */
   readonly access: AccessProcedures;
   readonly router: AppRouter;
   /** The context of a connection from `remoteAddress` (default: the device itself). */

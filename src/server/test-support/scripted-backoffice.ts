@@ -7,11 +7,20 @@ export interface ReceivedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** When the request was complete (`performance.now()`). */
+  at: number;
 }
 
-/** An answer to give: status, headers and the raw body; `hang` never answers; `reset` drops the socket. */
+/**
+ * An answer to give: status, headers and the raw body; `hang` never answers; `reset` drops the
+ * socket; `flood` sends a JSON refusal of that many bytes (its message all "a"), as fast as the
+ * reader takes it, with or without declaring its length.
+ */
 export type ScriptedAnswer =
-  { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> } | { hang: true } | { reset: true };
+  | { status: number; body?: string | Buffer; contentType?: string; headers?: Record<string, string> }
+  | { hang: true }
+  | { reset: true }
+  | { flood: number; declareLength: boolean };
 
 /**
  * A back-office on loopback whose answers the test sets, recording every request. The default
@@ -20,14 +29,26 @@ export type ScriptedAnswer =
 export async function startScriptedBackoffice() {
   const requests: ReceivedRequest[] = [];
   let answer: ScriptedAnswer = successAnswer();
+  /** Bytes of flooded bodies written into sockets so far. */
+  const flooded = { bytes: 0 };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      requests.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        at: performance.now(),
+      });
       if ('hang' in answer) return;
       if ('reset' in answer) {
         req.socket.destroy();
+        return;
+      }
+      if ('flood' in answer) {
+        flood(res, answer.flood, answer.declareLength, flooded);
         return;
       }
       res.writeHead(answer.status, {
@@ -43,6 +64,7 @@ export async function startScriptedBackoffice() {
     url: `http://127.0.0.1:${port}/api`,
     port,
     requests,
+    flooded,
     answer(next: ScriptedAnswer): void {
       answer = next;
     },
@@ -55,6 +77,31 @@ export async function startScriptedBackoffice() {
 }
 
 export type ScriptedBackoffice = Awaited<ReturnType<typeof startScriptedBackoffice>>;
+
+function flood(res: http.ServerResponse, total: number, declareLength: boolean, flooded: { bytes: number }): void {
+  const head = Buffer.from('{"message":"');
+  const tail = Buffer.from('"}');
+  res.writeHead(401, { 'Content-Type': 'application/json', ...(declareLength ? { 'Content-Length': String(total) } : {}) });
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  let left = total - head.length - tail.length;
+  const write = (data: Buffer): boolean => {
+    flooded.bytes += data.length;
+    return res.write(data);
+  };
+  const pump = (): void => {
+    while (left > 0 && !res.destroyed) {
+      const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= piece.length;
+      if (!write(piece)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end(tail);
+  };
+  write(head);
+  pump();
+}
 
 /** A JSON answer with the charset-less JSON content type. */
 export function jsonAnswer(status: number, body: unknown): ScriptedAnswer {

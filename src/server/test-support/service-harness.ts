@@ -11,6 +11,7 @@ import { appRoot } from '../core/config/app-root.js';
 import { init, startServices, type RunningService, type ServiceConfig } from '../injection-container.js';
 import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import type { OrdersRetentionPolicy } from '#server/features/orders/data/orders-retention.js';
 import type { KdsDatabase } from '#server/core/storage/database.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
@@ -42,6 +43,9 @@ export interface TestServiceOptions {
   backofficeUrl?: string;
   remoteScreenTestAddresses?: readonly string[];
   pairingClock?: () => number;
+  signInTimeoutMs?: number;
+  sessionRenewalDelaysMs?: readonly number[];
+  retention?: OrdersRetentionPolicy;
 }
 
 /**
@@ -68,6 +72,9 @@ export async function testServiceConfig(
     updatePlatform: 'test',
     remoteScreenTestAddresses: options.remoteScreenTestAddresses ?? [],
     ...(options.pairingClock === undefined ? {} : { pairingClock: options.pairingClock }),
+    ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
+    ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
+    ...(options.retention === undefined ? {} : { retention: options.retention }),
   };
   return { config, backoffice };
 }

@@ -16,6 +16,8 @@ export interface AuthStateData {
   status: AuthenticationStatus;
   user: UserData;
   errorMessage: string;
+  /** Epoch milliseconds since which the session could not be renewed; null while it is fresh. */
+  renewalFailedSince: number | null;
 }
 
 export function userToData(user: UserEntity): UserData {
@@ -28,9 +30,19 @@ export function userFromData(data: UserData): UserEntity {
 }
 
 export function authStateToData(state: AuthState): AuthStateData {
-  return { status: state.status, user: userToData(state.user), errorMessage: state.errorMessage };
+  return {
+    status: state.status,
+    user: userToData(state.user),
+    errorMessage: state.errorMessage,
+    renewalFailedSince: state.renewalFailedSince?.getTime() ?? null,
+  };
 }
 
 export function authStateFromData(data: AuthStateData): AuthState {
-  return new AuthState({ status: data.status, user: userFromData(data.user), errorMessage: data.errorMessage });
+  return new AuthState({
+    status: data.status,
+    user: userFromData(data.user),
+    errorMessage: data.errorMessage,
+    renewalFailedSince: typeof data.renewalFailedSince === 'number' ? new Date(data.renewalFailedSince) : undefined,
+  });
 }

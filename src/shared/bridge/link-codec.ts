@@ -1,5 +1,10 @@
 /** Plain-data form of the link health that crosses the bridge; instants as epoch milliseconds. */
-import { LinkHealthState, RefusedOrder, type ListenerStatus } from '../features/orders/presentation/link-health-state.js';
+import {
+  LinkHealthState,
+  RefusedOrder,
+  type ListenerStatus,
+  type StoreFailureKind,
+} from '../features/orders/presentation/link-health-state.js';
 
 export interface RefusedOrderData {
   deliveryId: string;
@@ -15,6 +20,8 @@ export interface LinkHealthData {
   lastOrderAt: number | null;
   lastRefused: RefusedOrderData | null;
   refusedToday: number;
+  storeFailure: StoreFailureKind | null;
+  storeFailureReason: string;
 }
 
 export function linkHealthToData(state: LinkHealthState): LinkHealthData {
@@ -27,6 +34,8 @@ export function linkHealthToData(state: LinkHealthState): LinkHealthData {
     lastOrderAt: state.lastOrderAt?.getTime() ?? null,
     lastRefused: refused === undefined ? null : { deliveryId: refused.deliveryId, reason: refused.reason, at: refused.at.getTime() },
     refusedToday: state.refusedToday,
+    storeFailure: state.storeFailure ?? null,
+    storeFailureReason: state.storeFailureReason,
   };
 }
 
@@ -40,5 +49,7 @@ export function linkHealthFromData(data: LinkHealthData): LinkHealthState {
     lastOrderAt: data.lastOrderAt === null ? undefined : new Date(data.lastOrderAt),
     lastRefused: refused === null ? undefined : new RefusedOrder(refused.deliveryId, refused.reason, new Date(refused.at)),
     refusedToday: data.refusedToday,
+    storeFailure: data.storeFailure ?? undefined,
+    storeFailureReason: data.storeFailureReason,
   });
 }

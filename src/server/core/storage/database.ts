@@ -41,6 +41,13 @@ export interface Collection<K extends CollectionName> {
   all(): CollectionTypes[K][];
   /** The record with the lowest record id. */
   first(): CollectionTypes[K] | undefined;
+  /** The lowest and highest record ids held (two index look-ups), or undefined when empty. */
+  idRange(): { readonly first: number; readonly last: number } | undefined;
+  /**
+   * Deletes the records with the lowest record ids, up to and including `lastId`, at most
+   * `limit` of them (so a step stays short); returns how many it deleted.
+   */
+  deleteUpTo(lastId: number, limit: number): number;
   /**
    * The instant properties named (each must be one of the layout's instants) of the records with
    * a record id above `afterId`, ascending record id, at most `limit` of them (all when
@@ -110,6 +117,14 @@ export type LookupValue = number | bigint | string;
 export interface LookupRow {
   readonly recordId: number;
   readonly values: readonly LookupValue[];
+}
+
+/** The database file is no longer the one the handle has open (deleted or replaced): nothing more is saved. */
+export class DatabaseFileGoneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseFileGoneError';
+  }
 }
 
 /** One record's instants, as `Collection.instants` reads them. */

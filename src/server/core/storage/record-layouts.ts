@@ -34,18 +34,27 @@ export const notRead: ReadDefault = { kind: 'notRead' };
 export const fixed = (stored: StoredValue): ReadDefault => ({ kind: 'fixed', stored });
 
 /** A property of a scalar or text-list type; a bool is nullable unless told otherwise. */
-export function def<T>(
-  name: string,
+export function def<T, const N extends string = string>(
+  name: N,
   type: Exclude<PropertyType, 'embeddedList'>,
   readDefault: ReadDefault,
   write: (value: T) => PropertyValue,
   nullable = type === 'bool',
-): PropertyDef<T> {
+): PropertyDef<T> & { readonly name: N } {
   return { name, type, nullable, readDefault, write };
 }
 
+/** The properties in the alphabetical order of their names, as `numbered` wants them. */
+export function byPropertyName<T>(defs: readonly PropertyDef<T>[]): PropertyDef<T>[] {
+  return [...defs].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
 /** A property holding a list of embedded objects of the given layout (an empty list by default). */
-export function embeddedListDef<T, E>(name: string, embedded: EmbeddedLayout<E>, write: (value: T) => readonly E[]): PropertyDef<T> {
+export function embeddedListDef<T, E, const N extends string = string>(
+  name: N,
+  embedded: EmbeddedLayout<E>,
+  write: (value: T) => readonly E[],
+): PropertyDef<T> & { readonly name: N } {
   return { name, type: 'embeddedList', nullable: false, readDefault: defaultTo([]), write, embedded };
 }
 

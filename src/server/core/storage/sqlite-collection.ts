@@ -93,6 +93,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   private readonly countStmt: Database.Statement;
   private readonly allStmt: Database.Statement;
   private readonly firstStmt: Database.Statement;
+  private readonly rangeStmt: Database.Statement;
+  private readonly deleteUpToStmt: Database.Statement;
   private readonly whereStmts = new Map<string, { all: Database.Statement; any: Database.Statement }>();
   private readonly instantStmts = new Map<string, Database.Statement>();
   private readonly walkStmts = new Map<string, WalkStatements>();
@@ -115,6 +117,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     this.countStmt = db.prepare(`SELECT count(*) FROM ${table}`).pluck();
     this.allStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id`);
     this.firstStmt = db.prepare(`SELECT id, doc FROM ${table} ORDER BY id LIMIT 1`);
+    this.rangeStmt = db.prepare(`SELECT min(id), max(id) FROM ${table}`).raw();
+    this.deleteUpToStmt = db.prepare(`DELETE FROM ${table} WHERE id IN (SELECT id FROM ${table} WHERE id <= ? ORDER BY id LIMIT ?)`);
     for (const lookup of definition.lookups) {
       const column = quoted(lookup.column);
       this.whereStmts.set(lookup.property, {
@@ -162,6 +166,18 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     const n: unknown = this.countStmt.get();
     if (typeof n !== 'number') throw new Error(`Conteo no válido en ${this.name}`);
     return n;
+  }
+
+  idRange(): { readonly first: number; readonly last: number } | undefined {
+    const [first, last] = (this.rangeStmt.get() as unknown[] | undefined) ?? [];
+    return typeof first === 'number' && typeof last === 'number' ? { first, last } : undefined;
+  }
+
+  deleteUpTo(lastId: number, limit: number): number {
+    this.requireWriteTxn('deleteUpTo');
+    const deleted = this.deleteUpToStmt.run(lastId, limit).changes;
+    if (deleted > 0) this.markChanged('all');
+    return deleted;
   }
 
   all(): CollectionTypes[K][] {

@@ -11,9 +11,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { AnyCollectionDefinition } from './collection-definition.js';
-import { TransactionAbortedError, type BackupProgress, type Collection, type CollectionName, type KdsDatabase } from './database.js';
+import {
+  DatabaseFileGoneError,
+  TransactionAbortedError,
+  type BackupProgress,
+  type Collection,
+  type CollectionName,
+  type KdsDatabase,
+} from './database.js';
 import { SqliteCollection, errorMessage, type TxnState } from './sqlite-collection.js';
-import { createTableSql, schemaVersion, tableColumns } from './table-sql.js';
+import { createTableSql, quoted, schemaVersion, tableColumns } from './table-sql.js';
 
 /** Milliseconds a connection waits for a lock held elsewhere before failing. */
 const busyTimeoutMs = 250;
@@ -131,7 +138,7 @@ class SqliteKdsDatabase implements KdsDatabase {
         `IsarStorageService: el archivo ${this.file} ya no es la base de datos abierta (borrado o sustituido); no se guarda nada más`,
       );
     }
-    throw new Error(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
+    throw new DatabaseFileGoneError(`La base de datos ${this.file} se ha borrado o sustituido; reinicie el servicio`);
   }
 
   savepoint<T>(task: () => T): T {
@@ -193,7 +200,8 @@ export function openSqlite(
     for (const definition of definitions) {
       if (names.has(definition.name)) throw new Error(`la colección ${definition.name} está registrada dos veces`);
       names.add(definition.name);
-      for (const statement of createTableSql(definition, tableColumns(sqlite, definition.name))) sqlite.exec(statement);
+      const existing = tableColumns(sqlite.pragma(`table_xinfo(${quoted(definition.name)})`));
+      for (const statement of createTableSql(definition, existing)) sqlite.exec(statement);
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');

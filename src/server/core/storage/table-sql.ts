@@ -7,7 +7,6 @@
  * property's read default, so records written by older layouts, or inserted by other tools,
  * match exactly as they read; a lookup column declared indexed gets a plain, non-unique index.
  */
-import type Database from 'better-sqlite3';
 import { indexName, type AnyCollectionDefinition, type LookupColumn } from './collection-definition.js';
 import { rawLongMarker } from './layout-types.js';
 
@@ -26,25 +25,25 @@ export function quoted(identifier: string): string {
   return `"${identifier.replaceAll('"', '""')}"`;
 }
 
+function columnSql(lookup: LookupColumn): string {
+  return `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`;
+}
+
 /**
- * The statements that make the table of a collection what its definition declares. A table
- * that exists already (a file written before a lookup column was declared) gets the columns it
- * lacks added: they are virtual, computed from the documents, so adding one rewrites nothing;
- * a new index is built once, at that open.
+ * The statements that give the collection its table, lookup columns and indexes. `existing`
+ * names the columns of the table in the file, when there is one: a lookup column declared since
+ * that file was made is added to it (a virtual column is computed from the documents, so adding
+ * one writes no record); a column already there is kept as it is.
  */
-export function createTableSql(definition: AnyCollectionDefinition, existingColumns: ReadonlySet<string>): string[] {
+export function createTableSql(definition: AnyCollectionDefinition, existing?: ReadonlySet<string>): string[] {
   const { name, lookups } = definition;
   const table = quoted(name);
-  const columnSql = (lookup: LookupColumn): string =>
-    `${quoted(lookup.column)} ${lookup.type === 'text' ? 'TEXT' : 'INTEGER'} GENERATED ALWAYS AS (${columnExpression(lookup)}) VIRTUAL`;
   const statements =
-    existingColumns.size === 0
+    existing === undefined
       ? [
-          `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${lookups.map((c) => `, ${columnSql(c)}`).join('')})`,
+          `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL${lookups.map((l) => `, ${columnSql(l)}`).join('')})`,
         ]
-      : lookups
-          .filter((lookup) => !existingColumns.has(lookup.column))
-          .map((lookup) => `ALTER TABLE ${table} ADD COLUMN ${columnSql(lookup)}`);
+      : lookups.filter((lookup) => !existing.has(lookup.column)).map((lookup) => `ALTER TABLE ${table} ADD COLUMN ${columnSql(lookup)}`);
   for (const lookup of lookups) {
     if (lookup.indexed) {
       statements.push(`CREATE INDEX IF NOT EXISTS ${quoted(indexName(name, lookup))} ON ${table} (${quoted(lookup.column)})`);
@@ -56,8 +55,13 @@ export function createTableSql(definition: AnyCollectionDefinition, existingColu
   return statements;
 }
 
-/** The columns of a table, generated ones included; none when there is no such table. */
-export function tableColumns(sqlite: Database.Database, table: string): Set<string> {
-  const rows: unknown[] = sqlite.prepare(`SELECT name FROM pragma_table_xinfo(?)`).pluck().all(table);
-  return new Set(rows.filter((name): name is string => typeof name === 'string'));
+/** The names of the columns of a table in the file (hidden and generated ones too); undefined when it has none. */
+export function tableColumns(rows: unknown): ReadonlySet<string> | undefined {
+  const names = new Set<string>();
+  if (Array.isArray(rows)) {
+    for (const row of rows) {
+      if (typeof row === 'object' && row !== null && 'name' in row && typeof row.name === 'string') names.add(row.name);
+    }
+  }
+  return names.size === 0 ? undefined : names;
 }

@@ -5,7 +5,9 @@
  *
  * Copies live in `<data dir>/backups/` as `default-YYYYMMDD-HHMMSS.sqlite`, each a standalone
  * file (rollback journal, no WAL beside it) that can replace `default.sqlite` as it is. Only the
- * newest `keep` are kept.
+ * newest `keep` are kept, newest by when each copy was taken (its file time, not its name, which
+ * a clock set ahead or a burst of copies in one second makes wrong); the copy just made is never
+ * the one removed.
  *
  * A backup never holds up the orders: the copy goes in small steps with a turn of the event loop
  * between them, flushed to disk as it goes off the event loop (so its final commit has little
@@ -39,8 +41,22 @@ function stamp(date: Date): string {
   );
 }
 
-/** The copies in the directory, oldest first (their names sort by time). */
-export function listBackups(dataDir: string): string[] {
+/** A copy's file and when it was taken (its modification time, set when the copy was written). */
+interface BackupCopy {
+  readonly file: string;
+  readonly takenAt: number;
+}
+
+/** How far ahead of the clock a copy's time may be and still count as taken when it says. */
+const clockSkewMs = 60 * 1000;
+
+/**
+ * The copies in the directory with when each was taken, oldest first. A copy dated later than
+ * `now` (taken while the clock was ahead, or copied in from elsewhere) says nothing true about
+ * when it was taken: it counts as older than every other copy, so it never holds the place of
+ * the copies being made now.
+ */
+function backupCopies(dataDir: string, now: number): BackupCopy[] {
   const dir = backupDirectory(dataDir);
   let names: string[];
   try {
@@ -48,10 +64,58 @@ export function listBackups(dataDir: string): string[] {
   } catch {
     return [];
   }
-  return names
-    .filter((name) => backupName.test(name))
-    .sort()
-    .map((name) => path.join(dir, name));
+  const copies: BackupCopy[] = [];
+  for (const name of names) {
+    if (!backupName.test(name)) continue;
+    const file = path.join(dir, name);
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (stat?.isFile() === true) copies.push({ file, takenAt: stat.mtimeMs });
+  }
+  const rank = (copy: BackupCopy): number => (copy.takenAt > now + clockSkewMs ? -Infinity : copy.takenAt);
+  return copies.sort((a, b) => rank(a) - rank(b) || a.takenAt - b.takenAt || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+}
+
+/** The copies in the directory, oldest first by when they were taken (see `backupCopies`). */
+export function listBackups(dataDir: string, now = Date.now()): string[] {
+  return backupCopies(dataDir, now).map((copy) => copy.file);
+}
+
+/** Leftovers of a copy that was being written when its process was killed: `….sqlite.partial` and its journals. */
+const partialName = /^default-\d{8}-\d{6}\.sqlite\.partial(-journal|-wal|-shm)?$/;
+
+/**
+ * Removes what copies cut short left behind. Only while no copy is being written: at the start
+ * of the service, or by the command once it holds the database's lock. Returns the files removed.
+ */
+export function removePartialBackups(dataDir: string): string[] {
+  const dir = backupDirectory(dataDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!partialName.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.rmSync(file, { force: true });
+      removed.push(file);
+    } catch (error) {
+      debugLog(`DatabaseBackup: no se pudo borrar la copia a medias ${file} (${errorText(error)})`);
+    }
+  }
+  return removed;
+}
+
+/**
+ * Keeps the newest `keep` copies (at least one) by when they were taken, and always `made`, the
+ * copy just written, whatever the others say of their time.
+ */
+function rotateBackups(dataDir: string, keep: number, made: string, now: number): void {
+  const others = listBackups(dataDir, now).filter((file) => file !== made);
+  for (const old of others.slice(0, Math.max(0, others.length - (Math.max(1, keep) - 1)))) fs.rmSync(old, { force: true });
 }
 
 /** A free file name for a copy taken at `now` (a second copy in the same second gets a later stamp). */
@@ -60,7 +124,7 @@ function nextBackupFile(dataDir: string, now: Date): string {
   let time = now.getTime();
   for (;;) {
     const file = path.join(dir, `${defaultInstanceName}-${stamp(new Date(time))}.sqlite`);
-    if (!fs.existsSync(file)) return file;
+    if (!fs.existsSync(file) && !fs.existsSync(`${file}.partial`)) return file;
     time += 1000;
   }
 }
@@ -121,6 +185,8 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
   const file = nextBackupFile(dataDir, now);
   const partial = `${file}.partial`;
   try {
+    // Created private before SQLite writes into it (it keeps the mode, and so do its journals).
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     await copyInFlushedSteps(db, partial);
     const check = await checkCopyOffThread(partial);
     if (check !== 'ok') throw new Error(`la copia no pasa la comprobación de integridad (${check})`);
@@ -130,8 +196,7 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
     fs.rmSync(partial, { force: true });
     throw error;
   }
-  const all = listBackups(dataDir);
-  for (const old of all.slice(0, Math.max(0, all.length - Math.max(1, keep)))) fs.rmSync(old, { force: true });
+  rotateBackups(dataDir, keep, file, Date.now());
   return file;
 }
 
@@ -140,9 +205,18 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
  * takes its lock, so this fails with a clear message while a service runs) and copies it.
  */
 export async function backupClosedDatabase(dataDir: string, keep: number): Promise<string> {
+  // Opening would create an empty database, and its copy would look like a backup of nothing.
+  const file = path.join(path.resolve(dataDir), `${defaultInstanceName}.sqlite`);
+  if (!fs.existsSync(file)) {
+    throw new Error(
+      `no hay base de datos en ${path.resolve(dataDir)} (falta ${defaultInstanceName}.sqlite); indique la carpeta de datos del servicio con KDS_DATA_DIR`,
+    );
+  }
   // The copy is of the whole file, whatever tables it holds: none needs declaring to take it.
   const db = openKdsDatabase(dataDir, []);
   try {
+    // The lock is held: no other copy is being written, so what is half-written is left over.
+    removePartialBackups(dataDir);
     return await backupDatabase(db, dataDir, keep);
   } finally {
     db.close();
@@ -159,6 +233,17 @@ export class DatabaseBackupService {
     readonly dataDir: string,
     readonly keep: number,
   ) {}
+
+  /**
+   * Removes what copies cut short by a kill left behind. Called at start, before anything can
+   * ask for a copy, so none of it belongs to a copy being written.
+   */
+  removeLeftovers(): void {
+    const removed = removePartialBackups(this.dataDir);
+    if (removed.length > 0) {
+      debugLog(`DatabaseBackup: ${removed.length} archivos de copias a medias borrados en ${backupDirectory(this.dataDir)}`);
+    }
+  }
 
   /** Takes a copy now; a request while one is being taken waits for that one. */
   backupNow(): Promise<string> {
@@ -179,15 +264,12 @@ export class DatabaseBackupService {
     return this.running;
   }
 
-  /** True when the newest copy is a day old or older, or there is none. */
+  /**
+   * True when no copy was taken in the last day. A copy dated in the future (the clock was
+   * ahead) does not count: it would put the daily copy off until the clock reaches its date.
+   */
   isDue(now = Date.now()): boolean {
-    const newest = listBackups(this.dataDir).at(-1);
-    if (newest === undefined) return true;
-    try {
-      return now - fs.statSync(newest).mtimeMs >= dayMs;
-    } catch {
-      return true;
-    }
+    return !backupCopies(this.dataDir, now).some((copy) => copy.takenAt <= now + clockSkewMs && now - copy.takenAt < dayMs);
   }
 
   /**

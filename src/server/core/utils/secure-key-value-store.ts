@@ -29,6 +29,13 @@ export class SecureStoreError extends Error {
     this.name = 'SecureStoreError';
     this.damaged = options.damaged ?? false;
   }
+
+  /** What the installer can do about it. */
+  get remedy(): string {
+    return this.damaged
+      ? 'inicia sesión de nuevo en el dispositivo: el almacén dañado se aparta como *.damaged y se crea uno nuevo'
+      : 'ese archivo debe ser un archivo que el usuario del servicio pueda leer y escribir (no una carpeta): apártalo y vuelve a iniciar sesión en el dispositivo';
+  }
 }
 
 export class SecureKeyValueStore {
@@ -63,6 +70,16 @@ export class SecureKeyValueStore {
         map = new Map();
       }
       for (const [key, value] of Object.entries(entries)) map.set(key, value);
+      await this._save(map);
+    });
+  }
+
+  /** Removes the entries (those never written are ignored); a damaged store refuses. */
+  remove(...keys: string[]): Promise<void> {
+    return this._serial(async () => {
+      const map = await this._load();
+      if (!keys.some((key) => map.has(key))) return;
+      for (const key of keys) map.delete(key);
       await this._save(map);
     });
   }
@@ -174,7 +191,18 @@ function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
+const errnoWords: Readonly<Record<string, string>> = {
+  EISDIR: 'es una carpeta, no un archivo',
+  EACCES: 'sin permiso',
+  EPERM: 'sin permiso',
+  ENOSPC: 'no queda espacio en el disco',
+  EROFS: 'el disco es de solo lectura',
+  ENOTDIR: 'una parte de la ruta no es una carpeta',
+};
+
 function errnoText(error: unknown): string {
   const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
-  return code ?? (error instanceof Error ? error.message : String(error));
+  if (code === undefined) return error instanceof Error ? error.message : String(error);
+  const words = errnoWords[code];
+  return words === undefined ? code : `${words} (${code})`;
 }

@@ -13,8 +13,17 @@ import { AuthCubit } from './presentation/auth-cubit.js';
 
 /** Registrations of the authentication feature. */
 export const AuthenticationModule = {
-  provides(sl: ServiceLocator, options: { backofficeUrl: string }): void {
-    sl.registerLazySingleton(AuthCubit, () => new AuthCubit(sl.get(GetCurrentUser), sl.get(RefreshToken), sl.get(LogOut)));
+  provides(
+    sl: ServiceLocator,
+    options: { backofficeUrl: string; signInTimeoutMs?: number | undefined; renewalDelaysMs?: readonly number[] | undefined },
+  ): void {
+    sl.registerLazySingleton(
+      AuthCubit,
+      () =>
+        new AuthCubit(sl.get(GetCurrentUser), sl.get(RefreshToken), sl.get(LogOut), {
+          ...(options.renewalDelaysMs === undefined ? {} : { delaysMs: options.renewalDelaysMs }),
+        }),
+    );
     sl.registerLazySingleton(SignInUser, () => new SignInUser(sl.get(AuthenticationRepository)));
     sl.registerLazySingleton(RefreshToken, () => new RefreshToken(sl.get(AuthenticationRepository)));
     sl.registerLazySingleton(GetCurrentUser, () => new GetCurrentUser(sl.get(AuthenticationRepository)));
@@ -23,7 +32,7 @@ export const AuthenticationModule = {
       AuthenticationRepository,
       () => new AuthRepositoryImpl(sl.get(AuthRemoteDatasource), sl.get(AuthLocalDatasource)),
     );
-    sl.registerLazySingleton(AuthRemoteDatasource, () => new AuthRemoteDatasourceImpl(options.backofficeUrl));
+    sl.registerLazySingleton(AuthRemoteDatasource, () => new AuthRemoteDatasourceImpl(options.backofficeUrl, options.signInTimeoutMs));
     sl.registerLazySingleton(
       AuthLocalDatasource,
       () => new AuthLocalDatasourceImpl(sl.get(SecureKeyValueStore), sl.get(IsarStorageService)),

@@ -49,14 +49,15 @@ export function createOrdersRouter(deps: OrdersRouterDeps, { signedIn }: AccessP
         };
       }),
     ),
+    /** Answers whether the store took the toggle. */
     markProductAsPrepared: signedIn.input(markProductInput).mutation(async ({ input }) => {
-      await kitchen().onMarkProductAsPrepared(
+      const done = await kitchen().onMarkProductAsPrepared(
         int64FromText(input.orderId),
         input.index,
         int64FromText(input.productId),
         input.bdId ?? undefined,
       );
-      return null;
+      return { done };
     }),
     /** Answers with the record id of the history entry written, so the screen can take it back. */
     completeOrderAll: signedIn.input(completeOrderInput).mutation(async ({ input }) => {

@@ -1,17 +1,35 @@
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient, type TRPCLink } from '@trpc/client';
+import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '#server/screen/bridge-router.js';
 import { bridgePath } from '#shared/bridge/contract.js';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
 
-export type ConnectionStatus = 'connecting' | 'open' | 'closed';
+/**
+ * `unresponsive`: the connection is open but a call has had no answer for `noAnswerMs` (a
+ * frozen or stalled service keeps its sockets open); it is `open` again once every such call
+ * has been answered.
+ */
+export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed';
+
+/** How long a call may go unanswered before the screen says the service does not answer. */
+export const noAnswerMs = 4000;
+
+/**
+ * Calls whose answer waits on something beyond the service (the back-office, or the pause a
+ * pairing attempt is given): a slow answer there says nothing about the service itself.
+ */
+const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.check', 'pairing.pair']);
 
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
 
-/** A call refused at once because the connection to the service is down. */
+/** What the cook is told when a tap is refused because the service leaves calls unanswered. */
+export const noAnswerCallText = 'El servicio de cocina no responde: no se ha hecho nada';
+
+/** A call refused at once because the connection to the service is down or not answering. */
 export class OfflineCallError extends Error {
-  constructor() {
-    super(offlineCallText);
+  constructor(message: string = offlineCallText) {
+    super(message);
     this.name = 'OfflineCallError';
   }
 }
@@ -22,7 +40,9 @@ export class Bridge {
   private readonly _wsClient: ReturnType<typeof createWSClient>;
   private _status: ConnectionStatus = 'connecting';
   private readonly _statusListeners = new Set<(status: ConnectionStatus) => void>();
-  private readonly _refusalListeners = new Set<() => void>();
+  private readonly _refusalListeners = new Set<(text: string) => void>();
+  /** Calls (queries and mutations) past `noAnswerMs` that have not been answered yet. */
+  private _overdueCalls = 0;
 
   /**
    * `connectionParams` is sent as the first message of every connection (a paired screen's
@@ -34,14 +54,61 @@ export class Bridge {
       ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
       onOpen: () => {
-        this._setStatus('open');
+        this._setStatus(this._overdueCalls > 0 ? 'unresponsive' : 'open');
         // A (re)connected screen counts as the app coming back to the foreground.
         void this.resumed();
       },
       onClose: () => this._setStatus('closed'),
     });
     this._wsClient = wsClient;
-    this.client = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+    this.client = createTRPCClient<AppRouter>({ links: [this._answerWatch(), wsLink({ client: wsClient })] });
+  }
+
+  /**
+   * Watches every query and mutation for its answer: one that has none after `noAnswerMs`
+   * makes the connection `unresponsive` until every such call is answered (or fails).
+   */
+  private _answerWatch(): TRPCLink<AppRouter> {
+    return () =>
+      ({ op, next }) =>
+        observable((observer) => {
+          let overdue = false;
+          let settled = false;
+          const timer =
+            op.type === 'subscription' || slowByDesignPaths.has(op.path)
+              ? undefined
+              : setTimeout(() => {
+                  overdue = true;
+                  this._overdueCalls++;
+                  if (this._status === 'open') this._setStatus('unresponsive');
+                }, noAnswerMs);
+          const settle = (): void => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            if (!overdue) return;
+            this._overdueCalls--;
+            if (this._overdueCalls === 0 && this._status === 'unresponsive') this._setStatus('open');
+          };
+          const subscription = next(op).subscribe({
+            next: (value) => {
+              settle();
+              observer.next(value);
+            },
+            error: (error) => {
+              settle();
+              observer.error(error);
+            },
+            complete: () => {
+              settle();
+              observer.complete();
+            },
+          });
+          return () => {
+            settle();
+            subscription.unsubscribe();
+          };
+        });
   }
 
   /** Closes the connection for good (the screen itself keeps it for its whole life). */
@@ -63,10 +130,10 @@ export class Bridge {
     };
   }
 
-  /** One event per call refused by `whileConnected`. */
-  get refusals(): Listenable<void> {
+  /** One event per call refused by `whileConnected`, with the text that says why. */
+  get refusals(): Listenable<string> {
     return {
-      listen: (listener: () => void): Subscription => {
+      listen: (listener: (text: string) => void): Subscription => {
         this._refusalListeners.add(listener);
         return { cancel: () => void this._refusalListeners.delete(listener) };
       },
@@ -81,8 +148,9 @@ export class Bridge {
    */
   whileConnected<T>(call: () => Promise<T>): Promise<T> {
     if (this._status !== 'open') {
-      for (const listener of [...this._refusalListeners]) listener();
-      return Promise.reject(new OfflineCallError());
+      const text = this._status === 'unresponsive' ? noAnswerCallText : offlineCallText;
+      for (const listener of [...this._refusalListeners]) listener(text);
+      return Promise.reject(new OfflineCallError(text));
     }
     return call();
   }

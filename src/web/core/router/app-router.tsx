@@ -1,17 +1,27 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router';
 import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
-import { LoginScreen } from '#web/features/authentication/presentation/screens/login-screen.js';
 import { OrdersScreen } from '#web/features/orders/presentation/screens/orders-screen.js';
-import { PrepTimesScreen } from '#web/features/orders/presentation/screens/prep-times-screen.js';
-import { SettingScreen } from '#web/features/settings/presentation/screens/setting-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
-import { PairingScreen } from '#web/features/pairing/presentation/screens/pairing-screen.js';
 import { kitchenPath, loginPath, pairPath, redirectFor } from './redirect-rule.js';
+
+/** A screen loaded from its own script the first time it is shown. */
+function lazyScreen<K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K): ComponentType {
+  return lazy(async () => {
+    const screen: () => ReactNode = (await load())[name];
+    return { default: screen };
+  });
+}
+
+// Only the kitchen screen is in the page's first script; these load when first opened.
+const LoginScreen = lazyScreen(() => import('#web/features/authentication/presentation/screens/login-screen.js'), 'LoginScreen');
+const PairingScreen = lazyScreen(() => import('#web/features/pairing/presentation/screens/pairing-screen.js'), 'PairingScreen');
+const SettingScreen = lazyScreen(() => import('#web/features/settings/presentation/screens/setting-screen.js'), 'SettingScreen');
+const PrepTimesScreen = lazyScreen(() => import('#web/features/orders/presentation/screens/prep-times-screen.js'), 'PrepTimesScreen');
 
 /**
  * The screen's locations: the kitchen screen at "/", with "/settings" and the preparation
@@ -29,7 +39,7 @@ export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
     {
       element: <PairingGate />,
       children: [
-        { path: pairPath, element: <PairingScreen /> },
+        { path: pairPath, element: <Loading page={PairingScreen} /> },
         {
           element: <SessionGate />,
           children: [
@@ -37,11 +47,12 @@ export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
               path: kitchenPath,
               element: <OrdersScreen />,
               children: [
-                { path: 'settings', element: <SettingScreen /> },
-                { path: 'settings/prep-times', element: <PrepTimesScreen /> },
+                // Over the kitchen screen, which stays in view while the page's script loads.
+                { path: 'settings', element: <Loading page={SettingScreen} fallback={null} /> },
+                { path: 'settings/prep-times', element: <Loading page={PrepTimesScreen} fallback={null} /> },
               ],
             },
-            { path: loginPath, element: <LoginScreen /> },
+            { path: loginPath, element: <Loading page={LoginScreen} /> },
             { path: '*', element: <SessionCheck /> },
           ],
         },
@@ -77,6 +88,15 @@ function SessionGate(): ReactNode {
   if (target !== undefined) return <Navigate to={target} replace />;
   if (status === AuthenticationStatus.verifying && pathname !== loginPath) return <SessionCheck />;
   return <Outlet />;
+}
+
+/** A lazily loaded screen; until its script is in, `fallback` (by default the spinner). */
+function Loading({ page: Page, fallback = <SessionCheck /> }: { page: ComponentType; fallback?: ReactNode }): ReactNode {
+  return (
+    <Suspense fallback={fallback}>
+      <Page />
+    </Suspense>
+  );
 }
 
 /** Shown while the device's session is being checked, away from the login screen. */

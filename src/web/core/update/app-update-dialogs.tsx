@@ -9,13 +9,10 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { shownPercent, type AppUpdateProgressValue } from './app-update-progress.js';
+import { AppUpdateDialogAction } from './app-update-dialog-action.js';
 import { navigatorKey, type DialogHandle, type ScreenContext } from './root-navigator.js';
 
-/** The choices of the offer dialog. */
-export enum AppUpdateDialogAction {
-  updateNow = 'updateNow',
-  later = 'later',
-}
+export { AppUpdateDialogAction };
 
 /**
  * The offer: a tap outside does not close it; the back action (Escape) closes it without a

@@ -1,6 +1,6 @@
 import { errorText } from '#shared/core/error/failures.js';
 import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
-import { AppUpdateDialogAction, showUpdateAvailableDialog } from './app-update-dialogs.js';
+import { AppUpdateDialogAction } from './app-update-dialog-action.js';
 import { consoleLog, type UpdateLog } from './install-app-update.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';
 
@@ -21,6 +21,8 @@ export interface AppUpdateFlowHooks {
 
 /** The offer on the screen showing now; none without a screen to show it on. */
 export async function confirmOnCurrentScreen(info: AppUpdateInfo): Promise<AppUpdateDialogAction | undefined> {
+  // The dialogs' script loads only when an update is offered.
+  const { showUpdateAvailableDialog } = await import('./app-update-dialogs.js');
   const context = navigatorKey.currentContext();
   if (context === undefined || !navigatorKey.isShown(context)) return undefined;
   return showUpdateAvailableDialog(context, info);

@@ -1,7 +1,6 @@
 import type { AppUpdateEvent } from '#shared/core/update/app-update-event.js';
 import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { errorText } from '#shared/core/error/failures.js';
-import { showProgressDialog, showUpdateErrorDialog } from './app-update-dialogs.js';
 import { AppUpdateProgressValue, percentFromText } from './app-update-progress.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';
 
@@ -27,6 +26,7 @@ export async function installAppUpdate(
   log: UpdateLog = consoleLog,
 ): Promise<void> {
   if (context === undefined) return;
+  const { showProgressDialog, showUpdateErrorDialog } = await import('./app-update-dialogs.js');
   const progress = new AppUpdateProgressValue();
   let dialogOpen = true;
   let built: () => void = () => undefined;

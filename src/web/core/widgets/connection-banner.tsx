@@ -4,13 +4,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { offlineCallText, type Bridge } from '../bridge/bridge-client.js';
+import type { Bridge } from '../bridge/bridge-client.js';
 import { useSnackBar } from './snack-bar.js';
 
 export const connectionLostText = 'Sin conexión con el servicio de cocina. Reconectando…';
+export const noAnswerText = 'El servicio de cocina no responde. Esperando su respuesta…';
 
 /**
- * Says at once that the link to the kitchen service dropped; it goes when the link is back. It
+ * Says at once that the link to the kitchen service dropped, or that the service has left a
+ * call unanswered for a few seconds (frozen, or stalled on its disk); it goes when the link is
+ * back and answering. It
  * sits in the page's flow, above the screen, so the title bar stays visible below it. Every tap
  * refused meanwhile is answered with a snack bar, so that no tap seems to have done something.
  */
@@ -25,17 +28,18 @@ export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
     () => bridge.status,
   );
   useEffect(() => {
-    const subscription = bridge.refusals.listen(() => {
+    const subscription = bridge.refusals.listen((text) => {
       messenger.hideCurrentSnackBar();
-      messenger.showSnackBar(offlineCallText);
+      messenger.showSnackBar(text);
     });
     return () => subscription.cancel();
   }, [bridge, messenger]);
-  if (status !== 'closed') return null;
+  if (status !== 'closed' && status !== 'unresponsive') return null;
   return (
     <Box
       role="alert"
       data-testid="connection-banner"
+      data-status={status}
       sx={{
         position: 'relative',
         flexShrink: 0,
@@ -52,7 +56,7 @@ export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
     >
       <CloudOffIcon />
       <Typography variant="titleMedium" sx={{ flex: 1 }}>
-        {connectionLostText}
+        {status === 'closed' ? connectionLostText : noAnswerText}
       </Typography>
       <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} />
     </Box>

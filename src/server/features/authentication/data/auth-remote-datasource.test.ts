@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServerException } from '#shared/core/error/exceptions.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { displayTextLimit } from '#shared/core/utils/display-text.js';
 import { ConnectionException } from '#server/core/error/connection-exception.js';
+import { BodyTooLargeError } from '#server/core/utils/read-capped-body.js';
 import {
   jsonAnswer,
   startScriptedBackoffice,
@@ -170,5 +172,44 @@ describe('a back-office that cannot be reached', () => {
       plain.closeAllConnections();
       await new Promise((resolve) => plain.close(resolve));
     }
+  });
+});
+
+describe('answers from outside', () => {
+  const hundredMiB = 100 * 1024 * 1024;
+
+  it.each([
+    ['declared', true],
+    ['not declared', false],
+  ])('a 100 MiB refusal (its length %s) is refused once past 64 KiB, never read whole', async (_case, declareLength) => {
+    backoffice.flooded.bytes = 0;
+    backoffice.answer({ flood: hundredMiB, declareLength });
+    const error: unknown = await remote().signInUser('a@b.cc', 'secreto').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BodyTooLargeError);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // What the socket buffers took before the reader hung up, far below the body.
+    expect(backoffice.flooded.bytes).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('a refusal of 60 KiB is read, and its message cut to what a notice shows', async () => {
+    backoffice.answer(jsonAnswer(401, { message: `${'ñ'.repeat(30_000)}` }));
+    const error: unknown = await remote().signInUser('a@b.cc', 'secreto').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerException);
+    const message = (error as ServerException).message;
+    expect(message).toBe(`${'ñ'.repeat(displayTextLimit - 1)}…`);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['JSON without charset', { status: 401, body: Buffer.from('{"message":"a\xff\xfeb"}', 'latin1'), contentType: 'application/json' }],
+    [
+      'a named UTF-8 charset',
+      { status: 401, body: Buffer.from('{"message":"a\xc3(b"}', 'latin1'), contentType: 'application/json; charset=utf-8' },
+    ],
+    ['a success', { status: 200, body: Buffer.from('{"user":{"id":1,"email":"\xed\xa0\x80","name":"b"},"token":"t"}', 'latin1'), contentType: 'application/json' }],
+  ])('invalid UTF-8 in %s is an error, not U+FFFD', async (_case, answer) => {
+    backoffice.answer(answer);
+    const error: unknown = await remote().signInUser('a@b.cc', 'secreto').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toContain('UTF-8');
   });
 });

@@ -1,7 +1,9 @@
 import { ServerException } from '#shared/core/error/exceptions.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '#shared/core/json.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
+import { capDisplayText } from '#shared/core/utils/display-text.js';
 import { ConnectionException, isSocketLevelFailure } from '#server/core/error/connection-exception.js';
+import { readCappedBody } from '#server/core/utils/read-capped-body.js';
 import { parseJsonText } from '#server/core/json/json-reader.js';
 
 /** The back-office's sign-in. */
@@ -16,6 +18,9 @@ export abstract class AuthRemoteDatasource {
 
 /** Milliseconds a sign-in may take before it counts as a connection failure. */
 export const signInTimeoutMs = 10_000;
+
+/** The longest answer read from the back-office; a sign-in answer is a few hundred bytes. */
+export const signInBodyLimitBytes = 64 * 1024;
 
 /** HTTP Basic credentials (UTF-8 bytes of "email:password", standard Base64) and the content type. */
 export function basicAuthHeader(email: string, password: string): Record<string, string> {
@@ -36,7 +41,7 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
 
   async signInUser(email: string, password: string): Promise<UserModel> {
     let response: Response;
-    let body: ArrayBuffer;
+    let body: Buffer;
     try {
       // An empty body: the credentials travel in the authorization header only.
       response = await fetch(`${this.baseUrl.replace(/\/+$/, '')}/auth/sign-in`, {
@@ -46,7 +51,7 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
         redirect: 'manual',
         signal: AbortSignal.timeout(this.timeoutMs),
       });
-      body = await response.arrayBuffer();
+      body = await readCappedBody(response, signInBodyLimitBytes);
     } catch (error) {
       if (isSocketLevelFailure(error)) throw new ConnectionException('El servidor no responde', { cause: error });
       throw error;
@@ -56,27 +61,35 @@ export class AuthRemoteDatasourceImpl extends AuthRemoteDatasource {
     if (response.status === 200) return userModelFromJson(json);
     const message = isJsonObject(json) ? json['message'] : undefined;
     if (typeof message !== 'string') throw new TypeError('La respuesta del servidor no trae un "message" de texto');
-    throw new ServerException(message);
+    // The message is shown to a cook and sent to every screen: a few hundred characters at most.
+    throw new ServerException(capDisplayText(message), response.status);
   }
 }
 
 /**
  * The body text by the charset of the content type: UTF-8 for JSON without a charset, the named
- * charset when it is known, Latin-1 otherwise.
+ * charset when it is known, Latin-1 otherwise. Bytes that are not valid in the charset are an
+ * error, never replaced by U+FFFD.
  */
-export function decodeBody(body: ArrayBuffer, contentType: string | null): string {
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const type = (contentType ?? '').toLowerCase();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  let decoder: TextDecoder | undefined;
   if (charset !== undefined) {
     try {
-      return new TextDecoder(charset).decode(body);
+      decoder = new TextDecoder(charset, { fatal: true });
     } catch {
       // An unknown charset: read as Latin-1 below.
     }
   } else if (type.split(';')[0]?.trim() === 'application/json') {
-    return new TextDecoder('utf-8').decode(body);
+    decoder = new TextDecoder('utf-8', { fatal: true });
   }
-  return Buffer.from(body).toString('latin1');
+  if (decoder === undefined) return Buffer.from(body).toString('latin1');
+  try {
+    return decoder.decode(body);
+  } catch (error) {
+    throw new TypeError(`La respuesta del servidor no es texto ${decoder.encoding.toUpperCase()} válido`, { cause: error });
+  }
 }
 
 function member<T extends JsonValue>(object: JsonObject, name: string, check: (v: JsonValue | undefined) => v is T, what: string): T {

@@ -13,6 +13,9 @@ import {
   successAnswer,
   type ScriptedBackoffice,
 } from '#server/test-support/scripted-backoffice.js';
+import { RenewalUnavailableFailure } from '#shared/features/authentication/domain/renewal-failure.js';
+import { captureLog } from '#server/test-support/log-capture.js';
+import type { ScriptedAnswer } from '#server/test-support/scripted-backoffice.js';
 import { connectionFailureMessage } from './auth-repository-impl.js';
 import { openAuthStack, type AuthStack } from './test-support/auth-stack.js';
 
@@ -121,7 +124,7 @@ describe('signing in', () => {
     expect([down.kind, down.message]).toEqual(['ServerFailure', connectionFailureMessage]);
   });
 
-  it('lets a malformed answer and a failing secure store pass on as errors', async () => {
+  it('lets a malformed answer pass on as an error; a secure store that cannot be read is a failure that says so', async () => {
     const backoffice = await scripted();
     const stack = await stackOn(backoffice.url);
     backoffice.answer(jsonAnswer(200, { user: { id: '7', email: 'a', name: 'b' }, token: 't' }));
@@ -130,15 +133,20 @@ describe('signing in', () => {
 
     backoffice.answer(successAnswer());
     fs.mkdirSync(stack.secureStore.storePath);
-    await expect(stack.signInUser.call({ email: 'a@b.cc', password: 'secreto' })).rejects.toThrow(/almacén seguro/);
+    const refused = failure(await stack.signInUser.call({ email: 'a@b.cc', password: 'secreto' }));
+    expect(refused.kind).toBe('CacheFailure');
+    expect(refused.message).toContain(stack.secureStore.storePath);
+    expect(refused.message).toContain('es una carpeta');
   });
 
-  it('after the secure store was damaged, the renewal fails with an error and signing in by hand repairs it', async () => {
+  it('after the secure store was damaged, the renewal fails naming the store, and signing in by hand repairs it', async () => {
     const backoffice = await scripted();
     const stack = await stackOn(backoffice.url);
     value(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' }));
     fs.writeFileSync(stack.secureStore.storePath, 'no es un almacén');
-    await expect(stack.refreshToken.call()).rejects.toThrow(/almacén seguro/);
+    const damaged = failure(await stack.refreshToken.call());
+    expect(damaged.kind).toBe('CacheFailure');
+    expect(damaged.message).toContain(stack.secureStore.storePath);
     value(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'secreto' }));
     expect(value(await stack.refreshToken.call()).email).toBe('ana@cocina.test');
     expect(await storedEntries(stack)).toMatchObject({ user: 'ana@cocina.test', password: 'secreto' });
@@ -202,6 +210,45 @@ describe('the stored user and logout', () => {
       const f = failure(result);
       expect(f.kind).toBe('CacheFailure');
       expect(f.message).not.toBe('');
+    }
+  });
+});
+
+describe('what a failed renewal means, and its log line', () => {
+  it.each<[string, ScriptedAnswer, boolean, RegExp]>([
+    ['a 401 refusal', jsonAnswer(401, { message: 'Contraseña cambiada' }), true, /respondió 401: Contraseña cambiada$/],
+    ['a 403 refusal', jsonAnswer(403, { message: 'Cuenta bloqueada' }), true, /respondió 403: Cuenta bloqueada$/],
+    ['a 500 with a message', jsonAnswer(500, { message: 'Base de datos caída' }), false, /respondió 500: Base de datos caída$/],
+    ['a 429', jsonAnswer(429, { message: 'Demasiadas peticiones' }), false, /respondió 429/],
+    ['a proxy page', { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }, false, /respuesta no válida/],
+    ['a dropped connection', { reset: true }, false, /el back-office no responde \(/],
+  ])('%s: refused=%s', async (_case, answer, refused, line) => {
+    const backoffice = await scripted();
+    const stack = await stackOn(backoffice.url);
+    value(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'clave-secreta-1' }));
+    backoffice.answer(answer);
+    const log = captureLog();
+    try {
+      const f = failure(await stack.refreshToken.call());
+      expect(f instanceof RenewalUnavailableFailure).toBe(!refused);
+      expect(log.lines).toEqual([expect.stringMatching(/^AuthRepositoryImpl: renovación de la sesión fallida: /)]);
+      expect(log.lines[0]).toMatch(line);
+      expect(log.lines.join('')).not.toContain('clave-secreta-1');
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('a typed sign-in that fails leaves one line with the reason, never the password', async () => {
+    const backoffice = await scripted();
+    const stack = await stackOn(backoffice.url);
+    backoffice.answer(jsonAnswer(401, { message: 'Correo o contraseña\nincorrectos' }));
+    const log = captureLog();
+    try {
+      failure(await stack.signInUser.call({ email: 'ana@cocina.test', password: 'clave-secreta-2' }));
+      expect(log.lines).toEqual(['AuthRepositoryImpl: inicio de sesión fallido: el back-office respondió 401: Correo o contraseña incorrectos']);
+    } finally {
+      log.restore();
     }
   });
 });

@@ -144,6 +144,17 @@ describe('KitchenServerService connections', () => {
     received[0]?.destroy();
   });
 
+  it('closing drops the connections a listener still holds, so the port is freed at once', async () => {
+    const { service, port } = await listening();
+    const held: net.Socket[] = [];
+    service.connections.listen((socket) => held.push(socket));
+    const client = await connect(port);
+    await waitFor(() => held.length === 1, 2000, 'connection handed over');
+    const peerClosed = readUntilClosed(client);
+    await service.close();
+    expect((await peerClosed).length).toBe(0);
+  });
+
   it('hands every connection to each of several listeners', async () => {
     const { service, port } = await listening();
     const a: net.Socket[] = [];

@@ -2,76 +2,76 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import type { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderHeaderFields } from '#shared/features/orders/domain/order-fields.js';
 import { compositeIndex, defineCollection, longLookup, textLookup } from '#server/core/storage/collection-definition.js';
-import { def, defaultTo, embeddedListDef, fixed, notRead, raw, recordLayout } from '#server/core/storage/record-layouts.js';
-import { unixEpochMillis } from '#server/core/storage/layout-types.js';
+import { byPropertyName, def, defaultTo, embeddedListDef, fixed, notRead, raw, recordLayout } from '#server/core/storage/record-layouts.js';
+import type { DocumentReader } from '#server/core/storage/document-codec.js';
+import { unixEpochMillis, type PropertyDef } from '#server/core/storage/layout-types.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { isOrderProductModel, orderProductLayout } from './order-line-layout.js';
 
+/** The stored property of each header field, alike in active and dispatched orders. */
+const headerProperties = {
+  id: def('id', 'int64', raw, (v) => v.id),
+  name: def('name', 'text', defaultTo(''), (v) => v.name),
+  comments: def('comments', 'text', defaultTo(''), (v) => v.comments),
+  employeeName: def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
+  products: embeddedListDef('products', orderProductLayout, (v) => v.products),
+  deliveryMethod: def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
+  // A value without an order time is written with the epoch, its read default.
+  orderedAt: def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
+} satisfies { readonly [K in keyof Required<OrderHeaderFields>]: PropertyDef<OrderEntity> & { readonly name: K } };
+
+/** Derived properties every order record holds besides its fields. */
+const derivedProperties: readonly PropertyDef<OrderEntity>[] = [
+  def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
+  def('hashCode', 'long', notRead, (v) => valueHash(v)),
+  def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
+  def('stringify', 'bool', notRead, () => null),
+];
+
+type TextReader = (r: DocumentReader, name: string) => string;
+const sharedText: TextReader = (r, name) => r.sharedText(name);
+const ownText: TextReader = (r, name) => r.text(name);
+
+/** The header fields of a stored order, its texts read with `text`. */
+function readHeader(r: DocumentReader, text: TextReader): OrderHeaderFields<OrderProductModel> {
+  return {
+    id: r.int64('id'),
+    name: text(r, 'name'),
+    comments: text(r, 'comments'),
+    employeeName: text(r, 'employeeName'),
+    products: r.list('products', isOrderProductModel),
+    deliveryMethod: text(r, 'deliveryMethod'),
+    orderedAt: r.instant('orderedAt'),
+  } satisfies { [K in keyof Required<OrderHeaderFields>]: unknown };
+}
+
 export const orderLayout = recordLayout<OrderModel>(
   'OrderModel',
-  [
-    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    def('comments', 'text', defaultTo(''), (v) => v.comments),
+  byPropertyName<OrderModel>([
+    ...Object.values(headerProperties),
+    ...derivedProperties,
     def('completedAt', 'instant', notRead, () => null, true),
     def('deliveryId', 'text', defaultTo(''), (v) => v.deliveryId),
-    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'int64', raw, (v) => v.id),
-    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
     def('isTestOrder', 'bool', notRead, (v) => v.isTestOrder),
-    def('name', 'text', defaultTo(''), (v) => v.name),
-    // A value without an order time is written with the epoch, its read default.
-    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    embeddedListDef('products', orderProductLayout, (v) => v.products),
-    def('stringify', 'bool', notRead, () => null),
-  ],
+  ]),
   (v) => v.recordId,
-  (r, recordId) =>
-    new OrderModel({
-      recordId,
-      id: r.int64('id'),
-      name: r.sharedText('name'),
-      comments: r.sharedText('comments'),
-      employeeName: r.sharedText('employeeName'),
-      products: r.list('products', isOrderProductModel),
-      deliveryMethod: r.sharedText('deliveryMethod'),
-      orderedAt: r.instant('orderedAt'),
-      deliveryId: r.text('deliveryId'),
-    }),
+  (r, recordId) => new OrderModel({ ...readHeader(r, sharedText), recordId, deliveryId: r.text('deliveryId') }),
 );
 
 export const orderHistoryLayout = recordLayout<OrderHistoryModel>(
   'OrderHistoryModel',
-  [
-    def('bdId', 'long', notRead, (v) => v.bdId ?? null, true),
-    def('comments', 'text', defaultTo(''), (v) => v.comments),
+  byPropertyName<OrderHistoryModel>([
+    ...Object.values(headerProperties),
+    ...derivedProperties,
     def('completedAt', 'instant', defaultTo(null), (v) => v.completedAt ?? null, true),
     def('deliveryId', 'text', fixed(''), (v) => v.deliveryId),
-    def('deliveryMethod', 'text', defaultTo(''), (v) => v.deliveryMethod),
-    def('employeeName', 'text', defaultTo(''), (v) => v.employeeName),
-    def('hashCode', 'long', notRead, (v) => valueHash(v)),
-    def('id', 'int64', raw, (v) => v.id),
-    def('isEmpty', 'bool', notRead, (v) => v.isEmpty),
-    def('name', 'text', defaultTo(''), (v) => v.name),
-    def('orderedAt', 'instant', defaultTo(unixEpochMillis), (v) => v.orderedAt ?? new Date(unixEpochMillis)),
-    embeddedListDef('products', orderProductLayout, (v) => v.products),
-    def('stringify', 'bool', notRead, () => null),
-  ],
+  ]),
   (v) => v.recordId,
-  (r, recordId) =>
-    new OrderHistoryModel({
-      recordId,
-      id: r.int64('id'),
-      name: r.text('name'),
-      comments: r.text('comments'),
-      employeeName: r.text('employeeName'),
-      products: r.list('products', isOrderProductModel),
-      deliveryMethod: r.text('deliveryMethod'),
-      orderedAt: r.instant('orderedAt'),
-      completedAt: r.instant('completedAt'),
-    }),
+  (r, recordId) => new OrderHistoryModel({ ...readHeader(r, ownText), recordId, completedAt: r.instant('completedAt') }),
 );
 
 export const deliveryLogLayout = recordLayout<DeliveryLogModel>(

@@ -2,25 +2,34 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import { OrderProduct, type OrderProductFields } from '#shared/features/orders/domain/order-entity.js';
+import { orderLineFields, type OrderLineField } from '#shared/features/orders/domain/order-fields.js';
 import { DocumentReader, byNameOf, toDocumentWith } from '#server/core/storage/document-codec.js';
-import { def, defaultTo, notRead, numbered } from '#server/core/storage/record-layouts.js';
+import { byPropertyName, def, defaultTo, notRead, numbered } from '#server/core/storage/record-layouts.js';
 import { sameTexts } from '#server/core/storage/interning.js';
-import type { EmbeddedLayout, StoredDocument } from '#server/core/storage/layout-types.js';
+import type { EmbeddedLayout, PropertyDef, StoredDocument } from '#server/core/storage/layout-types.js';
 
 const layoutName = 'OrderProductModel';
 
-const lineProperties = numbered<OrderProduct>(layoutName, [
-  def('comments', 'text', defaultTo(''), (v) => v.comments),
-  def('hashCode', 'long', notRead, (v) => valueHash(v)),
-  def('id', 'int64', defaultTo(0), (v) => v.id),
-  def('index', 'long', defaultTo(0), (v) => v.index),
-  def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
-  def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
-  def('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
-  def('name', 'text', defaultTo(''), (v) => v.name),
-  def('qty', 'long', defaultTo(0), (v) => v.qty),
-  def('stringify', 'bool', notRead, () => null),
-]);
+/** The stored property of each line field (the compiler asks for one per field). */
+const fieldProperties = {
+  index: def('index', 'long', defaultTo(0), (v) => v.index),
+  id: def('id', 'int64', defaultTo(0), (v) => v.id),
+  qty: def('qty', 'long', defaultTo(0), (v) => v.qty),
+  name: def('name', 'text', defaultTo(''), (v) => v.name),
+  comments: def('comments', 'text', defaultTo(''), (v) => v.comments),
+  modifiers: def('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
+  isPrepared: def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
+  isCanceled: def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
+} satisfies { readonly [K in OrderLineField]: PropertyDef<OrderProduct> & { readonly name: K } };
+
+const lineProperties = numbered<OrderProduct>(
+  layoutName,
+  byPropertyName([
+    ...Object.values(fieldProperties),
+    def('hashCode', 'long', notRead, (v) => valueHash(v)),
+    def('stringify', 'bool', notRead, () => null),
+  ]),
+);
 const lineByName = byNameOf(lineProperties);
 
 /** The embedded order line; it reads back as an `OrderProductModel`. */
@@ -59,7 +68,7 @@ const sharedLines = new Map<string, OrderProductModel>();
  * orders can share them.
  */
 function sharedLine(fields: OrderProductFields): OrderProductModel {
-  const key = `${fields.index}|${fields.id}|${fields.qty}|${fields.isPrepared ? 1 : 0}${fields.isCanceled ? 1 : 0}|${fields.name}\u0000${fields.comments}\u0000${fields.modifiers.join('\u0000')}`;
+  const key = lineKey(fields);
   const known = sharedLines.get(key);
   if (known !== undefined && sameLineFields(known, fields)) return known;
   const line = new OrderProductModel(fields);
@@ -70,15 +79,24 @@ function sharedLine(fields: OrderProductFields): OrderProductModel {
   return line;
 }
 
+/**
+ * Where to look for a line alike: the fields written out, as this runs for every line read (a
+ * loop over the field list costs a fifth more). The key is only a hint: a field left out of it,
+ * or a text holding the separators, at most keeps two lines unlike from being shared, because
+ * `sameLineFields`, which follows the field list, decides.
+ */
+function lineKey(f: OrderProductFields): string {
+  return `${f.index}|${f.id}|${f.qty}|${f.isPrepared ? 1 : 0}${f.isCanceled ? 1 : 0}|${f.name}\u0000${f.comments}\u0000${f.modifiers.join('\u0000')}`;
+}
+
+/** Every field of the line alike, a list of texts element by element. */
 function sameLineFields(line: OrderProductModel, fields: OrderProductFields): boolean {
-  return (
-    line.index === fields.index &&
-    line.id === fields.id &&
-    line.qty === fields.qty &&
-    line.isPrepared === fields.isPrepared &&
-    line.isCanceled === fields.isCanceled &&
-    line.name === fields.name &&
-    line.comments === fields.comments &&
-    sameTexts(line.modifiers, fields.modifiers)
-  );
+  for (const field of orderLineFields) {
+    const a = line[field];
+    const b = fields[field];
+    if (a === b) continue;
+    if (typeof a === 'object' && typeof b === 'object' && sameTexts(a, b)) continue;
+    return false;
+  }
+  return true;
 }

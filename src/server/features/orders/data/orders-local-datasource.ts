@@ -2,6 +2,7 @@ import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { orderHeaderOf } from '#shared/features/orders/domain/order-fields.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import { HistoryEntry, type HistoryChange, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
@@ -185,18 +186,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     const recordId = requireRecordId(record.recordId);
     // One transaction: the order is either back among the active ones or still in the history.
     db.writeTxn(() => {
-      db.collection('OrderModel').put(
-        new OrderModel({
-          id: record.id,
-          name: record.name,
-          comments: record.comments,
-          employeeName: record.employeeName,
-          products: record.products,
-          deliveryMethod: record.deliveryMethod,
-          orderedAt: record.orderedAt,
-          deliveryId: record.deliveryId,
-        }),
-      );
+      db.collection('OrderModel').put(new OrderModel({ ...orderHeaderOf(record), deliveryId: record.deliveryId }));
       history.delete(recordId);
     });
     this._historyChanges.publish({ kind: 'removed', recordIds: [recordId] });
@@ -242,16 +232,7 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
   private _moveToHistory(row: OrderModel): number {
     const recordId = requireRecordId(row.recordId);
     const db = this.db;
-    const dispatched = new OrderHistoryModel({
-      id: row.id,
-      name: row.name,
-      comments: row.comments,
-      employeeName: row.employeeName,
-      products: row.products,
-      deliveryMethod: row.deliveryMethod,
-      orderedAt: row.orderedAt,
-      completedAt: new Date(),
-    });
+    const dispatched = new OrderHistoryModel({ ...orderHeaderOf(row), completedAt: new Date() });
     const historyRecordId = db.writeTxn(() => {
       const written = db.collection('OrderHistoryModel').put(dispatched);
       db.collection('OrderModel').delete(recordId);

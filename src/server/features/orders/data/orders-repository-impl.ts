@@ -15,6 +15,7 @@ import {
   type HistoryPageQuery,
 } from '#shared/features/orders/domain/history-entry.js';
 import { quarterHourCached, zoneClock } from '#shared/core/utils/zone-clock.js';
+import { OrderStoreFailure, storeFailureKindOf } from './order-store-failure.js';
 import type { BatchSaveOutcome, OrdersLocalDataSource } from './orders-local-datasource.js';
 
 /** Runs a store call and turns anything it throws into a `CacheFailure` with the error's text. */
@@ -24,6 +25,12 @@ async function guarded<T>(operation: () => T | Promise<T>): Promise<Result<T>> {
   } catch (error) {
     return Result.fail(new CacheFailure(errorText(error)));
   }
+}
+
+/** One order's refusal: a store failure (a full disk, say) when the error says so, else the order's own. */
+function orderFailure(error: unknown): CacheFailure {
+  const kind = storeFailureKindOf(error);
+  return kind === undefined ? new CacheFailure(errorText(error)) : new OrderStoreFailure(errorText(error), kind);
 }
 
 export class OrdersRepositoryImpl extends OrdersRepository {
@@ -55,14 +62,15 @@ export class OrdersRepositoryImpl extends OrdersRepository {
       try {
         outcomes = await this.local.saveOrders(orders);
       } catch (error) {
-        const failure = Result.fail<OrderSaveResult>(new CacheFailure(errorText(error)));
+        // Nothing of the batch could be committed: the store failed, whatever the orders hold.
+        const failure = Result.fail<OrderSaveResult>(new OrderStoreFailure(errorText(error), storeFailureKindOf(error) ?? 'other'));
         for (const position of positions) results[position] = failure;
         return results.map((r) => r ?? failure);
       }
       outcomes.forEach((outcome, k) => {
         const position = positions[k];
         if (position === undefined) return;
-        results[position] = outcome.ok ? Result.ok(outcome.value) : Result.fail(new CacheFailure(errorText(outcome.error)));
+        results[position] = outcome.ok ? Result.ok(outcome.value) : Result.fail(orderFailure(outcome.error));
       });
     }
     return results.map((r) => r ?? Result.fail(new CacheFailure('El almacén no devolvió resultado')));

@@ -1,5 +1,10 @@
 import { Cubit } from '#shared/core/cubit.js';
-import { LinkHealthState, RefusedOrder, type ListenerStatus } from '#shared/features/orders/presentation/link-health-state.js';
+import {
+  LinkHealthState,
+  RefusedOrder,
+  type ListenerStatus,
+  type StoreFailureKind,
+} from '#shared/features/orders/presentation/link-health-state.js';
 import type { KitchenServerObserver } from '../data/kitchen-server-service.js';
 import type { OrderIntakeObserver } from './orders-cubit.js';
 
@@ -44,6 +49,8 @@ export class LinkHealthCubit extends Cubit<LinkHealthState> implements KitchenSe
   private _lastOrderAt: number | undefined;
   private _lastRefused: RefusedOrder | undefined;
   private _refusedToday = 0;
+  private _storeFailure: StoreFailureKind | undefined;
+  private _storeFailureReason = '';
   private _day: string;
   private _emitTimer: NodeJS.Timeout | undefined;
   private _lastEmitAt = -Infinity;
@@ -94,6 +101,20 @@ export class LinkHealthCubit extends Cubit<LinkHealthState> implements KitchenSe
     this._changed();
   }
 
+  storeFailed(kind: StoreFailureKind, reason: string): void {
+    if (kind === this._storeFailure && reason === this._storeFailureReason) return;
+    this._storeFailure = kind;
+    this._storeFailureReason = reason;
+    this._changed();
+  }
+
+  storeSaved(): void {
+    if (this._storeFailure === undefined) return;
+    this._storeFailure = undefined;
+    this._storeFailureReason = '';
+    this._changed();
+  }
+
   override async close(): Promise<void> {
     clearTimeout(this._emitTimer);
     clearTimeout(this._dayTimer);
@@ -123,6 +144,8 @@ export class LinkHealthCubit extends Cubit<LinkHealthState> implements KitchenSe
         lastOrderAt: this._lastOrderAt === undefined ? undefined : new Date(this._lastOrderAt),
         lastRefused: this._lastRefused,
         refusedToday: this._refusedToday,
+        storeFailure: this._storeFailure,
+        storeFailureReason: this._storeFailureReason,
       }),
     );
   }

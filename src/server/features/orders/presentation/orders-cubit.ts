@@ -11,9 +11,11 @@ import type { CompleteOrderAll } from '#shared/features/orders/domain/usecases/c
 import type { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
 import type { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import type { SaveOrders } from '#shared/features/orders/domain/usecases/save-orders.js';
+import type { StoreFailureKind } from '#shared/features/orders/presentation/link-health-state.js';
 import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { KitchenServerService } from '../data/kitchen-server-service.js';
+import { OrderStoreFailure } from '../data/order-store-failure.js';
 import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../data/ndjson-frame-decoder.js';
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
@@ -25,6 +27,10 @@ export interface OrderIntakeObserver {
   orderReceived(): void;
   /** `deliveryId` is empty when the order carried none that could be read. */
   orderRefused(deliveryId: string, reason: string): void;
+  /** Received orders are refused because the store cannot save them. */
+  storeFailed(kind: StoreFailureKind, reason: string): void;
+  /** A received order was written to the store again. */
+  storeSaved(): void;
 }
 
 /** Longest a batch waits for terminals that are connecting at that moment. */
@@ -222,11 +228,14 @@ export class OrdersCubit extends Cubit<OrdersState> {
           );
           outcomes.push({ saved: undefined, message: failure.message });
           this._intakeObserver?.orderRefused(deliveryId, failure.message);
+          if (failure instanceof OrderStoreFailure) this._intakeObserver?.storeFailed(failure.storeKind, failure.message);
         },
         (saved) => {
           this._acknowledge(order.connection, deliveryId);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
+          // Only a save that wrote something proves the store takes orders again.
+          if (saved !== OrderSaveResult.testIgnored && saved !== OrderSaveResult.duplicate) this._intakeObserver?.storeSaved();
           if (saved !== OrderSaveResult.duplicate) announce = true;
           outcomes.push({ saved, message: '' });
         },
@@ -287,11 +296,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders }));
   }
 
-  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<void> {
+  /** Resolves to whether the store took the toggle, so a screen can undo what it showed at the tap. */
+  async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<boolean> {
     const result = await this._markProductAsPrepared.call(orderId, index, productId, bdId);
-    result.fold(
-      (failure) => this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message })),
-      () => undefined,
+    return result.fold(
+      (failure) => {
+        this.emit(this.state.copyWith({ status: BlocDataStatus.failure, errorMessage: failure.message }));
+        return false;
+      },
+      () => true,
     );
   }
 

@@ -1,22 +1,43 @@
-import { CacheFailure } from '#shared/core/error/failures.js';
+import { TimerType, timerTypeSeconds } from '#shared/core/constants/timer-type.js';
+import { CacheFailure, errorText } from '#shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import type { Settings } from '#shared/features/settings/domain/settings.js';
 import { SettingsRepository } from '#shared/features/settings/domain/settings-repository.js';
+import { debugLog } from '#server/core/utils/debug-log.js';
 import type { SettingsLocalDataSource } from './settings-local-datasource.js';
 
-/** Any storage error becomes a `CacheFailure` with an empty message. */
+/**
+ * Any storage error becomes a `CacheFailure` with an empty message. What is read is checked:
+ * a record that cannot be read leaves the defaults in force, and a threshold below its minimum
+ * (written by an older build, or by hand) is raised to it; each is logged once, not at every read.
+ */
 export class SettingsRepositoryImpl extends SettingsRepository {
+  private _lastReported = '';
+
   constructor(private readonly local: SettingsLocalDataSource) {
     super();
   }
 
   async getSettings(): Promise<Result<Settings | undefined>> {
+    let stored: Settings | undefined;
     try {
-      return Result.ok(await this.local.getSettings());
-    } catch {
+      stored = await this.local.getSettings();
+    } catch (error) {
+      this._report(`SettingsRepository: los ajustes guardados no se pueden leer (${errorText(error)}); se usan los valores por defecto`);
       return Result.fail(new CacheFailure(''));
     }
+    if (stored === undefined) return Result.ok(undefined);
+    const warning = Math.max(stored.warningColorTime, timerTypeSeconds[TimerType.Warning]);
+    const late = Math.max(stored.lateColorTime, timerTypeSeconds[TimerType.Late]);
+    if (warning === stored.warningColorTime && late === stored.lateColorTime) {
+      this._lastReported = '';
+      return Result.ok(stored);
+    }
+    this._report(
+      `SettingsRepository: umbrales guardados por debajo del mínimo (advertencia ${stored.warningColorTime} s, retraso ${stored.lateColorTime} s); se usan ${warning} s y ${late} s`,
+    );
+    return Result.ok(stored.copyWith({ warningColorTime: warning, lateColorTime: late }));
   }
 
   async saveSettings(settings: Settings): Promise<Result<EmptyResult>> {
@@ -26,5 +47,11 @@ export class SettingsRepositoryImpl extends SettingsRepository {
     } catch {
       return Result.fail(new CacheFailure(''));
     }
+  }
+
+  private _report(line: string): void {
+    if (line === this._lastReported) return;
+    this._lastReported = line;
+    debugLog(line);
   }
 }

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
@@ -5,12 +7,25 @@ import { SaveSettings } from '#shared/features/settings/domain/usecases/save-set
 import { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
 import type { KdsDatabase } from '#server/core/storage/database.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
+import { setDebugLogSink } from '#server/core/utils/debug-log.js';
 import { openTempStorage } from '#server/features/orders/data/test-support/store-harness.js';
 import { NetworkInfo, NetworkInfoImpl } from '../data/network-info.js';
 import { SettingsLocalDataSourceImpl } from '../data/settings-local-datasource.js';
 import { SettingsRepositoryImpl } from '../data/settings-repository-impl.js';
 import { SettingsCubit } from './settings-cubit.js';
 import { storedCollections } from '#server/stored-collections.js';
+
+/** The log lines written while `run` runs. */
+async function logged(run: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const restore = setDebugLogSink((line) => lines.push(line));
+  try {
+    await run();
+  } finally {
+    restore();
+  }
+  return lines;
+}
 
 class FixedNetwork extends NetworkInfo {
   address: string | undefined = '192.168.1.50';
@@ -50,27 +65,35 @@ describe('SettingsCubit', () => {
     await cubit.onChangeTheme();
     expect(cubit.state.settings.isLightMode).toBe(false);
     await cubit.onChangeTheme();
-    await cubit.onChangeLateTime(100);
+    await cubit.onChangeWarningTime(600);
+    await cubit.onChangeLateTime(500);
     expect(records()).toHaveLength(1);
     expect(records()[0]?.isLightMode).toBe(true);
     // Thresholds are not checked against each other here.
-    expect(cubit.state.settings.lateColorTime).toBe(100);
-    expect(cubit.state.settings.warningColorTime).toBe(240);
+    expect(cubit.state.settings.lateColorTime).toBe(500);
+    expect(cubit.state.settings.warningColorTime).toBe(600);
   });
 
-  it('clears the address on every save and keeps it when the platform has none', async () => {
+  it('keeps the address across saves and when the platform has none', async () => {
     const cubit = cubitOn(storage.storage);
     await cubit.getKitchenScreenIp();
     expect(cubit.state.settings.wifiIp).toBe('192.168.1.50');
     await cubit.onChangeWarningTime(300);
-    expect(cubit.state.settings.wifiIp).toBe('');
-    await cubit.getKitchenScreenIp();
+    expect(cubit.state.settings.wifiIp).toBe('192.168.1.50');
+    await cubit.onChangeTheme();
+    expect(cubit.state.settings.toFields()).toEqual({
+      isLightMode: false,
+      warningColorTime: 300,
+      lateColorTime: 420,
+      wifiIp: '192.168.1.50',
+    });
+    expect(records()[0]?.wifiIp).toBe('');
     network.address = undefined;
     await cubit.getKitchenScreenIp();
     expect(cubit.state.settings.wifiIp).toBe('192.168.1.50');
   });
 
-  const stored = { isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '' };
+  const stored = { isLightMode: false, warningColorTime: 300, lateColorTime: 600, wifiIp: '' };
   const store = (db: KdsDatabase): void => void db.writeTxn(() => db.collection('SettingsModel').put(new SettingsModel(stored)));
   const fields = (state: SettingsState) => [state.settings.toFields(), state.errorMessage];
 
@@ -101,11 +124,55 @@ describe('SettingsCubit', () => {
     db.writeTxn(() =>
       db
         .collection('SettingsModel')
-        .put(new SettingsModel({ isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '10.0.0.1' })),
+        .put(new SettingsModel({ isLightMode: false, warningColorTime: 300, lateColorTime: 600, wifiIp: '10.0.0.1' })),
     );
     const cubit = cubitOn(storage.storage);
     await cubit.onGetSettings();
-    expect(cubit.state.settings.toFields()).toEqual({ isLightMode: false, warningColorTime: 60, lateColorTime: 90, wifiIp: '' });
+    expect(cubit.state.settings.toFields()).toEqual({ isLightMode: false, warningColorTime: 300, lateColorTime: 600, wifiIp: '' });
+  });
+
+  it.each<[string, number, number, number, number]>([
+    ['both thresholds below their minimums', 1, 2, 240, 420],
+    ['only the warning threshold', 60, 900, 240, 900],
+    ['only the late threshold', 500, 419, 500, 420],
+  ])('raises %s to the minimum when read, with one log line', async (_case, warning, late, warningRead, lateRead) => {
+    const db = storage.storage.db;
+    db.writeTxn(() => db.collection('SettingsModel').put(new SettingsModel({ warningColorTime: warning, lateColorTime: late })));
+    const cubit = cubitOn(storage.storage);
+    const lines = await logged(async () => {
+      await cubit.onGetSettings();
+      await cubit.onGetSettings();
+    });
+    expect(cubit.state.settings.warningColorTime).toBe(warningRead);
+    expect(cubit.state.settings.lateColorTime).toBe(lateRead);
+    expect(lines).toEqual([
+      `SettingsRepository: umbrales guardados por debajo del mínimo (advertencia ${warning} s, retraso ${late} s); se usan ${warningRead} s y ${lateRead} s`,
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['text that is not JSON', '{"isLightMode": fal'],
+    ['JSON that is not an object', '[1, 2]'],
+  ])('starts with the defaults from a damaged record (%s), logs it once, and a save repairs it', async (_case, doc) => {
+    const db = storage.storage.db;
+    db.writeTxn(() => db.collection('SettingsModel').put(new SettingsModel({ isLightMode: false })));
+    storage.storage.db.close();
+    const raw = new Database(path.join(storage.storage.directory, 'default.sqlite'));
+    raw.prepare('UPDATE "SettingsModel" SET doc = ?').run(doc);
+    raw.close();
+    const reopened = new IsarStorageService(storedCollections, storage.storage.directory);
+    await reopened.init();
+    const cubit = cubitOn(reopened);
+    const lines = await logged(async () => {
+      await cubit.onGetSettings();
+      await cubit.onGetSettings();
+    });
+    expect(cubit.state.settings.toFields()).toEqual(new SettingsState().settings.toFields());
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^SettingsRepository: los ajustes guardados no se pueden leer \(.+\); se usan los valores por defecto$/);
+    await cubit.onChangeTheme();
+    expect(cubit.state.settings.isLightMode).toBe(false);
+    reopened.db.close();
   });
 });
 

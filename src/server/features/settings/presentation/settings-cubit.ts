@@ -20,7 +20,8 @@ export class SettingsCubit extends Cubit<SettingsState> {
     result.fold(
       (failure) => this.emit(this.state.copyWith({ errorMessage: failure.message })),
       (settings) => {
-        if (settings !== undefined) this.emit(this.state.copyWith({ settings }));
+        // The address is not stored: the one already known stays, so a save never blanks it.
+        if (settings !== undefined) this.emit(this.state.copyWith({ settings: settings.copyWith({ wifiIp: this.state.settings.wifiIp }) }));
       },
     );
   }

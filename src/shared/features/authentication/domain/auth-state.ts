@@ -10,29 +10,45 @@ export const AuthenticationStatus = {
 
 export type AuthenticationStatus = (typeof AuthenticationStatus)[keyof typeof AuthenticationStatus];
 
-/** Who is signed in on the device, and the message of the last failure met at start-up. */
+/**
+ * Who is signed in on the device, the message of the last failure met at start-up, and since
+ * when the stored session could not be renewed (the back-office out of reach), if it could not.
+ */
 export class AuthState extends Equatable {
   readonly user: UserEntity;
   readonly status: AuthenticationStatus;
   readonly errorMessage: string;
+  readonly renewalFailedSince: Date | undefined;
 
-  constructor(fields: { user?: UserEntity; status?: AuthenticationStatus; errorMessage?: string } = {}) {
+  constructor(
+    fields: { user?: UserEntity; status?: AuthenticationStatus; errorMessage?: string; renewalFailedSince?: Date | undefined } = {},
+  ) {
     super();
     this.user = fields.user ?? UserEntity.empty;
     this.status = fields.status ?? AuthenticationStatus.verifying;
     this.errorMessage = fields.errorMessage ?? '';
+    this.renewalFailedSince = fields.renewalFailedSince;
   }
 
   get props(): readonly unknown[] {
-    return [this.user, this.status, this.errorMessage];
+    return [this.user, this.status, this.errorMessage, this.renewalFailedSince];
   }
 
-  /** `status` is always given; a user or message not given (or undefined) keeps the current one. */
-  copyWith(changes: { status: AuthenticationStatus; user?: UserEntity | undefined; errorMessage?: string | undefined }): AuthState {
+  /**
+   * `status` is always given; a user, message or date not given (or undefined) keeps the
+   * current one; `renewalFailedSince: null` clears the date.
+   */
+  copyWith(changes: {
+    status: AuthenticationStatus;
+    user?: UserEntity | undefined;
+    errorMessage?: string | undefined;
+    renewalFailedSince?: Date | null | undefined;
+  }): AuthState {
     return new AuthState({
       status: changes.status,
       user: changes.user ?? this.user,
       errorMessage: changes.errorMessage ?? this.errorMessage,
+      renewalFailedSince: changes.renewalFailedSince === null ? undefined : (changes.renewalFailedSince ?? this.renewalFailedSince),
     });
   }
 }

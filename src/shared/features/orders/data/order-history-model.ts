@@ -1,18 +1,12 @@
 import { formatIsoDateTime } from '#shared/core/utils/iso-date.js';
 import { OrderEntity } from '../domain/order-entity.js';
+import { orderHeaderOf, type OrderHeaderFields } from '../domain/order-fields.js';
 import { orderHeaderJson } from './order-json.js';
 import type { OrderProductModel, OrderProductJson } from './order-product-model.js';
 
 /** Fields of a dispatched order record. */
-export interface OrderHistoryModelFields {
+export interface OrderHistoryModelFields extends OrderHeaderFields<OrderProductModel> {
   recordId?: number | undefined;
-  id: bigint;
-  name: string;
-  comments: string;
-  employeeName: string;
-  products: readonly OrderProductModel[];
-  deliveryMethod: string;
-  orderedAt?: Date | undefined;
   completedAt?: Date | undefined;
 }
 
@@ -38,17 +32,7 @@ export class OrderHistoryModel extends OrderEntity {
   }
 
   toHistoryFields(): OrderHistoryModelFields {
-    return {
-      recordId: this.recordId,
-      id: this.id,
-      name: this.name,
-      comments: this.comments,
-      employeeName: this.employeeName,
-      products: this.products,
-      deliveryMethod: this.deliveryMethod,
-      orderedAt: this.orderedAt,
-      completedAt: this.completedAt,
-    };
+    return { ...orderHeaderOf(this), recordId: this.recordId, completedAt: this.completedAt };
   }
 
   toJson(): OrderHistoryModelJson {

@@ -1,19 +1,13 @@
 import type { JsonObject } from '#shared/core/json.js';
 import { trimUnicode } from '#shared/core/utils/text.js';
 import { OrderEntity } from '../domain/order-entity.js';
+import { orderHeaderOf, type OrderHeaderFields } from '../domain/order-fields.js';
 import { orderHeaderJson, readDateTime, readInt64, readObjectList, readString } from './order-json.js';
 import { OrderProductModel, type OrderProductJson } from './order-product-model.js';
 
 /** Fields of an active order record. */
-export interface OrderModelFields {
+export interface OrderModelFields extends OrderHeaderFields<OrderProductModel> {
   recordId?: number | undefined;
-  id: bigint;
-  name: string;
-  comments: string;
-  employeeName: string;
-  products: readonly OrderProductModel[];
-  deliveryMethod: string;
-  orderedAt?: Date | undefined;
   deliveryId: string;
 }
 
@@ -75,17 +69,7 @@ export class OrderModel extends OrderEntity {
   }
 
   toModelFields(): OrderModelFields {
-    return {
-      recordId: this.recordId,
-      id: this.id,
-      name: this.name,
-      comments: this.comments,
-      employeeName: this.employeeName,
-      products: this.products,
-      deliveryMethod: this.deliveryMethod,
-      orderedAt: this.orderedAt,
-      deliveryId: this.deliveryId,
-    };
+    return { ...orderHeaderOf(this), recordId: this.recordId, deliveryId: this.deliveryId };
   }
 
   toJson(): OrderModelJson {

@@ -1,4 +1,5 @@
 import { Equatable, valueEquals } from '#shared/core/equatable.js';
+import { orderHeaderOf, orderLineFields } from './order-fields.js';
 
 /** Fields of an order line. */
 export interface OrderProductFields {
@@ -46,7 +47,7 @@ export class OrderProduct extends Equatable implements OrderProductFields {
   }
 
   get props(): readonly unknown[] {
-    return [this.index, this.id, this.qty, this.name, this.comments, this.modifiers, this.isPrepared, this.isCanceled];
+    return orderLineFields.map((field) => this[field]);
   }
 
   /** The plain fields, for crossing process boundaries. */
@@ -139,18 +140,7 @@ export class OrderEntity extends Equatable {
 
   /** The plain fields, for crossing process boundaries. */
   toFields(): OrderEntityFields {
-    return {
-      bdId: this.bdId,
-      id: this.id,
-      name: this.name,
-      comments: this.comments,
-      employeeName: this.employeeName,
-      products: this.products,
-      deliveryMethod: this.deliveryMethod,
-      orderedAt: this.orderedAt,
-      completedAt: this.completedAt,
-      deliveryId: this.deliveryId,
-    };
+    return { ...orderHeaderOf(this), bdId: this.bdId, completedAt: this.completedAt, deliveryId: this.deliveryId };
   }
 }
 

@@ -3,6 +3,12 @@ import { Equatable } from '#shared/core/equatable.js';
 /** The order listener: binding for the first time, listening, or given up after its bind attempts. */
 export type ListenerStatus = 'starting' | 'listening' | 'failed';
 
+/**
+ * Why the store refuses received orders: its file was deleted or replaced under the running
+ * service, the disk is full, or another database error.
+ */
+export type StoreFailureKind = 'fileGone' | 'diskFull' | 'other';
+
 /** The last order the service refused: no acknowledgement went back for it. */
 export class RefusedOrder extends Equatable {
   constructor(
@@ -31,6 +37,10 @@ export interface LinkHealthFields {
   lastRefused?: RefusedOrder | undefined;
   /** Orders refused since the last local midnight. */
   refusedToday?: number;
+  /** Set while received orders are being refused because the store cannot save them. */
+  storeFailure?: StoreFailureKind | undefined;
+  /** The store's error text for the last such refusal; "" when none. */
+  storeFailureReason?: string;
 }
 
 /** How the link with the point-of-sale terminals is doing, device-wide. */
@@ -42,6 +52,8 @@ export class LinkHealthState extends Equatable {
   readonly lastOrderAt: Date | undefined;
   readonly lastRefused: RefusedOrder | undefined;
   readonly refusedToday: number;
+  readonly storeFailure: StoreFailureKind | undefined;
+  readonly storeFailureReason: string;
 
   constructor(fields: LinkHealthFields = {}) {
     super();
@@ -52,9 +64,21 @@ export class LinkHealthState extends Equatable {
     this.lastOrderAt = fields.lastOrderAt;
     this.lastRefused = fields.lastRefused;
     this.refusedToday = fields.refusedToday ?? 0;
+    this.storeFailure = fields.storeFailure;
+    this.storeFailureReason = fields.storeFailureReason ?? '';
   }
 
   get props(): readonly unknown[] {
-    return [this.listener, this.port, this.failureCode, this.connections, this.lastOrderAt, this.lastRefused, this.refusedToday];
+    return [
+      this.listener,
+      this.port,
+      this.failureCode,
+      this.connections,
+      this.lastOrderAt,
+      this.lastRefused,
+      this.refusedToday,
+      this.storeFailure,
+      this.storeFailureReason,
+    ];
   }
 }

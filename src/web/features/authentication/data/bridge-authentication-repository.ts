@@ -1,5 +1,5 @@
 import { TRPCClientError } from '@trpc/client';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { userFromData } from '#shared/bridge/auth-codec.js';
 import { failureFromKind, ServerFailure } from '#shared/core/error/failures.js';
 import { Result, type EmptyResult } from '#shared/core/result.js';
@@ -11,7 +11,7 @@ const notOnScreen = 'Operación no disponible en la pantalla';
 
 /** The service's answer to a sign-in, checked before it is trusted. */
 const signInAnswer = z.discriminatedUnion('ok', [
-  z.object({ ok: z.literal(true), value: z.object({ id: z.number().int(), email: z.string(), name: z.string() }) }),
+  z.object({ ok: z.literal(true), value: z.object({ id: z.int(), email: z.string(), name: z.string() }) }),
   z.object({
     ok: z.literal(false),
     failure: z.object({ kind: z.enum(['ServerFailure', 'CacheFailure']), message: z.string() }),

@@ -3,7 +3,7 @@ import { authStateFromData, userToData } from '#shared/bridge/auth-codec.js';
 import { Cubit } from '#shared/core/cubit.js';
 import { AuthenticationStatus, AuthState } from '#shared/features/authentication/domain/auth-state.js';
 import { UserEntity } from '#shared/features/authentication/domain/user-entity.js';
-import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
+import { callErrorText, OfflineCallError, type Bridge } from '#web/core/bridge/bridge-client.js';
 
 /**
  * The screen's view of the device's one authentication holder on the service: the same state
@@ -41,12 +41,17 @@ export class AuthCubit extends Cubit<AuthState> {
     await this.bridge.client.auth.loggedIn.mutate({ user: userToData(user) });
   }
 
-  /** Signs the device out; whatever the service answers, this screen shows nobody signed in. */
+  /**
+   * Signs the device out. While the service is out of reach it is refused at once (the bridge
+   * says so) and nothing changes, here or later; once the call went out, whatever the service
+   * answers, this screen shows nobody signed in.
+   */
   async onLoggedOut(): Promise<void> {
     try {
-      await this.bridge.client.auth.loggedOut.mutate();
-    } catch {
-      // Unreachable service: the state it announces when the link returns takes over.
+      await this.bridge.whileConnected(() => this.bridge.client.auth.loggedOut.mutate());
+    } catch (error) {
+      if (error instanceof OfflineCallError) return;
+      // Lost on the way: the state the service announces when the link returns takes over.
     }
     if (!this.isClosed) this.emit(this.state.copyWith({ status: AuthenticationStatus.unauthenticated, user: UserEntity.empty }));
   }

@@ -6,7 +6,7 @@ import { line, order } from './test-support/order-builders.js';
 /** The counts as "qty name [options]" texts, for short expectations. */
 function counted(...orders: OrderProduct[][]): string[] {
   return allDayCounts(orders.map((lines, i) => order({ id: i + 1, bdId: i + 1, lines }))).map(
-    (c) => `${c.qty} ${c.name}${c.modifiers.length === 0 ? '' : ` [${c.modifiers.join(', ')}]`}`,
+    (c) => `${c.qty} ${c.allergy ? '⚠ ' : ''}${c.name}${c.modifiers.length === 0 ? '' : ` [${c.modifiers.join(', ')}]`}`,
   );
 }
 
@@ -45,6 +45,15 @@ describe('allDayCounts', () => {
         [line({ id: 1, name: 'Burger', modifiers: ['Bacon', 'Queso'] })],
       ],
       ['2 Burger [Queso, Bacon]'],
+    ],
+    [
+      'a line that mentions an allergen, in its comment or an option, is never counted with plain ones',
+      [
+        [line({ id: 1, name: 'Burger', qty: 2 }), line({ id: 1, name: 'Burger', comments: 'alérgico al sésamo' })],
+        [line({ id: 1, name: 'Burger', qty: 3 }), line({ id: 1, name: 'Burger', comments: 'Alergico al sesamo', qty: 2 })],
+        [line({ id: 1, name: 'Burger', modifiers: ['Pan sin gluten'] }), line({ id: 1, name: 'Burger', modifiers: ['Pan normal'] })],
+      ],
+      ['5 Burger', '3 ⚠ Burger', '1 Burger [Pan normal]', '1 ⚠ Burger [Pan sin gluten]'],
     ],
     [
       'largest first, ties by name',

@@ -1,5 +1,6 @@
 import { Equatable } from '#shared/core/equatable.js';
 import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
+import { lineMentionsAllergen, mentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 
 /** The kind of a display item. */
 export enum ItemType {
@@ -20,6 +21,11 @@ export interface ItemFields {
   modifiers: readonly string[];
   isPrepared: boolean;
   isCanceled: boolean;
+  /**
+   * The row flags an allergy: for a product row, its line mentions an allergen (name, option or
+   * comment); for an option or a comment row, its own text does.
+   */
+  allergy?: boolean;
 }
 
 /**
@@ -37,6 +43,7 @@ export class Item extends Equatable implements ItemFields {
   readonly modifiers: readonly string[];
   readonly isPrepared: boolean;
   readonly isCanceled: boolean;
+  readonly allergy: boolean;
 
   constructor(fields: ItemFields) {
     super();
@@ -50,6 +57,7 @@ export class Item extends Equatable implements ItemFields {
     this.modifiers = Object.freeze([...fields.modifiers]);
     this.isPrepared = fields.isPrepared;
     this.isCanceled = fields.isCanceled;
+    this.allergy = fields.allergy ?? false;
   }
 
   get props(): readonly unknown[] {
@@ -64,6 +72,7 @@ export class Item extends Equatable implements ItemFields {
       this.modifiers,
       this.isPrepared,
       this.isCanceled,
+      this.allergy,
     ];
   }
 
@@ -84,6 +93,7 @@ export class Item extends Equatable implements ItemFields {
       modifiers: changes.modifiers ?? this.modifiers,
       isPrepared: changes.isPrepared ?? this.isPrepared,
       isCanceled: this.isCanceled,
+      allergy: this.allergy,
     });
   }
 }
@@ -110,13 +120,34 @@ export function convertProductsToItems(lines: readonly OrderProduct[], order: Or
         qty: line.qty,
         modifiers: [],
         isPrepared: line.isPrepared,
+        allergy: lineMentionsAllergen(line),
       }),
     );
     for (const modifier of line.modifiers) {
-      items.push(new Item({ ...common(line), type: ItemType.option, text: modifier, qty: 0, modifiers: [], isPrepared: line.isPrepared }));
+      items.push(
+        new Item({
+          ...common(line),
+          type: ItemType.option,
+          text: modifier,
+          qty: 0,
+          modifiers: [],
+          isPrepared: line.isPrepared,
+          allergy: mentionsAllergen(modifier),
+        }),
+      );
     }
     if (line.comments !== '') {
-      items.push(new Item({ ...common(line), type: ItemType.comment, text: line.comments, qty: 0, modifiers: [], isPrepared: false }));
+      items.push(
+        new Item({
+          ...common(line),
+          type: ItemType.comment,
+          text: line.comments,
+          qty: 0,
+          modifiers: [],
+          isPrepared: false,
+          allergy: mentionsAllergen(line.comments),
+        }),
+      );
     }
   }
   return items;

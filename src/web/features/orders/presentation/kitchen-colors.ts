@@ -11,6 +11,8 @@ export const kitchenColors = {
   divider: argb('FFE0E0E0'),
   deliveryMethod: argb('FF9E9E9E'),
   canceled: argb('FFF44336'),
+  /** Allergy marks and texts: a deeper red than a cancelled line, readable on white and grey. */
+  allergy: argb('FFC62828'),
   secondaryText: argb('FF616161'),
   orderCommentBorder: argb('FFBDBDBD'),
   historyMinutes: argb('FF9E9E9E'),

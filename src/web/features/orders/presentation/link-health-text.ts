@@ -1,9 +1,12 @@
-import { format, isSameDay } from 'date-fns';
 import type { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
 
-/** "13:05" for a time of today, "02/05 13:05" for an earlier day. */
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** "13:05" for a time of today, "02/05 13:05" for an earlier day (local time). */
 export function shortTime(date: Date, now: Date = new Date()): string {
-  return format(date, isSameDay(date, now) ? 'HH:mm' : 'dd/MM HH:mm');
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const sameDay = date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+  return sameDay ? time : `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)} ${time}`;
 }
 
 export function connectionsText(count: number): string {
@@ -31,6 +34,28 @@ export function listenerDownText(state: LinkHealthState): string | undefined {
   return state.failureCode === 'EADDRINUSE'
     ? `No se reciben pedidos: el puerto ${state.port} está ocupado`
     : `No se reciben pedidos: no se pudo abrir el puerto ${state.port}${state.failureCode === '' ? '' : ` (${state.failureCode})`}`;
+}
+
+/** Longest part of the store's error text shown to the cooks. */
+const maxReasonChars = 200;
+
+/** Why received orders are refused by the store, and what to do, while they are; undefined otherwise. */
+export function storeFailureText(state: LinkHealthState): string | undefined {
+  switch (state.storeFailure) {
+    case undefined:
+      return undefined;
+    case 'fileGone':
+      return 'No se guardan los pedidos: el archivo de la base de datos se ha borrado o sustituido. Reinicie el servicio de cocina.';
+    case 'diskFull':
+      return 'No se guardan los pedidos: el disco está lleno. Libere espacio en el dispositivo; el siguiente pedido se guardará.';
+    case 'other': {
+      const reason =
+        state.storeFailureReason.length > maxReasonChars
+          ? `${state.storeFailureReason.slice(0, maxReasonChars)}…`
+          : state.storeFailureReason;
+      return `No se guardan los pedidos: error de la base de datos (${reason}). Revise el disco del dispositivo y reinicie el servicio de cocina.`;
+    }
+  }
 }
 
 /** The listener as an installer reads it: where the terminal must connect, "address:port". */

@@ -48,10 +48,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
     return this.bridge.status === 'open';
   }
 
-  /** Toggles a line in the store; resolves to whether the service carried it out. */
+  /** Toggles a line in the store; resolves to whether the store took it. */
   async onMarkProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<boolean> {
     try {
-      await this.bridge.whileConnected(() =>
+      const answer = await this.bridge.whileConnected(() =>
         this.bridge.client.orders.markProductAsPrepared.mutate({
           orderId: int64ToText(orderId),
           index,
@@ -59,7 +59,8 @@ export class OrdersCubit extends Cubit<OrdersState> {
           bdId: bdId ?? null,
         }),
       );
-      return true;
+      // Refused by the store: the service says why in its state (the snack bar).
+      return answer.done;
     } catch (error) {
       this._fail(callErrorText(error));
       return false;

@@ -22,20 +22,21 @@ export class SettingsCubit extends Cubit<SettingsState> {
     return this._call(() => this.bridge.client.settings.getSettings.mutate());
   }
 
+  // Changes are refused at once while the service is out of reach, never carried out later.
   onSaveSettings(settings: Settings): Promise<void> {
-    return this._call(() => this.bridge.client.settings.saveSettings.mutate(settings.toFields()));
+    return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.saveSettings.mutate(settings.toFields())));
   }
 
   onChangeTheme(): Promise<void> {
-    return this._call(() => this.bridge.client.settings.changeTheme.mutate());
+    return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.changeTheme.mutate()));
   }
 
   onChangeWarningTime(seconds: number): Promise<void> {
-    return this._call(() => this.bridge.client.settings.changeWarningTime.mutate({ seconds }));
+    return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.changeWarningTime.mutate({ seconds })));
   }
 
   onChangeLateTime(seconds: number): Promise<void> {
-    return this._call(() => this.bridge.client.settings.changeLateTime.mutate({ seconds }));
+    return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.changeLateTime.mutate({ seconds })));
   }
 
   getKitchenScreenIp(): Promise<void> {

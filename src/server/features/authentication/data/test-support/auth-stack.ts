@@ -4,7 +4,7 @@ import { RefreshToken } from '#shared/features/authentication/domain/usecases/re
 import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
 import { SecureKeyValueStore } from '#server/core/utils/secure-key-value-store.js';
 import { openTempStorage } from '#server/features/orders/data/test-support/store-harness.js';
-import { AuthCubit } from '#server/features/authentication/presentation/auth-cubit.js';
+import { AuthCubit, type SessionRenewalOptions } from '#server/features/authentication/presentation/auth-cubit.js';
 import { AuthLocalDatasourceImpl } from '../auth-local-datasource.js';
 import { AuthRemoteDatasourceImpl } from '../auth-remote-datasource.js';
 import { AuthRepositoryImpl } from '../auth-repository-impl.js';
@@ -27,7 +27,7 @@ export async function openAuthStack(backofficeUrl: string) {
     local,
     repository,
     ...useCases,
-    newAuthCubit: () => new AuthCubit(useCases.getCurrentUser, useCases.refreshToken, useCases.logOut),
+    newAuthCubit: (options?: SessionRenewalOptions) => new AuthCubit(useCases.getCurrentUser, useCases.refreshToken, useCases.logOut, options),
     users: () => temp.storage.db.collection('UserModel').all(),
     dispose: temp.dispose,
   };

@@ -1,18 +1,38 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
 import { surfaceTintOpacity, tintedSurface } from '#web/core/theme/color-schemes.js';
 import { sl } from '#web/injection-container.js';
 import { LoginCubitContext } from '../auth-contexts.js';
 import { LoginCubit } from '../login-cubit.js';
 import { LoginFormView } from '../widgets/login-form-view.js';
+import { SignInOnDeviceScreen } from './sign-in-on-device-screen.js';
 
 export const waveBackgroundAsset = '/assets/img/wave_bg.svg';
 const loginCardElevation = 8;
 
-/** The screen at "/login": the sign-in form on a raised card over the wave background. */
+/**
+ * The screen at "/login". On the device itself, the sign-in form; on a paired screen (another
+ * host), a page that sends the cook to the device: the password is typed only there, so that
+ * it never crosses the network. Nothing is shown until the service has said which this is.
+ */
 export function LoginScreen(): ReactNode {
+  const { access } = useCubitState(ScreenPairingCubitContext.use());
+  if (access === 'device') return <LoginFormScreen />;
+  if (access === 'paired' || access === 'notPaired') return <SignInOnDeviceScreen />;
+  return (
+    <Box data-testid="login-waiting" sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Comprobando la pantalla" />
+    </Box>
+  );
+}
+
+/** The sign-in form on a raised card over the wave background. */
+function LoginFormScreen(): ReactNode {
   const theme = useTheme();
   // A fresh form per visit: coming back after sign-out starts with empty, pristine inputs.
   const [loginCubit] = useState(() => sl.get(LoginCubit));

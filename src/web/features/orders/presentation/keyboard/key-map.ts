@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** What a key does on the kitchen screen. */
 export enum KeyAction {
@@ -68,7 +68,10 @@ export function resolveKey(map: KeyMap, press: KeyPress): KeyCommand | undefined
   return undefined;
 }
 
-const storedKeyMapSchema = z.partialRecord(z.enum(KeyAction), z.array(z.string().min(1).max(32)).max(8));
+const storedKeyMapSchema = z.partialRecord(
+  z.enum(KeyAction),
+  z.array(z.string().check(z.minLength(1), z.maxLength(32))).check(z.maxLength(8)),
+);
 
 /**
  * The key map from its stored text: every action the text binds takes its keys from it, the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextAdmitted } from './paced-admission.js';
+import { admissionBudget, firstBatchWeight, nextAdmitted } from './paced-admission.js';
 
 describe('nextAdmitted', () => {
   const weights: Record<string, number> = { a: 50, b: 50, c: 50, d: 500, e: 10 };
@@ -13,5 +13,15 @@ describe('nextAdmitted', () => {
     ['stops at the first key over the budget so that keys show in order', [], ['a', 'd', 'e'], ['a']],
   ])('%s', (_name, previous, keys, admitted) => {
     expect(nextAdmitted(new Set(previous), keys, weightOf, 120)).toEqual(new Set(admitted));
+  });
+});
+
+describe('admissionBudget', () => {
+  it.each([
+    ['an empty strip takes about a screen first', 0, 120, firstBatchWeight],
+    ['a strip with orders takes the whole budget', 3, 120, 120],
+    ['a budget under the first batch stays as it is', 0, 20, 20],
+  ])('%s', (_name, admittedCount, budget, expected) => {
+    expect(admissionBudget(admittedCount, budget)).toBe(expected);
   });
 });

@@ -2,10 +2,21 @@ import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Which keys may show now. A burst of new keys (60 orders arriving together, or a reload with
- * many active orders) is let in over several frames, `budget` weight per frame and at least one
- * key each time, so that no frame grows long; a key arriving alone shows at once, before the
+ * many active orders) is let in over several frames, `budget` weight per frame (less for the
+ * first batch on an empty strip) and at least one key each time, so that no frame grows long; a key arriving alone shows at once, before the
  * browser paints. Keys keep their place: the caller shows the admitted ones in list order.
  */
+/**
+ * The weight of the first batch on an empty strip (a cold start, or a burst on an empty screen):
+ * about what a screen shows, so the first cards are painted before the rest is rendered.
+ */
+export const firstBatchWeight = 60;
+
+/** The weight the next batch may take: `budget`, or less while nothing is on the strip yet. */
+export function admissionBudget(admittedCount: number, budget: number): number {
+  return admittedCount === 0 ? Math.min(budget, firstBatchWeight) : budget;
+}
+
 export function usePacedAdmission(keys: readonly string[], weightOf: (key: string) => number, budget: number): ReadonlySet<string> {
   const [admitted, setAdmitted] = useState<ReadonlySet<string>>(() => new Set());
   const admittedInFrame = useRef(false);
@@ -18,7 +29,7 @@ export function usePacedAdmission(keys: readonly string[], weightOf: (key: strin
       requestAnimationFrame(() => {
         admittedInFrame.current = false;
       });
-      setAdmitted((previous) => nextAdmitted(previous, keys, weightOf, budget));
+      setAdmitted((previous) => nextAdmitted(previous, keys, weightOf, admissionBudget(previous.size, budget)));
     };
     if (!admittedInFrame.current) {
       admitBatch();

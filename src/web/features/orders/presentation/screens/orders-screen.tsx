@@ -6,7 +6,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
@@ -34,9 +34,12 @@ import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
+import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
-import { OrdersHistoryModal } from '../widgets/orders-history-modal.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
+
+// The history sheet's content loads the first time the sheet opens.
+const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -96,9 +99,6 @@ const rowsPerFrame = 120;
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
   const { orders } = useLatestCubitState(ordersCubit);
-  const navigate = useNavigate();
-  const screen = useScreen();
-  const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
   const [historyOpen, setHistoryOpen] = useState(false);
   const roundNumbers = roundNumbersByTicket(orders);
   const keys = orders.map((order, i) => orderKey(order, i));
@@ -117,45 +117,19 @@ function KitchenScreenBody(): ReactNode {
   const coveredByPage = useOutlet() !== null;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <AppBar position="static" elevation={cardElevation}>
-        <Toolbar>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
-            {ordersTitle(orders.length)}
-          </Typography>
-          <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
-          <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
-          <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
-          <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
-            <HistoryIcon />
-          </IconButton>
-          <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
-            <SettingsIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
       <ListenerDownBar />
-      <Box
-        component="main"
-        data-testid="orders-strip"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box sx={{ display: 'inline-flex', alignItems: 'flex-start', p: '12px', minWidth: '100%', boxSizing: 'border-box' }}>
+      <StoreFailureBar />
+      {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
+      <main data-testid="orders-strip" style={stripStyle}>
+        <div style={stripRowStyle}>
           {orders.map((order, i) => {
             const key = keys[i] ?? orderKey(order, i);
             if (!shown.has(key)) return null;
             return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
           })}
-        </Box>
-      </Box>
+        </div>
+      </main>
       <Drawer
         anchor="bottom"
         open={historyOpen}
@@ -168,6 +142,53 @@ function KitchenScreenBody(): ReactNode {
     </Box>
   );
 }
+
+const stripStyle = {
+  flex: 1,
+  minHeight: 0,
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+} as const;
+
+const stripRowStyle = { display: 'inline-flex', alignItems: 'flex-start', padding: 12, minWidth: '100%', boxSizing: 'border-box' } as const;
+
+/**
+ * The title bar: re-rendered when the number of orders changes (its title), not with every
+ * change to an order.
+ */
+const KitchenTitleBar = memo(function KitchenTitleBar({
+  orderCount,
+  setHistoryOpen,
+}: {
+  orderCount: number;
+  setHistoryOpen: (open: boolean) => void;
+}): ReactNode {
+  const navigate = useNavigate();
+  const screen = useScreen();
+  const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
+  return (
+    <AppBar position="static" elevation={cardElevation}>
+      <Toolbar>
+        <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
+          {ordersTitle(orderCount)}
+        </Typography>
+        <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
+        <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
+        <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
+        <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
+          <HistoryIcon />
+        </IconButton>
+        <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
+          <SettingsIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 /** Tells the dispatch gate when orders slid along the strip, before the moved cards are painted. */
 function useCardsMovedNotice(keys: readonly string[]): void {
@@ -213,7 +234,9 @@ function HistorySheet(): ReactNode {
   }, [historyCubit]);
   return (
     <OrdersHistoryCubitContext.Provider value={historyCubit}>
-      <OrdersHistoryModal />
+      <Suspense fallback={null}>
+        <OrdersHistoryModal />
+      </Suspense>
     </OrdersHistoryCubitContext.Provider>
   );
 }

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { allDayCounts } from '../all-day-counts.js';
+import { kitchenColors } from '../kitchen-colors.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
 
 export const allDayButtonText = 'Totales';
@@ -64,6 +65,7 @@ function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
             component="li"
             key={count.key}
             data-testid="all-day-item"
+            data-allergy={String(count.allergy)}
             sx={{ display: 'flex', alignItems: 'baseline', gap: 3, px: 3, py: 1.5, borderBottom: 1, borderColor: 'divider' }}
           >
             <Typography
@@ -73,8 +75,17 @@ function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
               {count.qty}
             </Typography>
             <Box sx={{ minWidth: 0 }}>
-              <Typography data-testid="all-day-name" sx={{ fontSize: 36, fontWeight: 500, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
-                {count.name}
+              <Typography
+                data-testid="all-day-name"
+                sx={{
+                  fontSize: 36,
+                  fontWeight: count.allergy ? 700 : 500,
+                  lineHeight: 1.2,
+                  overflowWrap: 'anywhere',
+                  color: count.allergy ? kitchenColors.allergy : undefined,
+                }}
+              >
+                {count.allergy ? `⚠ ${count.name}` : count.name}
               </Typography>
               {count.modifiers.length === 0 ? null : (
                 <Typography data-testid="all-day-options" sx={{ fontSize: 26, color: 'text.secondary', overflowWrap: 'anywhere' }}>

@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { startRipple } from '#web/core/widgets/ripple.js';
 import { ItemType, type Item } from '../item.js';
+import { modifierKind, splitFirstWord } from '#shared/features/orders/domain/ticket-words.js';
 import { itemDisplayText, itemStyleClass } from '../item-style.js';
 import { OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 
@@ -13,11 +14,18 @@ import { OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.j
 export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: Item; cardIndex: number }): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
   const orderCardsCubit = OrderCardsCubitContext.use();
+  const text = itemDisplayText(item);
+  const kind = item.type === ItemType.option ? modifierKind(text) : 'other';
   const content = (
     <>
       {item.type === ItemType.product && <span className="kds-item__qty">{`${item.qty}x`}</span>}
+      {item.type === ItemType.product && item.allergy && (
+        <span className="kds-allergy-mark" data-testid="allergy-mark" role="img" aria-label={allergyLabel}>
+          ⚠
+        </span>
+      )}
       <span className="kds-item__text" data-testid="item-text">
-        {itemDisplayText(item)}
+        {kind === 'removal' ? <RemovalText text={text} /> : text}
       </span>
     </>
   );
@@ -27,10 +35,13 @@ export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: 
     'data-item-type': ItemType[item.type],
     'data-prepared': String(item.isPrepared),
     'data-canceled': String(item.isCanceled),
+    'data-allergy': String(item.allergy),
+    'data-modifier': kind,
   };
+  const looks = `${itemStyleClass(item)}${item.allergy ? ' kds-item--allergy' : ''}${kind === 'addition' ? ' kds-item--addition' : ''}`;
   if (item.isCanceled) {
     return (
-      <div className={`kds-item ${itemStyleClass(item)}`} {...data}>
+      <div className={`kds-item ${looks}`} {...data}>
         {content}
       </div>
     );
@@ -48,7 +59,7 @@ export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: 
   };
   return (
     <div
-      className={`kds-item kds-ripple-host ${itemStyleClass(item)}`}
+      className={`kds-item kds-ripple-host ${looks}`}
       {...data}
       data-ripple=""
       role="button"
@@ -66,3 +77,18 @@ export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: 
     </div>
   );
 });
+
+export const allergyLabel = 'Alergia';
+
+/** An option that takes something away, its first word ("sin", "no", "quitar") in red. */
+function RemovalText({ text }: { text: string }): ReactNode {
+  const { first, rest } = splitFirstWord(text);
+  return (
+    <>
+      <span className="kds-mod-removal" data-testid="removal-word">
+        {first}
+      </span>
+      {rest}
+    </>
+  );
+}

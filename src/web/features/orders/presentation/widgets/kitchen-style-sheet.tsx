@@ -124,6 +124,33 @@ export function KitchenStyleSheet(): ReactNode {
       const row = sheet[`.${itemStyleClass(look)}`];
       if (row !== undefined) row.borderTop = `1px solid ${kitchenColors.orderCommentBorder}`;
     }
+    // An allergy reads first, from across the kitchen: bold red, with a red mark on the line.
+    sheet['.kds-item.kds-item--allergy'] = { color: kitchenColors.allergy, fontWeight: 700, fontStyle: 'normal' };
+    sheet['.kds-header__allergy'] = {
+      flexShrink: 0,
+      marginRight: 8,
+      padding: '0 6px',
+      borderRadius: 4,
+      background: '#FFFFFF',
+      color: kitchenColors.allergy,
+      fontWeight: 700,
+      fontSize: '1.25em',
+    };
+    sheet['.kds-allergy-mark'] = {
+      flexShrink: 0,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minWidth: '1.4em',
+      padding: '0 4px',
+      borderRadius: 4,
+      background: kitchenColors.allergy,
+      color: '#FFFFFF',
+      fontWeight: 700,
+    };
+    // Options that take away show their first word in red; those that add, in bold.
+    sheet['.kds-mod-removal'] = { color: kitchenColors.allergy, fontWeight: 700, textTransform: 'uppercase' };
+    sheet['.kds-item.kds-item--addition'] = { fontWeight: 700 };
     return sheet;
   }, [theme]);
   return <GlobalStyles styles={styles} />;

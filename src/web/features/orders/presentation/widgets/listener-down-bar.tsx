@@ -7,7 +7,7 @@ import { LinkHealthCubitContext } from '../link-health-context.js';
 import { listenerDownText } from '../link-health-text.js';
 
 /** The same strong red in both themes: no order arrives, which nobody may overlook. */
-const alarmRed = '#B3261E';
+export const alarmRed = '#B3261E';
 
 /** A red bar under the title bar while the order listener is not up; it goes once it is. */
 export function ListenerDownBar(): ReactNode {

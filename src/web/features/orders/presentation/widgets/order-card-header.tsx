@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { startRipple } from '#web/core/widgets/ripple.js';
 import { SettingsCubitContext } from '#web/features/settings/presentation/settings-context.js';
 import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
+import { useSecondTicks } from './second-clock.js';
 
 export const continuationText = 'Continuando';
 
@@ -12,6 +13,8 @@ export interface OrderCardHeaderProps {
   name: string;
   employeeName: string;
   roundNumber: number;
+  /** The order mentions an allergen somewhere (its comment or a line): the header shows a mark. */
+  allergy?: boolean;
   /** Dispatches the order (first card only). */
   onTap: () => void;
   /** False for a card drawn only to be measured: no clock runs. */
@@ -19,22 +22,18 @@ export interface OrderCardHeaderProps {
 }
 
 /**
- * The seconds an order has waited, ticking once a second from 0 (a card for an old order shows
- * 00 : 00 until its first tick). The clock runs for continuation headers too.
+ * The seconds an order has waited, following the screen's one-second clock from 0 (a card for
+ * an old order shows 00 : 00 until the clock's first tick after it appeared).
  */
 function useElapsedSeconds(orderedAt: Date | undefined, live: boolean): number {
-  const [elapsedSeconds, setElapsedSeconds] = useState(0);
-  useEffect(() => {
-    if (!live) return;
-    const orderTimer = window.setInterval(() => setElapsedSeconds(elapsedSecondsSince(orderedAt, new Date())), 1000);
-    return () => window.clearInterval(orderTimer);
-  }, [orderedAt, live]);
-  return elapsedSeconds;
+  const ticks = useSecondTicks(live);
+  const firstTicks = useRef(ticks);
+  if (ticks < 0 || ticks === firstTicks.current) return 0;
+  return elapsedSecondsSince(orderedAt, new Date());
 }
 
 /** A card's header: coloured by waiting time on the first card, "Continuando" on the others. */
 export function OrderCardHeader(props: OrderCardHeaderProps): ReactNode {
-  const elapsedSeconds = useElapsedSeconds(props.orderedAt, props.live ?? true);
   if (props.isContinuation) {
     // No colour, no clock, no tap.
     return (
@@ -43,7 +42,7 @@ export function OrderCardHeader(props: OrderCardHeaderProps): ReactNode {
       </div>
     );
   }
-  return <FirstCardHeader {...props} elapsedSeconds={elapsedSeconds} />;
+  return <FirstCardHeader {...props} />;
 }
 
 const clockPaths = [
@@ -51,9 +50,10 @@ const clockPaths = [
   'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
 ];
 
-function FirstCardHeader(props: OrderCardHeaderProps & { elapsedSeconds: number }): ReactNode {
+function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
+  const elapsedSeconds = useElapsedSeconds(props.orderedAt, props.live ?? true);
   const { settings } = useCubitState(SettingsCubitContext.use());
-  const color = headerColorFor(props.elapsedSeconds, settings);
+  const color = headerColorFor(elapsedSeconds, settings);
   return (
     <div
       className="kds-header kds-ripple-host"
@@ -74,6 +74,11 @@ function FirstCardHeader(props: OrderCardHeaderProps & { elapsedSeconds: number 
       }}
     >
       <div className="kds-header__title-row">
+        {props.allergy === true && (
+          <span className="kds-header__allergy" data-testid="allergy-icon" role="img" aria-label="Alergia">
+            ⚠
+          </span>
+        )}
         <div className="kds-header__name" data-testid="order-name">
           {props.name}
         </div>
@@ -87,7 +92,7 @@ function FirstCardHeader(props: OrderCardHeaderProps & { elapsedSeconds: number 
               <path key={d} d={d} />
             ))}
           </svg>
-          <span data-testid="elapsed-time">{elapsedTimeText(props.elapsedSeconds)}</span>
+          <span data-testid="elapsed-time">{elapsedTimeText(elapsedSeconds)}</span>
         </div>
       </div>
     </div>

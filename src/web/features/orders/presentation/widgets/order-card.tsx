@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { startRipple } from '#web/core/widgets/ripple.js';
 import type { Item } from '../item.js';
@@ -6,6 +6,7 @@ import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { useDispatchOrder } from './dispatch-order.js';
 import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
+import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 
 export interface CardSize {
   width: number;
@@ -34,6 +35,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
   const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
+  const allergy = useMemo(() => orderMentionsAllergen(order), [order]);
 
   // After the frame in which the card was built, tell its rendered size. All cards report in
   // the same animation frame, so the browser lays the page out once for all of them.
@@ -65,6 +67,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         name={order.name}
         employeeName={order.employeeName}
         roundNumber={roundNumber}
+        allergy={allergy}
         onTap={() => dispatchOrder(order)}
         live={!measuring}
       />

@@ -12,10 +12,11 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { TimerType } from '#shared/core/constants/timer-type.js';
 import { cardElevation } from '#web/core/theme/app-theme.js';
-import { useInstalledVersionName } from '#web/core/version/installed-version.js';
+import { useInstalledVersionText } from '#web/core/version/installed-version.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
+import { SessionRenewalRow } from '#web/features/authentication/presentation/widgets/session-renewal-row.js';
 import { PairedScreensSection } from '#web/features/pairing/presentation/widgets/paired-screens-section.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
@@ -62,7 +63,7 @@ function SettingsBody(): ReactNode {
   const authCubit = AuthCubitContext.use();
   const { settings } = useCubitState(settingsCubit);
   const { email } = useCubitState(authCubit).user;
-  const versionName = useInstalledVersionName();
+  const versionText = useInstalledVersionText();
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
   const close = (): void => setDialog(undefined);
   return (
@@ -86,8 +87,9 @@ function SettingsBody(): ReactNode {
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <LinkHealthRows address={settings.wifiIp} />
-        <InfoRow title="Version" value={versionName} testId="version-row" />
+        <InfoRow title="Version" value={versionText} testId="version-row" />
         <InfoRow title="Correo de la cuenta" value={email} testId="email-row" />
+        <SessionRenewalRow />
         <KeyMapRows />
         <ListItemButton onClick={() => setDialog('closeSession')} data-testid="logout-row">
           <LogoutIcon />

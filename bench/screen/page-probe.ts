@@ -1,0 +1,88 @@
+/**
+ * What the screen benchmark records inside the page, installed before the screen's own script
+ * runs: every animation frame's length, the long animation frames the browser reports (over
+ * 50 ms), and when each order's first card was first on screen after a frame was painted.
+ */
+import type { Page } from '@playwright/test';
+
+export interface PageFigures {
+  /** `performance.now()` when the first card of any order was on screen, after its frame. */
+  firstCardAt: number | undefined;
+  /** Order name → wall-clock time (`timeOrigin + now`, comparable across processes) its card was painted. */
+  painted: Record<string, number>;
+  /** Long animation frames: start (`performance.now()`) and duration in ms. */
+  longFrames: { start: number; duration: number }[];
+  /** The longest animation frame interval seen since `resetFrames`. */
+  longestFrameInterval: number;
+}
+
+declare global {
+  interface Window {
+    __bench?: PageFigures & { frameSince: number };
+  }
+}
+
+// As text: functions handed to the page must not carry helpers of the bench's own compiler.
+export const pageProbe = `
+  window.__kdsLayoutStats = { frame: 0, orders: {} };
+  const bench = { firstCardAt: undefined, painted: {}, longFrames: [], longestFrameInterval: 0, frameSince: 0 };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  // After each frame has been painted: the cards on screen that were not there before.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const cards = document.querySelectorAll('[data-testid="order-card"] [data-testid="order-name"]');
+    if (cards.length === 0) return;
+    if (bench.firstCardAt === undefined) bench.firstCardAt = performance.now();
+    const at = performance.timeOrigin + performance.now();
+    for (const name of cards) {
+      const text = name.textContent;
+      if (!(text in bench.painted)) bench.painted[text] = at;
+    }
+  };
+  let last;
+  const frame = (now) => {
+    if (last !== undefined && now >= bench.frameSince) bench.longestFrameInterval = Math.max(bench.longestFrameInterval, now - last);
+    last = now;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+export async function pageFigures(page: Page): Promise<PageFigures> {
+  return page.evaluate(() => {
+    const bench = window.__bench;
+    if (bench === undefined) throw new Error('page probe missing');
+    return {
+      firstCardAt: bench.firstCardAt,
+      painted: { ...bench.painted },
+      longFrames: [...bench.longFrames],
+      longestFrameInterval: bench.longestFrameInterval,
+    };
+  });
+}
+
+/** Starts counting the frame intervals afresh (a burst's frames, say). */
+export async function resetFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = window.__bench;
+    if (bench === undefined) return;
+    bench.longestFrameInterval = 0;
+    bench.frameSince = performance.now();
+  });
+}
+
+/** Waits until every name has been painted; their paint times. */
+export async function waitPainted(page: Page, names: readonly string[], timeoutMs = 30_000): Promise<number[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { painted } = await pageFigures(page);
+    const times = names.map((name) => painted[name]);
+    if (times.every((t) => t !== undefined)) return times.map((t) => t ?? Number.NaN);
+    if (Date.now() > deadline) throw new Error(`sin pintar: ${names.filter((n) => painted[n] === undefined).join(', ')}`);
+    await page.waitForTimeout(10);
+  }
+}

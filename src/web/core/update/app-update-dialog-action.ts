@@ -1,0 +1,5 @@
+/** The choices of the update offer dialog. */
+export enum AppUpdateDialogAction {
+  updateNow = 'updateNow',
+  later = 'later',
+}
