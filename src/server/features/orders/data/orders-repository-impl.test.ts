@@ -110,12 +110,14 @@ describe('OrdersRepositoryImpl', () => {
 
     expect(valueOf(await new MarkProductAsPrepared(repository).call(17n, 1, 11n))).toBe(emptyResult);
     await orders.until((list) => list[0]?.products[1]?.isPrepared === true);
-    await new CompleteOrderAll(repository).call(newOrder());
+    const written = valueOf(await new CompleteOrderAll(repository).call(newOrder()));
     await changes.until((change) => change.kind === 'added');
     expect(await page()).toEqual([17n]);
     // A page asked too large, or with a search too long, is cut to the bounds.
     expect(await page({ limit: 1e9, search: `${'1'.repeat(500)}` })).toEqual([]);
-    expect(valueOf(await new RestoreOrder(repository).call(17))).toBe(emptyResult);
+    // The entry the dispatch wrote, by its record id.
+    expect(valueOf(await new RestoreOrder(repository).call(written ?? -1))).toBe(emptyResult);
+    await changes.until((change) => change.kind === 'removed');
     await orders.until((list) => list.length === 1);
     await new CompleteOrderAll(repository).call(newOrder());
     expect(valueOf(await new ClearHistory(repository).call())).toBe(emptyResult);
