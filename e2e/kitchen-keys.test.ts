@@ -107,10 +107,10 @@ test('a key dispatches the focused order through the dispatch gate, and recall p
   await expect(sheet.getByTestId('history-list')).toBeAttached();
   await expect(sheet.getByTestId('history-entry')).toHaveCount(0);
   // The history was asked for after the last "r": that one sent no third recall before it.
-  expect(bridge.paths().filter((path) => path === 'history.restoreOrder' || path === 'history.watch')).toEqual([
+  expect(bridge.paths().filter((path) => path === 'history.restoreOrder' || path === 'history.changes')).toEqual([
     'history.restoreOrder',
     'history.restoreOrder',
-    'history.watch',
+    'history.changes',
   ]);
 });
 

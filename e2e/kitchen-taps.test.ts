@@ -104,7 +104,7 @@ test('while the service is unreachable, taps are refused at once with a notice a
   await expect(sheet.getByTestId('history-entry')).toHaveCount(1);
   await page.keyboard.press('Escape');
   const sentSince = bridge.paths().slice(sentBeforeOutage);
-  expect(sentSince).toContain('history.watch');
+  expect(sentSince).toContain('history.changes');
   expect(
     sentSince.filter((path) => /^(orders\.(markProductAsPrepared|completeOrderAll)|history\.(restoreOrder|clearHistory))$/.test(path)),
   ).toEqual([]);

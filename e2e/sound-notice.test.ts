@@ -60,9 +60,12 @@ test('with sound blocked the screen asks for a tap before the first order; that 
   await page.getByRole('button', { name: 'Historial' }).click();
   await expect(page.getByTestId('history-sheet').getByTestId('history-list')).toBeAttached();
   const sent = bridge.paths();
-  expect(sent).toContain('history.watch');
+  expect(sent).toContain('history.changes');
   expect(
-    sent.filter((path) => /^(orders\.(markProductAsPrepared|completeOrderAll)|history\.)/.test(path) && path !== 'history.watch'),
+    sent.filter(
+      (path) =>
+        /^(orders\.(markProductAsPrepared|completeOrderAll)|history\.)/.test(path) && path !== 'history.changes' && path !== 'history.page',
+    ),
   ).toEqual([]);
 });
 
