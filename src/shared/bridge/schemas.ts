@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { isInt64 } from '../core/json.js';
 import { isTimeZone } from '../core/utils/zone-clock.js';
+import { maxAllergenWordLength, maxAllergenWords } from '../features/settings/domain/allergen-word-list.js';
 
 const safeInt = z.int();
 
@@ -49,14 +50,23 @@ export const completeOrderInput = z.object({ order: orderDataSchema });
 /** The history entry to restore, by its record id. */
 export const historyRecordInput = z.object({ recordId: safeInt });
 
+/** An allergen list within the list's bounds (the screen sends it tidied). */
+function allergenWords() {
+  return z.array(z.string().max(maxAllergenWordLength)).max(maxAllergenWords).readonly();
+}
+
 export const settingsInput = z.object({
   isLightMode: z.boolean(),
   warningColorTime: safeInt,
   lateColorTime: safeInt,
   wifiIp: z.string(),
+  allergenWords: allergenWords(),
 });
 
 export const secondsInput = z.object({ seconds: safeInt });
+
+/** The allergen list, one word or phrase per element; tidied again by the service. */
+export const allergenWordsInput = z.object({ words: allergenWords() });
 
 export const signInInput = z.object({ email: z.string(), password: z.string() });
 

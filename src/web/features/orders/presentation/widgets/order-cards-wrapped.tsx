@@ -4,7 +4,8 @@ import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
-import { convertProductsToItems, type Item } from '../item.js';
+import { useAllergenMatcher, type AllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
+import { convertProductsToItems, withAllergyFlags, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
 import { applyCardSizeReports, cardHeightLimit, splitItemsIntoCards, type CardMetrics } from '../layout/card-split.js';
@@ -28,6 +29,8 @@ interface LayoutBasis {
   cardWidth: number;
   screenHeight: number;
   textScale: number;
+  /** The allergen words' matcher: a new list flags rows anew, and flagged rows are bolder. */
+  matches: AllergenMatcher;
 }
 
 /**
@@ -90,18 +93,20 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const [laidOut, setLaidOut] = useState<LayoutBasis | undefined>(undefined);
   const measureLayer = useRef<HTMLDivElement | null>(null);
   const cardHeights = useRef(new Map<number, number>());
+  const matches = useAllergenMatcher();
 
   const measuring =
     laidOut === undefined ||
     laidOut.cardWidth !== cardWidth ||
     laidOut.screenHeight !== screen.height ||
     laidOut.textScale !== theme.textScale ||
+    laidOut.matches !== matches ||
     !valueEquals(laidOut.order, order);
   const measureItems = !measuring
     ? []
     : valueEquals(order, state.order)
-      ? [...state.orderCards.flat(), ...state.orderProducts]
-      : convertProductsToItems(order.products, order);
+      ? withAllergyFlags([...state.orderCards.flat(), ...state.orderProducts], order, matches)
+      : convertProductsToItems(order.products, order, matches);
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
   const knownMetrics = measuring ? metricsFromCache(measureItems, order, context, limit) : undefined;
@@ -119,9 +124,10 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     } else {
       layoutStats.layoutStarted(layoutKey, measureItems.length);
     }
-    if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order);
+    if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order, matches);
+    else if (laidOut?.matches !== matches) cubit.onSetAllergens(matches);
     cubit.onPlaceItems(splitItemsIntoCards(metrics));
-    setLaidOut({ order, cardWidth, screenHeight: screen.height, textScale: theme.textScale });
+    setLaidOut({ order, cardWidth, screenHeight: screen.height, textScale: theme.textScale, matches });
   });
 
   // The cards report their sizes after the frame; this check runs right after those reports
