@@ -5,7 +5,8 @@ export const maxAllergenWords = 200;
 /** At most this many characters in one word or phrase. */
 export const maxAllergenWordLength = 60;
 
-export type AllergenWordListReading = { readonly ok: true; readonly words: readonly string[] } | { readonly ok: false; readonly notice: string };
+export type AllergenWordListReading =
+  { readonly ok: true; readonly words: readonly string[] } | { readonly ok: false; readonly notice: string };
 
 /**
  * The list as the cook typed it, one word or phrase per line: spaces trimmed and runs of them

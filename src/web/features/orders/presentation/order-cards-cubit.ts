@@ -15,7 +15,11 @@ export class OrderCardsCubit extends Cubit<OrderCardsState> {
   }
 
   /** The flat item list of an order. */
-  _convertProductsToItems(lines: OrderEntity['products'], order: OrderEntity, matches: (text: string) => boolean = mentionsAllergen): Item[] {
+  _convertProductsToItems(
+    lines: OrderEntity['products'],
+    order: OrderEntity,
+    matches: (text: string) => boolean = mentionsAllergen,
+  ): Item[] {
     return convertProductsToItems(lines, order, matches);
   }
 
