@@ -50,6 +50,9 @@ export const completeOrderInput = z.object({ order: orderDataSchema });
 /** The history entry to restore, by its record id. */
 export const historyRecordInput = z.object({ recordId: safeInt });
 
+/** The build whose install outcome a screen asks for. */
+export const updateOutcomeInput = z.object({ buildNumber: int64Text });
+
 /** An allergen list within the list's bounds (the screen sends it tidied). */
 function allergenWords() {
   return z.array(z.string().max(maxAllergenWordLength)).max(maxAllergenWords).readonly();
