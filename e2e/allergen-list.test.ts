@@ -1,20 +1,8 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { offlineCallText } from '#web/core/bridge/bridge-client.js';
-import type { KitchenService } from './support/kitchen-service.js';
-import { openDeviceAndPairedScreen, startPairingService } from './support/pairing.js';
+import { openDeviceAndPairedScreen, pairingTest as test } from './support/pairing.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { itemRow, openKitchen, orderEntry, title } from './support/screen.js';
-
-const test = base.extend<{ service: KitchenService }>({
-  service: async ({}, use) => {
-    const service = await startPairingService();
-    try {
-      await use(service);
-    } finally {
-      await service.dispose();
-    }
-  },
-});
 
 /** Whether the order `name` shows as an allergy: its header icon and its marked row `row`. */
 async function expectFlagged(page: Page, name: string, row: string, flagged: boolean): Promise<void> {

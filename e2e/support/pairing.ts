@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { KitchenService } from './kitchen-service.js';
 import { openKitchen, title } from './screen.js';
 
@@ -7,10 +7,18 @@ import { openKitchen, title } from './screen.js';
 // from another host (a test-only setting).
 export const remoteHost = '127.0.0.2';
 
-/** A service that accepts screens from `remoteHost`. */
-export function startPairingService(): Promise<KitchenService> {
-  return KitchenService.start({ screenHost: '0.0.0.0', env: { KDS_TEST_REMOTE_SCREEN_ADDRESSES: remoteHost } });
-}
+/** Every test gets its own kitchen service, which accepts screens from `remoteHost`. */
+export const pairingTest = base.extend<{ service: KitchenService }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  service: async ({}, use) => {
+    const service = await KitchenService.start({ screenHost: '0.0.0.0', env: { KDS_TEST_REMOTE_SCREEN_ADDRESSES: remoteHost } });
+    try {
+      await use(service);
+    } finally {
+      await service.dispose();
+    }
+  },
+});
 
 /**
  * The device signed in (`page`, left on its settings screen) and a screen on `remoteHost`
