@@ -154,7 +154,8 @@ test.describe('downloading and installing', () => {
       service,
       backoffice,
     }) => {
-      await backoffice.publishForeign();
+      // Published larger than any of the bodies served in its place.
+      await backoffice.publishForeign({ size: 300_000 });
       const download = heldDownload(write);
       backoffice.route = download.route;
       await openKitchen(page, service);

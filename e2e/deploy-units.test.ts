@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +15,8 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** Where the units expect the installation. */
 const unitInstallDir = '/opt/kitchen-display';
 
-/** The [Service] section's settings of a unit file, each key with its values in order. */
-async function serviceSection(unit: string): Promise<Map<string, string[]>> {
+/** The settings of one section of a unit file ([Service] unless told), each key with its values in order. */
+async function serviceSection(unit: string, wanted = 'Service'): Promise<Map<string, string[]>> {
   const text = await readFile(path.join(projectRoot, 'deploy', unit), 'utf8');
   const settings = new Map<string, string[]>();
   let section = '';
@@ -29,7 +29,7 @@ async function serviceSection(unit: string): Promise<Map<string, string[]>> {
       continue;
     }
     const equals = line.indexOf('=');
-    if (section !== 'Service' || equals < 0) continue;
+    if (section !== wanted || equals < 0) continue;
     const key = line.slice(0, equals).trim();
     settings.set(key, [...(settings.get(key) ?? []), line.slice(equals + 1).trim()]);
   }
@@ -110,8 +110,16 @@ test("the service unit's ExecStart starts the installed build, which listens for
   const { argv, env, settings } = await unitCommand('kitchen-display.service', installDir);
   expect(settings.get('User')).toEqual(['kds']);
   expect(settings.get('Restart')).toEqual(['always']);
+  // systemd never gives up on the device; the supervisor it runs tries new releases.
+  expect((await serviceSection('kitchen-display.service', 'Unit')).get('StartLimitIntervalSec')).toEqual(['0']);
+  expect(argv.slice(1)).toEqual([path.join(installDir, 'current', 'server', 'supervisor.mjs'), installDir]);
   expect([settings.get('StandardOutput'), settings.get('StandardError')]).toEqual([['journal'], ['journal']]);
   expect(env['KDS_DATA_DIR']).toBe('/var/lib/kitchen-display');
+  // What an update killed midway leaves behind; the start removes it.
+  const dataDir = path.join(work, 'data');
+  await mkdir(path.join(dataDir, 'updates'), { recursive: true });
+  await writeFile(path.join(dataDir, 'updates', 'package.tar.gz'), 'medio paquete');
+  await mkdir(path.join(installDir, 'releases', '.unpacking-0123456789ab', 'server'), { recursive: true });
 
   const [command = '', ...args] = argv;
   const posPort = await freePort();
@@ -121,7 +129,7 @@ test("the service unit's ExecStart starts the installed build, which listens for
     env: {
       ...inherited,
       ...env,
-      KDS_DATA_DIR: path.join(work, 'data'),
+      KDS_DATA_DIR: dataDir,
       KDS_POS_PORT: String(posPort),
       KDS_SCREEN_ADDRESS: `127.0.0.1:${screenPort}`,
     },
@@ -134,6 +142,8 @@ test("the service unit's ExecStart starts the installed build, which listens for
     socket.destroy();
     const screen = await fetch(`http://127.0.0.1:${screenPort}/`);
     expect(screen.status).toBe(200);
+    expect((await readdir(path.join(installDir, 'releases'))).filter((name) => name.startsWith('.'))).toEqual([]);
+    await expect(readdir(path.join(dataDir, 'updates'))).rejects.toThrow();
   } finally {
     await stop(child);
   }

@@ -51,10 +51,11 @@ export class TestBackoffice {
    * Publishes a package that no build of ours accepts (random bytes, signed by a stranger) as
    * version 0.2.0, build 2, which is newer than the checkout's build 1.
    */
-  async publishForeign(options: { forceUpdate?: boolean; releaseNotes?: string; build?: number } = {}): Promise<void> {
+  async publishForeign(options: { forceUpdate?: boolean; releaseNotes?: string; build?: number; size?: number } = {}): Promise<void> {
     const build = options.build ?? 2;
     const file = path.join(this.dataDir, `kds-0.2.0-${build}-e2e.tar.gz`);
-    const bytes = randomBytes(2048);
+    // The offer declares this size, and the device takes no byte more.
+    const bytes = randomBytes(options.size ?? 2048);
     await writeFile(file, bytes);
     await writeFile(`${file}.sig`, sign(null, bytes, newSigner().privateKey).toString('base64'));
     await publishPackage(this.dataDir, file, {

@@ -15,6 +15,7 @@ import {
   remoteScreenTestAddresses,
   screenAddress,
   updatePlatform,
+  updateReserveBytes,
   type ListenAddress,
 } from './core/config/config.js';
 import { ControlServer, controlSocketPath } from './core/control/control-server.js';
@@ -82,6 +83,8 @@ export interface ServiceConfig {
   appRoot: string;
   /** The package kind this build installs. */
   updatePlatform: string;
+  /** Free room an update never takes on the data disk. */
+  updateReserveBytes?: number | undefined;
   /** Browser tests only: loopback addresses at which a screen counts as from another host. */
   remoteScreenTestAddresses?: readonly string[];
   /** Browser tests only: how long a pairing code is accepted (default one minute). */
@@ -119,6 +122,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     backofficeUrl: backofficeUrl(env),
     appRoot: root,
     updatePlatform: updatePlatform(env),
+    updateReserveBytes: updateReserveBytes(env),
     remoteScreenTestAddresses: remoteScreenTestAddresses(env),
     pairingCodeLifetimeMs: pairingCodeLifetime(env),
   };
@@ -174,11 +178,13 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
         // The screens get the end of the sequence first; then a clean stop, after which the
         // supervisor starts DIR/current, now the new build.
         restart: () => setTimeout(() => process.kill(process.pid, 'SIGTERM'), 500),
+        ...(config.updateReserveBytes === undefined ? {} : { reserveBytes: config.updateReserveBytes }),
       }),
   );
   registry.registerLazySingleton(
     AppUpdateSession,
-    () => new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion)),
+    () =>
+      new AppUpdateSession(registry.get(AppUpdateService), registry.get(AppUpdateInstaller), registry.get(LocalAppVersion), config.appRoot),
   );
 }
 

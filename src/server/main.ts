@@ -4,6 +4,8 @@ import { errorText } from '#shared/core/error/failures.js';
 import { restrictDataDirectory } from './core/utils/data-directory-modes.js';
 import { debugLog, ignoreOutputStreamErrors } from './core/utils/debug-log.js';
 import { init, readConfig, sl, startServices, type ServiceConfig } from './injection-container.js';
+import { announceReady, removeUpdateDebris, supervisorChannel } from './core/update/update-startup.js';
+import { KitchenServerService } from './features/orders/data/kitchen-server-service.js';
 
 /** Writes unhandled asynchronous errors to the log; the service goes on. */
 function installUnhandledErrorHandlers(): void {
@@ -29,8 +31,15 @@ function stopStartup(what: string, error: unknown): never {
   process.exit(1);
 }
 
-/** Start-up of the kitchen service. */
+let started = false;
+
+/**
+ * Start-up of the kitchen service. Runs once per process: a release's bundle both calls it and
+ * holds the check below, which also fires when the bundle is started by its real path.
+ */
 export async function main(): Promise<void> {
+  if (started) return;
+  started = true;
   installUnhandledErrorHandlers();
   let config: ServiceConfig;
   let closeBackoffice = async (): Promise<void> => undefined;
@@ -54,6 +63,7 @@ export async function main(): Promise<void> {
       stopStartup('No se pudo arrancar el back-office local', error);
     }
   }
+  await removeUpdateDebris(config.dataDir, config.appRoot);
   try {
     await init(config);
   } catch (error) {
@@ -75,6 +85,15 @@ export async function main(): Promise<void> {
     };
     process.once('SIGINT', shutdown);
     process.once('SIGTERM', shutdown);
+    const kitchenServer = sl.get(KitchenServerService);
+    const { host, port } = config.screenAddress;
+    const screenHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    void announceReady({
+      appRoot: config.appRoot,
+      orderListenerUp: () => kitchenServer.start().then(() => kitchenServer.address !== undefined),
+      screenUrl: `http://${screenHost}:${port}/`,
+      tellSupervisor: supervisorChannel(),
+    });
   } catch (error) {
     stopStartup(`No se pudo abrir la pantalla de cocina en ${config.screenAddress.host}:${config.screenAddress.port}`, error);
   }

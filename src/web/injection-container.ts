@@ -69,7 +69,7 @@ export function init(registry: ServiceLocator = sl): void {
       service: new BridgeAppUpdateService(bridge),
       // The offer waits until the stored session has been checked and the router has settled.
       settleRouting: () => settleRoutingForUpdate(() => registry.get(AuthCubit)),
-      installUpdate: (context, info) => installAppUpdate(context, info, installer),
+      installUpdate: (context, info) => installAppUpdate(context, info, installer.of(info)),
     });
   });
   // The service's orders controller, seen through the bridge; one per kitchen screen.

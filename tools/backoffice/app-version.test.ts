@@ -39,6 +39,7 @@ describe('the back-office update routes', () => {
     const url = String(body.data['downloadUrl']);
     expect(url).toBe(`${backoffice.url}/api/app-version/packages/kds-1.2.0-3-test.tar.gz`);
     expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(await readFile(high));
+    expect(body.data['packageSize']).toBe((await readFile(high)).length);
     expect((await (await fetch(`${url}.sig`)).text()).trim()).toBe((await readFile(`${high}.sig`, 'utf8')).trim());
     expect((await (await fetch(`${url}.sha256`)).text()).trim()).toMatch(/^[0-9a-f]{64}$/);
     expect((await check('linux-arm64')).status).toBe(204);

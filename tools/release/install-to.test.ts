@@ -31,4 +31,8 @@ test('a first install, then a newer one beside it; the signer of the running rel
   expect(await readlink(path.join(dir, 'current'))).toBe(path.join('releases', '1.1.0-3'));
   expect(await readFile(path.join(dir, 'current', 'marker.txt'), 'utf8')).toBe('1.1.0-3');
   expect((await readdir(path.join(dir, 'releases'))).sort()).toEqual(['1.0.0-1', '1.1.0-3']);
+
+  // A third one: only it and the one before it stay.
+  await installTo(dir, await writeFakePackage(tmp, '1.2.0', 4, signer));
+  expect((await readdir(path.join(dir, 'releases'))).sort()).toEqual(['1.1.0-3', '1.2.0-4']);
 });

@@ -5,14 +5,14 @@
  *
  * PACKAGE.sig must be a signature by the signer of the build already in DIR/current (for a
  * first install: the signer key given, or the repository's). The release is unpacked into
- * DIR/releases/VERSION-BUILD/ and DIR/current is switched to it in one rename; restart the
- * service (or let the supervisor do it) to run it.
+ * DIR/releases/VERSION-BUILD/ and DIR/current is switched to it in one rename (releases older
+ * than the one before it are removed); restart the service (or let the supervisor do it) to run it.
  */
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isSignedBy, readSignerKey, signerKeyPath } from '#server/core/update/package-signature.js';
-import { currentTarget, switchCurrent, unpackRelease } from '#server/core/update/release-folders.js';
+import { currentTarget, pruneReleases, switchCurrent, unpackRelease } from '#server/core/update/release-folders.js';
 import { fail, parseArgs } from './args.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -29,6 +29,8 @@ export async function installTo(dir: string, packagePath: string, publicKeyPath?
   }
   const release = await unpackRelease(root, packagePath);
   await switchCurrent(root, release);
+  // Only the new release and the one before it stay, as after an update.
+  await pruneReleases(root);
   return release;
 }
 

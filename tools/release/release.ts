@@ -4,7 +4,7 @@
  *   npm run release -- --key PRIVATE.pem [--out DIR] [--version X.Y.Z] [--build N]
  *                      [--public-key PUBLIC.pem] [--no-web-build]
  *
- * The package (kds-VERSION-BUILD-PLATFORM.tar.gz) holds the service bundled into one file, the
+ * The package (kds-VERSION-BUILD-PLATFORM.tar.gz) holds the service and its supervisor, each bundled into one file, the
  * built screen, the native SQLite module for this machine's platform and the public key of the
  * signer that later updates must match. PACKAGE.sig beside it is its Ed25519 signature.
  */
@@ -39,7 +39,9 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
   const manifest = JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')) as Record<string, unknown>;
   const version = options.version ?? String(manifest['version']);
   const buildNumber = options.build ?? String(manifest['buildNumber'] ?? '0');
-  if (!/^\d+$/.test(buildNumber)) throw new Error(`El número de compilación debe ser un entero (es "${buildNumber}")`);
+  if (!/^\d+$/.test(buildNumber) || BigInt(buildNumber) > 2n ** 63n - 1n) {
+    throw new Error(`El número de compilación debe ser un entero de 64 bits con signo (es "${buildNumber}")`);
+  }
   if (!/^[0-9A-Za-z.+-]+$/.test(version)) throw new Error(`Versión no válida: "${version}"`);
   const privateKey = createPrivateKey(await readFile(options.keyPath, 'utf8'));
   if (privateKey.asymmetricKeyType !== 'ed25519') throw new Error(`${options.keyPath} no es una clave privada Ed25519`);
@@ -60,9 +62,14 @@ export async function buildRelease(options: ReleaseOptions): Promise<string> {
   const webDir = options.skipWebBuild === true ? realpathSync(path.join(projectRoot, 'dist', 'web')) : (await buildWeb()).dir;
   const stage = await mkdtemp(path.join(os.tmpdir(), 'kds-release-'));
   try {
+    // The service, and the supervisor that the unit runs (it starts the service and tries new releases).
     await build({
-      entryPoints: [path.join(projectRoot, 'tools', 'release', 'service-entry.ts')],
-      outfile: path.join(stage, 'server', 'main.mjs'),
+      entryPoints: {
+        main: path.join(projectRoot, 'tools', 'release', 'service-entry.ts'),
+        supervisor: path.join(projectRoot, 'tools', 'release', 'supervisor.ts'),
+      },
+      outdir: path.join(stage, 'server'),
+      outExtension: { '.js': '.mjs' },
       bundle: true,
       platform: 'node',
       target: 'node20',

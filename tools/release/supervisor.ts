@@ -1,37 +1,33 @@
 /**
- * A minimal supervisor (what systemd does on a device):  tsx tools/release/supervisor.ts DIR
+ * The supervisor of an installed service (the systemd unit runs it; without systemd run it by hand):
+ *
+ *   node DIR/current/server/supervisor.mjs DIR [--trial-seconds N]
+ *   node DIR/current/server/supervisor.mjs --check      (loads, says "supervisor: ok", exits)
+ *   npx tsx tools/release/supervisor.ts DIR [--trial-seconds N]
+ *
  * Runs DIR/current/server/main.mjs and starts it again whenever it exits, so an update that
- * switched DIR/current comes back on the new build. SIGTERM or SIGINT stops the service and
- * the supervisor.
+ * switched DIR/current comes back on the new build; a new build that does not prove itself in
+ * time is replaced by the one before it (see service-supervisor.ts). SIGTERM or SIGINT stops
+ * the service and the supervisor.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { fail, parseArgs } from './args.js';
+import { ServiceSupervisor } from './service-supervisor.js';
 
-const dir = process.argv[2];
-if (dir === undefined) {
-  process.stderr.write('Uso: tsx tools/release/supervisor.ts DIR\n');
-  process.exit(1);
+const { options, rest } = parseArgs(process.argv.slice(2), ['check']);
+if (options.has('check')) {
+  // Asked by the supervisor of the release before: this one loads, so it can run the device.
+  process.stdout.write('supervisor: ok\n');
+  process.exit(0);
 }
-const entry = path.join(path.resolve(dir), 'current', 'server', 'main.mjs');
-let child: ChildProcess | undefined;
-let stopping = false;
-
-function startService(): void {
-  const started = spawn(process.execPath, [entry], { stdio: 'inherit' });
-  child = started;
-  started.once('exit', () => {
-    child = undefined;
-    if (stopping) process.exit(0);
-    setTimeout(startService, 500);
-  });
-}
-
-function stop(): void {
-  stopping = true;
-  if (child === undefined) process.exit(0);
-  child.kill('SIGTERM');
-}
-
+const [dir] = rest;
+if (dir === undefined) fail('Uso: supervisor DIR [--trial-seconds N]');
+const trialSeconds = Number(options.get('trial-seconds') ?? '60');
+if (!Number.isInteger(trialSeconds) || trialSeconds < 1) fail('--trial-seconds debe ser un número entero de segundos');
+const supervisor = new ServiceSupervisor({ dir: path.resolve(dir), trialMs: trialSeconds * 1000 });
+const stop = (): void => {
+  void supervisor.stop().then(() => process.exit(0));
+};
 process.once('SIGTERM', stop);
 process.once('SIGINT', stop);
-startService();
+await supervisor.run();

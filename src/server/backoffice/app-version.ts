@@ -50,6 +50,8 @@ async function answerCheck(dataDir: string, req: IncomingMessage, url: URL, res:
         releaseNotes: release.releaseNotes,
         minRequiredVersion: null,
         downloadUrl: `${origin(req)}${packagesPath}${encodeURIComponent(release.file)}`,
+        // Optional: the device takes no more than this many bytes.
+        packageSize: (await stat(path.join(releasesDir(dataDir), release.file))).size,
       },
     });
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);

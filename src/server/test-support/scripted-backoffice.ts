@@ -7,6 +7,8 @@ export interface ReceivedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** When the request was complete (`performance.now()`). */
+  at: number;
 }
 
 /**
@@ -33,7 +35,13 @@ export async function startScriptedBackoffice() {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      requests.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        at: performance.now(),
+      });
       if ('hang' in answer) return;
       if ('reset' in answer) {
         req.socket.destroy();

@@ -49,6 +49,9 @@ export const completeOrderInput = z.object({ order: orderDataSchema });
 /** The history entry to restore, by its record id. */
 export const historyRecordInput = z.object({ recordId: safeInt });
 
+/** The build whose install outcome a screen asks for. */
+export const updateOutcomeInput = z.object({ buildNumber: int64Text });
+
 export const settingsInput = z.object({
   isLightMode: z.boolean(),
   warningColorTime: safeInt,

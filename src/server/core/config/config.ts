@@ -137,3 +137,17 @@ export function pairingCodeLifetime(env: NodeJS.ProcessEnv = process.env): numbe
   }
   return value;
 }
+
+/**
+ * Free room, in MiB, that an update never takes on the data disk (`KDS_UPDATE_RESERVE_MB`,
+ * default 256): the database needs it for the orders.
+ */
+export function updateReserveBytes(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const text = env['KDS_UPDATE_RESERVE_MB']?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0 || value > 1024 * 1024) {
+    throw new ConfigError(`KDS_UPDATE_RESERVE_MB debe ser un número entero de MiB (es "${text}")`);
+  }
+  return value * 1024 * 1024;
+}

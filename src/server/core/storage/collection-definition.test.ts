@@ -11,11 +11,16 @@ interface Note {
   readonly recordId: number | undefined;
   readonly code: number;
   readonly text: string;
+  readonly writtenAt?: Date | undefined;
 }
 
 const noteLayout = recordLayout<Note>(
   'Note',
-  [def('code', 'long', raw, (v) => v.code), def('text', 'text', defaultTo(''), (v) => v.text)],
+  [
+    def('code', 'long', raw, (v) => v.code),
+    def('text', 'text', defaultTo(''), (v) => v.text),
+    def('writtenAt', 'instant', defaultTo(null), (v) => v.writtenAt ?? null, true),
+  ],
   (v) => v.recordId,
   (r, recordId) => ({ recordId, code: r.long('code'), text: r.text('text') }),
 );
@@ -31,6 +36,7 @@ describe('defineCollection', () => {
     ['a lookup over a missing property', 'Note', [textLookup('title', 'title')], /no text property title/],
     ['a text lookup over a long', 'Note', [textLookup('code', 'code')], /no text property code/],
     ['a long lookup over a text', 'Note', [longLookup('text', 'text')], /no long property text/],
+    ['a text lookup over an instant', 'Note', [textLookup('writtenAt', 'writtenAt')], /no text property writtenAt/],
   ])('refuses %s', (_case, name, lookups, error) => {
     expect(() => defineCollection({ name, layout: noteLayout, lookups })).toThrow(error);
   });
@@ -60,13 +66,19 @@ describe('defineCollection', () => {
     const file = path.join(dir, 'default.sqlite');
     openKdsDatabase(dir, [defineCollection({ name: 'Note', layout: noteLayout })]).close();
     const before = new Database(file);
-    before.prepare('INSERT INTO Note (doc) VALUES (?), (?)').run('{"code":5,"text":"a"}', '{"text":"b"}');
+    before
+      .prepare('INSERT INTO Note (doc) VALUES (?), (?)')
+      .run('{"code":5,"text":"a","writtenAt":1700000000000}', '{"text":"b","writtenAt":null}');
     before.close();
 
     const notes = defineCollection({
       name: 'Note',
       layout: noteLayout,
-      lookups: [longLookup('code', 'noteCode', { indexed: true }), textLookup('text', 'text')],
+      lookups: [
+        longLookup('code', 'noteCode', { indexed: true }),
+        textLookup('text', 'text'),
+        longLookup('writtenAt', 'writtenAt', { indexed: true }),
+      ],
     });
     openKdsDatabase(dir, [notes]).close();
     // A second open finds the columns there and adds nothing.
@@ -75,15 +87,17 @@ describe('defineCollection', () => {
     const after = new Database(file, { readonly: true });
     try {
       expect(after.prepare('SELECT id, doc FROM Note ORDER BY id').all()).toEqual([
-        { id: 1, doc: '{"code":5,"text":"a"}' },
-        { id: 2, doc: '{"text":"b"}' },
+        { id: 1, doc: '{"code":5,"text":"a","writtenAt":1700000000000}' },
+        { id: 2, doc: '{"text":"b","writtenAt":null}' },
       ]);
       expect(after.prepare('SELECT id FROM Note WHERE noteCode = ?').pluck().all(5)).toEqual([1]);
       expect(after.prepare('SELECT id FROM Note WHERE noteCode = ?').pluck().all(Number.MIN_SAFE_INTEGER)).toEqual([2]);
       expect(after.prepare('SELECT id FROM Note WHERE text = ?').pluck().all('b')).toEqual([2]);
-      expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Note'").pluck().all()).toEqual([
-        'Note_noteCode',
-      ]);
+      // An instant matches as its milliseconds; none as the empty marker.
+      expect(after.prepare('SELECT id FROM Note WHERE writtenAt >= ?').pluck().all(1_700_000_000_000)).toEqual([1]);
+      expect(after.prepare('SELECT id FROM Note WHERE writtenAt = ?').pluck().all(Number.MIN_SAFE_INTEGER)).toEqual([2]);
+      const indexes = after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Note' ORDER BY name");
+      expect(indexes.pluck().all()).toEqual(['Note_noteCode', 'Note_writtenAt']);
     } finally {
       after.close();
     }

@@ -35,7 +35,7 @@ export type AnyCollectionDefinition = CollectionDefinition<string, unknown, stri
 
 type PropertiesOf<C extends readonly LookupColumn[], Ty extends LookupType> = Extract<C[number], { readonly type: Ty }>['property'];
 
-/** A lookup column over a long (or int64) property. */
+/** A lookup column over a long, int64 or instant (milliseconds since the epoch; none reads as the empty marker) property. */
 export function longLookup<const P extends string>(property: P, column: string, { indexed = false } = {}): LookupColumn<P, 'long'> {
   return Object.freeze({ column, property, type: 'long', indexed });
 }
@@ -59,7 +59,8 @@ export function defineCollection<const N extends string, T, const C extends read
   if (layout.name !== name) throw new Error(`Collection ${name}: its layout is named ${layout.name}`);
   for (const lookup of lookups) {
     const property = layout.properties.find((p) => p.name === lookup.property);
-    const fits = lookup.type === 'text' ? property?.type === 'text' : property?.type === 'long' || property?.type === 'int64';
+    const type = property?.type;
+    const fits = lookup.type === 'text' ? type === 'text' : type === 'long' || type === 'int64' || type === 'instant';
     if (!fits) throw new Error(`Collection ${name}: no ${lookup.type} property ${lookup.property} for column ${lookup.column}`);
   }
   return Object.freeze({ name, layout, lookups: Object.freeze([...lookups]) });

@@ -26,8 +26,8 @@ describe('compareAppVersions', () => {
 });
 
 describe('the newer rule', () => {
-  const published = (latestVersion: string, buildNumber: number): AppUpdateInfo =>
-    new AppUpdateInfo(latestVersion, buildNumber, false, 'https://x/p', undefined);
+  const published = (latestVersion: string, buildNumber: number | bigint): AppUpdateInfo =>
+    new AppUpdateInfo(latestVersion, BigInt(buildNumber), false, 'https://x/p', undefined);
   test.each([
     ['build 13 over 12 even with a lower text', published('0.9.0', 13), LocalAppVersion.fromTexts('1.0.0', '12'), true],
     ['build 12 over 12 with a higher text', published('9.0.0', 12), LocalAppVersion.fromTexts('1.0.0', '12'), false],
@@ -36,6 +36,13 @@ describe('the newer rule', () => {
     ['no published build: equal texts', published('1.2', 0), LocalAppVersion.fromTexts('1.2.0', '12'), false],
     ['installed build not a number: texts decide', published('1.0.1', 5), LocalAppVersion.fromTexts('1.0.0', 'abc'), true],
     ['installed build not a number, older text', published('0.9', 50), LocalAppVersion.fromTexts('1.0.0', ''), false],
+    ['builds above 2^53 compare exactly', published('1.0.0', 2n ** 62n + 1n), LocalAppVersion.fromTexts('1.0.0', String(2n ** 62n)), true],
+    [
+      'the highest 64-bit build is not newer than itself',
+      published('1.0.0', 2n ** 63n - 1n),
+      LocalAppVersion.fromTexts('1.0.0', String(2n ** 63n - 1n)),
+      false,
+    ],
   ])('%s', (_name, info, local, expected) => {
     expect(isNewer(info, local)).toBe(expected);
   });
@@ -43,16 +50,21 @@ describe('the newer rule', () => {
 
 describe('AppUpdateInfo.fromJson', () => {
   test.each([
-    ['number build', { buildNumber: 13 }, { buildNumber: 13 }],
-    ['string build', { buildNumber: ' 14 ' }, { buildNumber: 14 }],
-    ['fractional build', { buildNumber: 13.5 }, { buildNumber: 0 }],
-    ['null build', { buildNumber: null }, { buildNumber: 0 }],
+    ['number build', { buildNumber: 13 }, { buildNumber: 13n }],
+    ['string build', { buildNumber: ' 14 ' }, { buildNumber: 14n }],
+    ['a build above 2^53, as text', { buildNumber: '9007199254740993' }, { buildNumber: 9007199254740993n }],
+    ['the highest 64-bit build', { buildNumber: 2n ** 63n - 1n }, { buildNumber: 2n ** 63n - 1n }],
+    ['a build past the 64-bit range', { buildNumber: String(2n ** 63n) }, { buildNumber: 0n }],
+    ['fractional build', { buildNumber: 13.5 }, { buildNumber: 0n }],
+    ['null build', { buildNumber: null }, { buildNumber: 0n }],
+    ['declared package size', { packageSize: 4096 }, { packageSize: 4096 }],
+    ['a package size that is not a size', { packageSize: -1 }, { packageSize: undefined }],
     ['forced by true', { forceUpdate: true }, { forceUpdate: true }],
     ['"true" string is not forced', { forceUpdate: 'true' }, { forceUpdate: false }],
     ['texts trimmed', { latestVersion: ' 1.2 ', downloadUrl: ' https://a/b ' }, { latestVersion: '1.2', downloadUrl: 'https://a/b' }],
     ['blank notes are none', { releaseNotes: '   ' }, { releaseNotes: undefined }],
     ['notes kept', { releaseNotes: ' Más rápido ' }, { releaseNotes: 'Más rápido' }],
-    ['absent members', {}, { latestVersion: '', buildNumber: 0, forceUpdate: false, downloadUrl: '', releaseNotes: undefined }],
+    ['absent members', {}, { latestVersion: '', buildNumber: 0n, forceUpdate: false, downloadUrl: '', releaseNotes: undefined }],
   ])('%s', (_name, json, expected) => {
     expect(AppUpdateInfo.fromJson(json)).toMatchObject(expected);
   });
@@ -134,8 +146,17 @@ describe('AppUpdateService.check against a real HTTP server', () => {
     reply = r;
     const result = await service().check();
     expect(result.info !== undefined).toBe(offered);
-    if (offered) expect(result.info).toEqual(new AppUpdateInfo('1.1.0', 13, true, 'https://bo/p.tar.gz', 'Nuevo'));
+    if (offered) expect(result.info).toEqual(new AppUpdateInfo('1.1.0', 13n, true, 'https://bo/p.tar.gz', 'Nuevo'));
     expect(log.lines).toEqual([]);
+  });
+
+  test('a JSON build number above 2^53 is read exactly and compared exactly', async () => {
+    reply = {
+      status: 200,
+      body: JSON.stringify({ ...newer, buildNumber: 1 }).replace('"buildNumber":1', '"buildNumber":9007199254740993'),
+    };
+    expect((await service({ build: '9007199254740992' }).check()).info?.buildNumber).toBe(9007199254740993n);
+    expect(requests.at(-1)).toContain('buildNumber=9007199254740992');
   });
 
   test.each([

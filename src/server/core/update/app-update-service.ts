@@ -1,5 +1,6 @@
 import { errorText } from '#shared/core/error/failures.js';
 import { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
+import { parseJsonText } from '#server/core/json/json-reader.js';
 import { debugLog } from '../utils/debug-log.js';
 import { compareAppVersions } from './compare-app-versions.js';
 import type { LocalAppVersion } from './local-app-version.js';
@@ -71,18 +72,19 @@ export class AppUpdateService {
     }
     const text = decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'));
     if (text.trim() === '') return undefined;
-    const json: unknown = JSON.parse(text);
+    // Integers stay exact: build numbers use the whole signed 64-bit range.
+    const json: unknown = parseJsonText(text);
     if (!isObject(json)) return undefined;
     const data = json['data'];
     const info = AppUpdateInfo.fromJson(isObject(data) ? data : json);
-    if ((info.latestVersion === '' && info.buildNumber <= 0) || info.downloadUrl === '') return undefined;
+    if ((info.latestVersion === '' && info.buildNumber <= 0n) || info.downloadUrl === '') return undefined;
     return info;
   }
 }
 
 /** Build numbers decide when both are known; otherwise the version texts. */
 export function isNewer(published: AppUpdateInfo, local: LocalAppVersion): boolean {
-  if (published.buildNumber > 0 && local.buildNumber > 0) return published.buildNumber > local.buildNumber;
+  if (published.buildNumber > 0n && local.buildNumber > 0n) return published.buildNumber > local.buildNumber;
   return compareAppVersions(published.latestVersion, local.version) === 1;
 }
 

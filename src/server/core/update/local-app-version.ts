@@ -6,7 +6,7 @@ import { readManifest } from '../config/app-root.js';
 export class LocalAppVersion {
   constructor(
     readonly version: string,
-    readonly buildNumber: number,
+    readonly buildNumber: bigint,
   ) {}
 
   /** From the texts the build carries. */

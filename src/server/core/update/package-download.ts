@@ -3,10 +3,11 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-/** A download that could not be completed (network, status, address not allowed). */
+/** A download that could not be completed (network, status, address, size, time, room); the message says why. */
 export class DownloadError extends Error {
   constructor(message: string) {
     super(message);
@@ -33,6 +34,16 @@ function isLoopbackHost(hostname: string): boolean {
   return host === '::1';
 }
 
+/** An address as the log may show it: scheme, host and path, never a query that could hold a secret. */
+export function shownUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return '(dirección no válida)';
+  }
+}
+
 /** The address of a file published beside the package (its signature, its checksum). */
 export function sidecarUrl(packageUrl: string, suffix: string): string {
   const url = new URL(packageUrl);
@@ -40,73 +51,171 @@ export function sidecarUrl(packageUrl: string, suffix: string): string {
   return url.toString();
 }
 
+const maxRedirects = 5;
+
+/**
+ * GET that follows redirects by hand, so that every hop obeys "https, or http to loopback";
+ * a hop that does not is refused before it is requested.
+ */
+export async function fetchChecked(url: string, signal: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<Response> {
+  let address = url;
+  for (let hop = 0; ; hop++) {
+    if (!isAllowedPackageUrl(address)) throw new DownloadError(`dirección no permitida: ${shownUrl(address)}`);
+    let response: Response;
+    try {
+      response = await fetchImpl(address, { redirect: 'manual', signal });
+    } catch (error) {
+      throw new DownloadError(signal.aborted ? 'tiempo agotado' : errorMessage(error));
+    }
+    const location = response.headers.get('location');
+    if (![301, 302, 303, 307, 308].includes(response.status) || location === null) return response;
+    await response.body?.cancel();
+    if (hop >= maxRedirects) throw new DownloadError(`demasiadas redirecciones desde ${shownUrl(url)}`);
+    address = new URL(location, address).toString();
+  }
+}
+
 export interface DownloadOptions {
   fetch?: typeof fetch;
   /** Called with the percent received, as text, each time it changes. */
   onProgress: (percent: string) => void;
+  /** The largest body taken, in bytes. */
+  maxBytes: number;
   /** Gives up when no byte arrives for this long. */
-  idleTimeoutMs?: number;
+  idleTimeoutMs: number;
+  /** Gives up when the whole download takes longer. */
+  totalTimeoutMs: number;
+  /** Free bytes on the disk the package is written to. */
+  freeBytes: () => Promise<number>;
+  /** Room that must stay free on that disk (the database's). */
+  reserveBytes: number;
 }
 
-/** Downloads `url` into `file` and returns the SHA-256 (hex) of what was written. */
+/** Checks the free room at most once per this many bytes written. */
+const roomCheckEveryBytes = 1 << 20;
+
+/**
+ * Streams `url` into `file` through a SHA-256 and returns its hex digest. Stops, and removes the
+ * file, when the body passes `maxBytes`, when the free room would drop below the reserve, when
+ * no byte comes for the idle limit, or when the total limit passes.
+ */
 export async function downloadPackage(url: string, file: string, options: DownloadOptions): Promise<string> {
-  const controller = new AbortController();
-  const idleMs = options.idleTimeoutMs ?? 30_000;
-  let idle = setTimeout(() => controller.abort(), idleMs);
+  const idle = new AbortController();
+  const signal = AbortSignal.any([idle.signal, AbortSignal.timeout(options.totalTimeoutMs)]);
+  let idleTimer = setTimeout(() => idle.abort(), options.idleTimeoutMs);
   const touch = (): void => {
-    clearTimeout(idle);
-    idle = setTimeout(() => controller.abort(), idleMs);
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => idle.abort(), options.idleTimeoutMs);
   };
+  let stopped: DownloadError | undefined;
   await mkdir(path.dirname(file), { recursive: true });
   try {
-    const response = await (options.fetch ?? fetch)(url, { signal: controller.signal });
+    const response = await fetchChecked(url, signal, options.fetch);
     if (!response.ok || response.body === null) {
       await response.body?.cancel();
       throw new DownloadError(`HTTP ${response.status}`);
     }
-    const total = Number(response.headers.get('content-length') ?? '');
+    const declared = Number(response.headers.get('content-length') ?? '');
+    const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+    if (total > options.maxBytes) {
+      await response.body.cancel();
+      throw new DownloadError(`el paquete mide ${total} bytes, más que el límite de ${options.maxBytes}`);
+    }
+    await ensureRoom(options, total);
     const hash = createHash('sha256');
     let received = 0;
+    let sinceRoomCheck = 0;
     let reported = '';
-    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
-    body.on('data', (chunk: Buffer) => {
-      touch();
-      hash.update(chunk);
-      received += chunk.length;
-      if (!(total > 0)) return;
-      // One decimal is enough for a progress bar; the text is sent only when it changes.
-      const percent = String(Math.round((received * 1000) / total) / 10);
-      if (percent !== reported) {
-        reported = percent;
-        options.onProgress(percent);
-      }
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        touch();
+        received += chunk.length;
+        sinceRoomCheck += chunk.length;
+        if (received > options.maxBytes) {
+          stopped = new DownloadError(`el paquete pasa del límite de ${options.maxBytes} bytes`);
+          done(stopped);
+          return;
+        }
+        hash.update(chunk);
+        if (total > 0) {
+          // One decimal is enough for a progress bar; the text is sent only when it changes.
+          const percent = String(Math.round((received * 1000) / total) / 10);
+          if (percent !== reported) {
+            reported = percent;
+            options.onProgress(percent);
+          }
+        }
+        if (sinceRoomCheck < roomCheckEveryBytes) {
+          done(null, chunk);
+          return;
+        }
+        sinceRoomCheck = 0;
+        ensureRoom(options, chunk.length).then(
+          () => done(null, chunk),
+          (error: unknown) => {
+            stopped = error instanceof DownloadError ? error : new DownloadError(errorMessage(error));
+            done(stopped);
+          },
+        );
+      },
     });
-    await pipeline(body, createWriteStream(file));
+    const body = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
+    await pipeline(body, meter, createWriteStream(file), { signal });
     return hash.digest('hex');
   } catch (error) {
     await rm(file, { force: true });
+    if (stopped !== undefined) throw stopped;
     if (error instanceof DownloadError) throw error;
-    throw new DownloadError(controller.signal.aborted ? 'la descarga se detuvo' : error instanceof Error ? error.message : String(error));
+    if (idle.signal.aborted) throw new DownloadError(`no llegó nada en ${Math.round(options.idleTimeoutMs / 1000)} s`);
+    if (signal.aborted) throw new DownloadError(`la descarga pasó de ${Math.round(options.totalTimeoutMs / 1000)} s`);
+    throw new DownloadError(errorMessage(error));
   } finally {
-    clearTimeout(idle);
+    clearTimeout(idleTimer);
   }
 }
 
-/** The text of a small file published beside the package; none when the back-office has none (404). */
-export async function fetchSidecar(url: string, fetchImpl: typeof fetch = fetch): Promise<string | undefined> {
-  let response: Response;
-  try {
-    response = await fetchImpl(url, { signal: AbortSignal.timeout(10_000) });
-  } catch (error) {
-    throw new DownloadError(error instanceof Error ? error.message : String(error));
+/** Throws when writing `bytes` more would leave less than the reserve free. */
+async function ensureRoom(options: Pick<DownloadOptions, 'freeBytes' | 'reserveBytes'>, bytes: number): Promise<void> {
+  const free = await options.freeBytes();
+  if (free - bytes < options.reserveBytes) {
+    throw new DownloadError(`quedarían menos de ${options.reserveBytes} bytes libres en el disco de datos (libres: ${free})`);
   }
+}
+
+/** The largest file published beside the package that is read. */
+const maxSidecarBytes = 4096;
+
+/** The text of a small file published beside the package; none when the back-office has none (404). */
+export async function fetchSidecar(url: string, signal: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<string | undefined> {
+  const response = await fetchChecked(url, signal, fetchImpl);
   if (response.status === 404) {
     await response.body?.cancel();
     return undefined;
   }
-  if (!response.ok) {
+  if (!response.ok || response.body === null) {
     await response.body?.cancel();
-    throw new DownloadError(`HTTP ${response.status}`);
+    throw new DownloadError(`HTTP ${response.status} en ${shownUrl(url)}`);
   }
-  return (await response.text()).trim();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
+      const bytes = chunk as Buffer;
+      size += bytes.length;
+      if (size > maxSidecarBytes) throw new DownloadError(`${shownUrl(url)} pasa de ${maxSidecarBytes} bytes`);
+      chunks.push(bytes);
+    }
+  } catch (error) {
+    if (error instanceof DownloadError) throw error;
+    throw new DownloadError(signal.aborted ? 'tiempo agotado' : errorMessage(error));
+  }
+  return Buffer.concat(chunks).toString('utf8').trim();
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.message} (${cause.message})` : error.message;
+  }
+  return String(error);
 }

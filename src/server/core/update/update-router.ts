@@ -1,5 +1,7 @@
 import { observable } from '@trpc/server/observable';
 import type { AppUpdateEvent } from '#shared/bridge/contract.js';
+import { int64FromText } from '#shared/bridge/codec.js';
+import { updateOutcomeInput } from '#shared/bridge/schemas.js';
 import { appUpdateInfoToData } from '#shared/core/update/app-update-info-data.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';
@@ -36,5 +38,7 @@ export function createUpdateRouter(deps: UpdateRouterDeps, { paired }: AccessPro
         };
       }),
     ),
+    /** Where the install of build `buildNumber` stands after the restart (asked by the screen that started it). */
+    outcome: paired.input(updateOutcomeInput).query(({ input }) => deps.update.outcome(int64FromText(input.buildNumber))),
   });
 }

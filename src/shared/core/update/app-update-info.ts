@@ -4,16 +4,18 @@ import { Equatable } from '../equatable.js';
 export class AppUpdateInfo extends Equatable {
   constructor(
     readonly latestVersion: string,
-    readonly buildNumber: number,
+    readonly buildNumber: bigint,
     readonly forceUpdate: boolean,
     readonly downloadUrl: string,
     readonly releaseNotes: string | undefined,
+    /** The package's size in bytes, when the back-office declares it ("packageSize"). */
+    readonly packageSize?: number,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.latestVersion, this.buildNumber, this.forceUpdate, this.downloadUrl, this.releaseNotes];
+    return [this.latestVersion, this.buildNumber, this.forceUpdate, this.downloadUrl, this.releaseNotes, this.packageSize];
   }
 
   /** Reads the members of a decoded JSON object leniently: a missing or odd member never throws. */
@@ -27,6 +29,7 @@ export class AppUpdateInfo extends Equatable {
       json['forceUpdate'] === true,
       textOf(json['downloadUrl']) ?? '',
       notes === undefined || notes === '' ? undefined : notes,
+      packageSizeOf(json['packageSize']),
     );
   }
 }
@@ -38,14 +41,23 @@ function textOf(value: unknown): string | undefined {
   return text.trim();
 }
 
+/** A declared package size: a whole, positive number of bytes; none otherwise. */
+function packageSizeOf(value: unknown): number | undefined {
+  const size = typeof value === 'bigint' || (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) ? Number(value) : value;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : undefined;
+}
+
+const minBuild = -(2n ** 63n);
+const maxBuild = 2n ** 63n - 1n;
+
 /**
- * A build number from its text: a decimal integer, optionally signed, blanks around it allowed.
- * 0 when the text is missing, not an integer, or outside the exactly representable range.
+ * A build number from its text: a decimal integer over the signed 64-bit range, optionally
+ * signed, blanks around it allowed. 0 when the text is missing, not an integer, or out of range.
  */
-export function parseBuildNumber(text: string | undefined): number {
-  if (text === undefined) return 0;
+export function parseBuildNumber(text: string | undefined): bigint {
+  if (text === undefined) return 0n;
   const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : 0;
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0n;
+  const value = BigInt(trimmed);
+  return value >= minBuild && value <= maxBuild ? value : 0n;
 }

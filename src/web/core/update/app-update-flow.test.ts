@@ -7,7 +7,7 @@ import { AppUpdateProgressValue, type AppUpdateProgress } from './app-update-pro
 import { downloadAndInstall, tryDownloadAndInstall, type PackageInstaller } from './install-app-update.js';
 import { settleRoutingForUpdate, type AuthStatusSource } from './settle-routing.js';
 
-const info = (forceUpdate: boolean): AppUpdateInfo => new AppUpdateInfo('2.0.0', 2, forceUpdate, 'https://bo/p', undefined);
+const info = (forceUpdate: boolean): AppUpdateInfo => new AppUpdateInfo('2.0.0', 2n, forceUpdate, 'https://bo/p', undefined);
 
 describe('AppUpdateFlow.run', () => {
   function flow(options: { offered?: AppUpdateInfo; answers?: (AppUpdateDialogAction | undefined)[]; checkFails?: boolean }) {

@@ -49,5 +49,5 @@ test('dialogs follow their screen: none before the root is mounted, closed witho
 
 test('with no screen mounted an offer yields none', async () => {
   expect(navigatorKey.currentContext()).toBeUndefined();
-  expect(await confirmOnCurrentScreen(new AppUpdateInfo('2.0.0', 2, false, 'https://bo/p', undefined))).toBeUndefined();
+  expect(await confirmOnCurrentScreen(new AppUpdateInfo('2.0.0', 2n, false, 'https://bo/p', undefined))).toBeUndefined();
 });

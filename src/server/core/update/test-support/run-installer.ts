@@ -8,5 +8,5 @@ const [dataDir = '', appRoot = '', url = ''] = process.argv.slice(2);
 const events: AppUpdateEvent[] = [];
 let restarted = false;
 const installer = new AppUpdateInstaller({ dataDir, appRoot, restart: () => (restarted = true) });
-await installer.install(new AppUpdateInfo('1.1.0', 2, false, url, undefined), (event) => events.push(event));
+await installer.install(new AppUpdateInfo('1.1.0', 2n, false, url, undefined), (event) => events.push(event));
 process.stdout.write(`${JSON.stringify({ events, restarted })}\n`);

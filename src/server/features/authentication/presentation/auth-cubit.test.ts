@@ -107,14 +107,10 @@ describe('AuthCubit renewing in the background', () => {
 
   it('asks again after growing waits until the back-office answers, then clears the date and the message', async () => {
     const cubit = await offlineCubit([30, 90]);
-    const times: number[] = [];
     const asked = backoffice.requests.length;
-    const started = Date.now();
-    while (times.length < 3) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (backoffice.requests.length - asked > times.length) times.push(Date.now() - started);
-    }
-    const [first = 0, second = 0, third = 0] = times;
+    await waitFor(() => backoffice.requests.length - asked >= 3, 5000, 'three renewals');
+    // When each renewal reached the back-office, so a busy test machine does not blur the gaps.
+    const [first = 0, second = 0, third = 0] = backoffice.requests.slice(asked).map((r) => r.at);
     // 30 ms, then 90 ms, then 90 ms again (the last wait repeats).
     expect([second - first >= 80, third - second >= 80]).toEqual([true, true]);
     backoffice.answer(successAnswer());

@@ -6,8 +6,7 @@ import { orderLineFields, type OrderLineField } from '#shared/features/orders/do
 import { DocumentReader, byNameOf, toDocumentWith } from '#server/core/storage/document-codec.js';
 import { byPropertyName, def, defaultTo, notRead, numbered } from '#server/core/storage/record-layouts.js';
 import { sameTexts } from '#server/core/storage/interning.js';
-import type { PropertyDef } from '#server/core/storage/layout-types.js';
-import type { EmbeddedLayout, StoredDocument } from '#server/core/storage/layout-types.js';
+import type { EmbeddedLayout, PropertyDef, StoredDocument } from '#server/core/storage/layout-types.js';
 
 const layoutName = 'OrderProductModel';
 
