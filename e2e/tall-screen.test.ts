@@ -94,8 +94,10 @@ test.describe('on a tablet held upright (800 × 1280)', () => {
     const oldestMinutes = 40 - 3 * (10 - beyond);
     await expect(count).toHaveText(new RegExp(`^${beyond} pedidos más · el más antiguo espera ${oldestMinutes} : \\d\\d$`));
 
-    // Scrolled to the end, nothing lies below the edge any more.
-    await page.getByTestId('orders-strip').evaluate((strip) => strip.scrollTo({ top: strip.scrollHeight }));
+    // The End key focuses the last order and scrolls the rows down to it; then nothing lies
+    // below the edge any more.
+    await page.keyboard.press('End');
+    await expect(orderEntry(page, 'Mesa 10').getByTestId('order-card-header').first()).toBeInViewport({ ratio: 1 });
     await expect(count).toHaveCount(0);
   });
 });
