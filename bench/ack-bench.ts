@@ -4,13 +4,22 @@
  * against the floor (a bare durable SQLite insert and commit plus a loopback round trip), 100
  * terminals against a bare server that group-commits the same load, and a second terminal
  * while one never reads its acknowledgements (with the service's memory meanwhile).
+ *
+ * Every order sent is a new one (its own order id, delivery id and lines), as a terminal sends
+ * them during service, and between rounds the bench's screen dispatches the oldest orders, so
+ * the kitchen keeps the active list of a busy evening. Re-sends of stored orders, a cheaper
+ * path, are measured apart and only shown.
  */
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { sampleOrders } from '#server/test-support/pos-terminal/sample-orders.js';
+import type { TRPCClient } from '@trpc/client';
+import { applyOrdersUpdate, orderToData } from '#shared/bridge/codec.js';
+import type { AppRouter } from '#server/screen/bridge-router.js';
+import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { sampleOrders, type PosOrder } from '#server/test-support/pos-terminal/sample-orders.js';
 import { bridgeClient } from '#server/test-support/service-harness.js';
 import { signInDevice } from '#server/test-support/test-account.js';
 import {
@@ -54,8 +63,20 @@ async function runConnection(port: number, messages: string[]): Promise<number[]
   return latencies;
 }
 
-async function loadRound(port: number, connections: number, perConnection: number) {
-  const orders = sampleOrders(connections * perConnection, { seed: connections, linesPerOrder: 6 }).map((o) => JSON.stringify(o));
+/** Order ids never sent before in this run, so every order is new to the service. */
+let nextOrderId = 1_000_000;
+let nextSeed = 1;
+
+/** `count` new orders of six lines each: new order ids, delivery ids and lines. */
+function newOrders(count: number): PosOrder[] {
+  const orders = sampleOrders(count, { firstId: nextOrderId, seed: nextSeed++, linesPerOrder: 6 });
+  nextOrderId += count;
+  return orders;
+}
+
+/** Each round's orders are new unless `orders` (a round sent before) is given again. */
+async function loadRound(port: number, connections: number, perConnection: number, again?: readonly PosOrder[]) {
+  const orders = (again ?? newOrders(connections * perConnection)).map((o) => JSON.stringify(o));
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: connections }, (_, c) => runConnection(port, orders.slice(c * perConnection, (c + 1) * perConnection))),
@@ -63,6 +84,45 @@ async function loadRound(port: number, connections: number, perConnection: numbe
   const seconds = (performance.now() - started) / 1000;
   const all = results.flat().sort((a, b) => a - b);
   return { median: percentile(all, 50), p99: percentile(all, 99), perSecond: all.length / seconds, all };
+}
+
+/** Active orders a busy kitchen keeps on its screen; the bench's screen dispatches the rest. */
+const activeOrders = 60;
+
+/**
+ * The bench's kitchen screen: attached to the service (so orders are taken), it follows the
+ * active orders and dispatches the oldest ones between rounds, as the cooks do.
+ */
+class BenchScreen {
+  private orders: readonly OrderEntity[] = [];
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly client: TRPCClient<AppRouter>) {
+    let attached: () => void = () => undefined;
+    this.ready = new Promise<void>((resolve) => (attached = resolve));
+    client.orders.watch.subscribe(undefined, {
+      onData: (event) => {
+        if (event.type !== 'state') return;
+        this.orders = applyOrdersUpdate(event.state, this.orders).orders;
+        if (event.state.status === 'success') attached();
+      },
+    });
+  }
+
+  attached(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Dispatches the oldest orders until `keep` are left (outside any measured round). */
+  async dispatchDownTo(keep = activeOrders): Promise<void> {
+    for (let guard = 0; this.orders.length > keep && guard < 100_000; guard++) {
+      const oldest = this.orders[0];
+      if (oldest === undefined) return;
+      await this.client.orders.completeOrderAll.mutate({ order: orderToData(oldest) });
+      // Wait for the list to drop it, so the next dispatch takes the next order.
+      while (this.orders[0] === oldest) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
 }
 
 /**
@@ -130,13 +190,19 @@ class BareFloor {
   }
 }
 
-/** One terminal in turn against the floor, interleaved: `rounds` rounds of 30 orders each. */
-async function oneTerminalRounds(service: ServiceProcess, floor: BareFloor, rounds: number): Promise<{ ours: number; floor: number }> {
+/** One terminal in turn against the floor, interleaved: `rounds` rounds of 30 new orders each. */
+async function oneTerminalRounds(
+  service: ServiceProcess,
+  screen: BenchScreen,
+  floor: BareFloor,
+  rounds: number,
+): Promise<{ ours: number; floor: number }> {
   const ours: number[] = [];
   const floors: number[] = [];
   for (let round = 0; round < rounds; round++) {
     ours.push(...(await loadRound(service.posPort, 1, 30)).all);
     floors.push((await floor.run(30)).sum);
+    await screen.dispatchDownTo();
   }
   return { ours: median(ours), floor: median(floors) };
 }
@@ -151,7 +217,7 @@ function stuckTerminal(port: number): { stop: () => Promise<number> } {
   const done = (async () => {
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     while (running) {
-      const batch = sampleOrders(200, { seed: sent + 1, linesPerOrder: 6 })
+      const batch = newOrders(200)
         .map((o) => `${JSON.stringify(o)}\n`)
         .join('');
       sent += 200;
@@ -181,12 +247,11 @@ function stuckTerminal(port: number): { stop: () => Promise<number> } {
 async function steadyTerminal(port: number, seconds: number): Promise<number[]> {
   const latencies: number[] = [];
   const until = performance.now() + seconds * 1000;
-  let seed = 1;
   while (performance.now() < until) {
     latencies.push(
       ...(await runConnection(
         port,
-        sampleOrders(10, { seed: seed++, linesPerOrder: 6 }).map((o) => JSON.stringify(o)),
+        newOrders(10).map((o) => JSON.stringify(o)),
       )),
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -200,38 +265,45 @@ export async function runAckBench(report: BenchReport): Promise<void> {
   const echo = await startScriptProcess('bench/echo-server.ts');
   const screen = bridgeClient(service.screenPort);
   await signInDevice(screen.client);
-  const attached = new Promise<void>((resolve) => {
-    const sub = screen.client.orders.watch.subscribe(undefined, {
-      onData: (event) => {
-        if (event.type === 'state' && event.state.status === 'success') resolve();
-      },
-    });
-    void sub;
-  });
-  report.line('Acknowledgements (service in its own process, a screen attached; each comparison interleaved in one run):');
+  const kitchen = new BenchScreen(screen.client);
+  report.line(
+    `Acknowledgements (service in its own process, a screen attached that keeps ${activeOrders} active orders; new orders; each comparison interleaved in one run):`,
+  );
   try {
-    await attached;
-    await loadRound(service.posPort, 1, 20); // warm-up
-    await loadRound(bare.port, 1, 20);
+    await kitchen.attached();
 
     // One terminal sending in turn, against the floor: a bare durable insert + commit and a
     // loopback round trip. First just after the start (the code not yet optimised by the
     // engine, the write-ahead logs growing), then in the steady state of a service that runs
     // all day: both warmed up with the same number of orders, both logs past their first wrap.
     const floor = await BareFloor.connect(echo.port);
-    const cold = await oneTerminalRounds(service, floor, 10);
+    const cold = await oneTerminalRounds(service, kitchen, floor, 10);
     const warmUpOrders = 2000;
     for (let done = 0; done < warmUpOrders; done += 50) {
       await loadRound(service.posPort, 1, 50);
       await floor.run(50);
+      await kitchen.dispatchDownTo();
     }
-    const settled = await oneTerminalRounds(service, floor, 20);
+    const settled = await oneTerminalRounds(service, kitchen, floor, 20);
+    // The repeat path, shown apart: a terminal sending again orders the service holds.
+    const stored = newOrders(30);
+    await loadRound(service.posPort, 1, 30, stored);
+    const repeats: number[] = [];
+    const repeatFloors: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      repeats.push(...(await loadRound(service.posPort, 1, 30, stored)).all);
+      repeatFloors.push((await floor.run(30)).sum);
+    }
+    await kitchen.dispatchDownTo();
     floor.close();
     report.target('one terminal, first 300 orders after the start, median / floor', cold.ours / cold.floor, '<=', 2, {
       unit: '×',
       digits: 2,
       detail: `median ${ms(cold.ours)}; floor (insert + commit + round trip) median ${ms(cold.floor)}`,
     });
+    report.line(
+      `  re-sends of stored orders (only a delivery-log row): median ${ms(median(repeats))}, ${(median(repeats) / median(repeatFloors)).toFixed(2)}× the floor`,
+    );
     report.target(
       `one terminal, steady state (after ${warmUpOrders} orders each), median / floor`,
       settled.ours / settled.floor,
@@ -244,21 +316,35 @@ export async function runAckBench(report: BenchReport): Promise<void> {
       },
     );
 
-    // 100 terminals × 20 orders, against a bare server that group-commits the same load.
-    const ourLoad: number[] = [];
-    const bareLoad: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      ourLoad.push(...(await loadRound(service.posPort, 100, 20)).all);
-      bareLoad.push(...(await loadRound(bare.port, 100, 20)).all);
+    // 100 terminals × 20 new orders, against a bare server that group-commits the same load.
+    // The bare server's p99 swings from run to run, so each side's p99 is taken per round and
+    // the medians of the rounds are compared.
+    const ourP99s: number[] = [];
+    const bareP99s: number[] = [];
+    const ourMedians: number[] = [];
+    const rounds = 5;
+    await loadRound(bare.port, 1, 20);
+    for (let round = 0; round < rounds; round++) {
+      const ours = await loadRound(service.posPort, 100, 20);
+      const bares = await loadRound(bare.port, 100, 20);
+      ourP99s.push(ours.p99);
+      ourMedians.push(ours.median);
+      bareP99s.push(bares.p99);
+      await kitchen.dispatchDownTo();
     }
-    const sort = (v: number[]) => [...v].sort((x, y) => x - y);
-    const ourP99 = percentile(sort(ourLoad), 99);
-    const bareP99 = percentile(sort(bareLoad), 99);
-    report.target('100 terminals × 20 orders, p99 / bare group-commit server', ourP99 / bareP99, '<=', 2, {
-      unit: '×',
-      digits: 2,
-      detail: `p99 ${ms(ourP99)} (median ${ms(median(ourLoad))}); bare p99 ${ms(bareP99)} (median ${ms(median(bareLoad))})`,
-    });
+    const ourP99 = median(ourP99s);
+    const bareP99 = median(bareP99s);
+    report.target(
+      `100 terminals × 20 new orders, p99 / bare group-commit server (medians of ${rounds} rounds)`,
+      ourP99 / bareP99,
+      '<=',
+      2,
+      {
+        unit: '×',
+        digits: 2,
+        detail: `p99 by round ${ourP99s.map((v) => v.toFixed(0)).join('/')} ms (median ${ms(median(ourMedians))}); bare ${bareP99s.map((v) => v.toFixed(0)).join('/')} ms`,
+      },
+    );
 
     // A terminal that never reads, and a second one sending in turn.
     const stuckSeconds = Number(process.env['KDS_BENCH_STUCK_SECONDS'] ?? 30);

@@ -226,6 +226,21 @@ describe('AppUpdateInstaller on real files and a real back-office', () => {
     await expectUntouched();
   });
 
+  test('a body that trickles in, a byte at a time, ends at the total limit although it never idles', async () => {
+    const info = await publish();
+    route = (req, res) => {
+      if (!(req.url ?? '').endsWith('.tar.gz')) return false;
+      res.writeHead(200, { 'content-length': '100000' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1)), 50);
+      res.on('close', () => clearInterval(timer));
+      return true;
+    };
+    const events = await install(info, running, { totalTimeoutMs: 800 });
+    expect(events.at(-1)).toEqual({ kind: 'downloadError' });
+    expectOneLogLine(/la descarga pasó de 1 s/);
+    await expectUntouched();
+  });
+
   test('an offer that declares its size gets no byte more', async () => {
     const info = await publish();
     const events = await install(new AppUpdateInfo(info.latestVersion, info.buildNumber, false, info.downloadUrl, undefined, 100));
