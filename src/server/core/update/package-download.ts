@@ -100,12 +100,20 @@ const roomCheckEveryBytes = 1 << 20;
  * no byte comes for the idle limit, or when the total limit passes.
  */
 export async function downloadPackage(url: string, file: string, options: DownloadOptions): Promise<string> {
-  const idle = new AbortController();
-  const signal = AbortSignal.any([idle.signal, AbortSignal.timeout(options.totalTimeoutMs)]);
-  let idleTimer = setTimeout(() => idle.abort(), options.idleTimeoutMs);
+  // One controller and two plain timers: Node 20 may collect a timeout signal combined with
+  // `AbortSignal.any` before it fires, and the total limit would then never stop a download.
+  const controller = new AbortController();
+  const signal = controller.signal;
+  let limit: 'idle' | 'total' | undefined;
+  const stop = (which: 'idle' | 'total'): void => {
+    limit ??= which;
+    controller.abort();
+  };
+  const totalTimer = setTimeout(() => stop('total'), options.totalTimeoutMs);
+  let idleTimer = setTimeout(() => stop('idle'), options.idleTimeoutMs);
   const touch = (): void => {
     clearTimeout(idleTimer);
-    idleTimer = setTimeout(() => idle.abort(), options.idleTimeoutMs);
+    idleTimer = setTimeout(() => stop('idle'), options.idleTimeoutMs);
   };
   let stopped: DownloadError | undefined;
   await mkdir(path.dirname(file), { recursive: true });
@@ -166,11 +174,12 @@ export async function downloadPackage(url: string, file: string, options: Downlo
     await rm(file, { force: true });
     if (stopped !== undefined) throw stopped;
     if (error instanceof DownloadError) throw error;
-    if (idle.signal.aborted) throw new DownloadError(`no llegó nada en ${Math.round(options.idleTimeoutMs / 1000)} s`);
-    if (signal.aborted) throw new DownloadError(`la descarga pasó de ${Math.round(options.totalTimeoutMs / 1000)} s`);
+    if (limit === 'idle') throw new DownloadError(`no llegó nada en ${Math.round(options.idleTimeoutMs / 1000)} s`);
+    if (limit === 'total') throw new DownloadError(`la descarga pasó de ${Math.round(options.totalTimeoutMs / 1000)} s`);
     throw new DownloadError(errorMessage(error));
   } finally {
     clearTimeout(idleTimer);
+    clearTimeout(totalTimer);
   }
 }
 
