@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import { valueEquals, valueHash } from '#shared/core/equatable.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
@@ -69,7 +70,7 @@ const history = new OrderHistoryModel({
 describe('property tables', () => {
   it.each<[LayoutName, string[]]>([
     ['UserModel', ['email', 'hashCode', 'id', 'name', 'stringify', 'token']],
-    ['SettingsModel', ['hashCode', 'isLightMode', 'lateColorTime', 'stringify', 'warningColorTime', 'wifiIp']],
+    ['SettingsModel', ['hashCode', 'isLightMode', 'lateColorTime', 'stringify', 'warningColorTime', 'wifiIp', 'wordsForAllergens']],
     [
       'OrderModel',
       [
@@ -197,6 +198,7 @@ describe('writing', () => {
       stringify: null,
       warningColorTime: 60,
       wifiIp: '',
+      wordsForAllergens: defaultAllergenWords,
     });
   });
 
@@ -386,6 +388,8 @@ describe('readProperty', () => {
     ['SettingsModel', 2, {}, 420],
     ['SettingsModel', 4, { warningColorTime: 30 }, 30],
     ['SettingsModel', 5, { wifiIp: '10.0.0.1' }, ''],
+    ['SettingsModel', 6, {}, defaultAllergenWords],
+    ['SettingsModel', 6, { wordsForAllergens: 'huevo' }, defaultAllergenWords],
     ['OrderModel', 7, {}, BigInt(Number.MIN_SAFE_INTEGER)],
     ['OrderModel', 11, {}, new Date(0)],
     ['OrderModel', 12, {}, []],
@@ -405,7 +409,7 @@ describe('readProperty', () => {
     ['OrderModel', -1],
     ['OrderModel', 1.5],
     ['OrderHistoryModel', 13],
-    ['SettingsModel', 6],
+    ['SettingsModel', 7],
     ['UserModel', 6],
     ['DeliveryLogModel', 3],
     ['OrderProductModel', 10],

@@ -113,6 +113,8 @@ describe('order intake with a kitchen screen attached', () => {
     const ping = testOrder();
     expect((await send([ping])).acked).toEqual([ping.deliveryId]);
     await waitFor(() => screen.last?.testPingCount === 1, 3000, 'test ping count');
+    // The sound and the state come on two streams; on a busy machine either may be first.
+    await waitFor(() => screen.sounds.length > 0, 3000, 'order sound');
     expect(screen.sounds).toHaveLength(1);
     expect(activeRecords()).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { isInt64 } from '../core/json.js';
 import { isTimeZone } from '../core/utils/zone-clock.js';
 import { historyPageMaxEntries, historySearchMaxLength } from '../features/orders/domain/history-entry.js';
+import { maxAllergenWordLength, maxAllergenWords } from '../features/settings/domain/allergen-word-list.js';
 
 const safeInt = z.int();
 
@@ -60,14 +61,23 @@ export const historyRecordInput = z.object({ recordId: safeInt });
 /** The build whose install outcome a screen asks for. */
 export const updateOutcomeInput = z.object({ buildNumber: int64Text });
 
+/** An allergen list within the list's bounds (the screen sends it tidied). */
+function allergenWords() {
+  return z.array(z.string().max(maxAllergenWordLength)).max(maxAllergenWords).readonly();
+}
+
 export const settingsInput = z.object({
   isLightMode: z.boolean(),
   warningColorTime: safeInt,
   lateColorTime: safeInt,
   wifiIp: z.string(),
+  allergenWords: allergenWords(),
 });
 
 export const secondsInput = z.object({ seconds: safeInt });
+
+/** The allergen list, one word or phrase per element; tidied again by the service. */
+export const allergenWordsInput = z.object({ words: allergenWords() });
 
 export const signInInput = z.object({ email: z.string(), password: z.string() });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import { UserModel } from '#shared/features/authentication/data/user-model.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
@@ -280,6 +281,7 @@ describe('persistence', () => {
       lateColorTime: 420,
       warningColorTime: 240,
       wifiIp: '',
+      allergenWords: defaultAllergenWords,
     });
     expect(
       db

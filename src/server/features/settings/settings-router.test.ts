@@ -1,6 +1,10 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settingsStateFromData } from '#shared/bridge/codec.js';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import type { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
+import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { tempDataDir } from '#server/test-support/service-harness.js';
@@ -67,5 +71,44 @@ describe('settings', () => {
     expect(after.last?.settings.equals(before)).toBe(true);
     expect(after.last?.settings.isLightMode).toBe(false);
     expect(after.bridge.db.collection('SettingsModel').count()).toBe(1);
+  });
+
+  it('keeps the allergen list as saved, tidied, across a restart, and refuses a list beyond the bounds', async () => {
+    const dataDir = tempDataDir();
+    const screen = await signedInSettings(dataDir);
+    expect(screen.last?.settings.allergenWords).toEqual(defaultAllergenWords);
+    await screen.settings.changeAllergenWords({ words: ['  piñones ', 'frutos   secos', '', 'Piñones'] });
+    await waitFor(() => screen.last?.settings.allergenWords.length === 2, 3000, 'allergen list saved');
+    expect(screen.last?.settings.allergenWords).toEqual(['piñones', 'frutos secos']);
+    const tooMany = Array.from({ length: 201 }, (_, i) => `palabra ${i}`);
+    await expect(screen.settings.changeAllergenWords({ words: tooMany })).rejects.toThrow();
+    await expect(screen.settings.changeAllergenWords({ words: ['x'.repeat(61)] })).rejects.toThrow();
+
+    await stopAll();
+    const after = await signedInSettings(dataDir);
+    expect(after.last?.settings.allergenWords).toEqual(['piñones', 'frutos secos']);
+    expect(after.bridge.db.collection('SettingsModel').count()).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['a record from before the list', `json_remove(doc, '$.wordsForAllergens')`],
+    ['a list that is a text', `json_set(doc, '$.wordsForAllergens', 'huevo')`],
+    ['a list holding a number', `json_set(doc, '$.wordsForAllergens', json('["soja", 3]'))`],
+    ['a list holding an empty word', `json_set(doc, '$.wordsForAllergens', json('["soja", ""]'))`],
+  ])('reads %s as the default words, keeping the other settings', async (_case, edit) => {
+    const dataDir = tempDataDir();
+    const screen = await signedInSettings(dataDir);
+    await screen.settings.changeAllergenWords({ words: ['piñones'] });
+    await screen.settings.changeTheme();
+    await waitFor(() => screen.last?.settings.isLightMode === false, 3000, 'dark theme');
+    const file = path.join(screen.bridge.registry.get(IsarStorageService).directory, 'default.sqlite');
+    await stopAll();
+    const raw = new Database(file);
+    raw.prepare(`UPDATE "SettingsModel" SET doc = ${edit}`).run();
+    raw.close();
+
+    const after = await signedInSettings(dataDir);
+    expect(after.last?.settings.allergenWords).toEqual(defaultAllergenWords);
+    expect(after.last?.settings.isLightMode).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { observable } from '@trpc/server/observable';
 import { settingsStateToData } from '#shared/bridge/codec.js';
-import { secondsInput, settingsInput } from '#shared/bridge/schemas.js';
+import { allergenWordsInput, secondsInput, settingsInput } from '#shared/bridge/schemas.js';
+import { readAllergenWordList } from '#shared/features/settings/domain/allergen-word-list.js';
 import { Settings } from '#shared/features/settings/domain/settings.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';
@@ -30,7 +31,8 @@ export function createSettingsRouter(deps: SettingsRouterDeps, { signedIn, paire
       return null;
     }),
     saveSettings: signedIn.input(settingsInput).mutation(async ({ input }) => {
-      await deps.settingsCubit.onSaveSettings(new Settings(input));
+      const words = readAllergenWordList(input.allergenWords);
+      await deps.settingsCubit.onSaveSettings(new Settings({ ...input, allergenWords: words.ok ? words.words : undefined }));
       return null;
     }),
     changeTheme: signedIn.mutation(async () => {
@@ -43,6 +45,10 @@ export function createSettingsRouter(deps: SettingsRouterDeps, { signedIn, paire
     }),
     changeLateTime: signedIn.input(secondsInput).mutation(async ({ input }) => {
       await deps.settingsCubit.onChangeLateTime(input.seconds);
+      return null;
+    }),
+    changeAllergenWords: signedIn.input(allergenWordsInput).mutation(async ({ input }) => {
+      await deps.settingsCubit.onChangeAllergenWords(input.words);
       return null;
     }),
   });

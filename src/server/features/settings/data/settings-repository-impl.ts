@@ -1,7 +1,9 @@
 import { TimerType, timerTypeSeconds } from '#shared/core/constants/timer-type.js';
 import { CacheFailure, errorText } from '#shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
+import { isAllergenWordList } from '#shared/features/settings/domain/allergen-word-list.js';
 import type { Settings } from '#shared/features/settings/domain/settings.js';
 import { SettingsRepository } from '#shared/features/settings/domain/settings-repository.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
@@ -10,7 +12,8 @@ import type { SettingsLocalDataSource } from './settings-local-datasource.js';
 /**
  * Any storage error becomes a `CacheFailure` with an empty message. What is read is checked:
  * a record that cannot be read leaves the defaults in force, and a threshold below its minimum
- * (written by an older build, or by hand) is raised to it; each is logged once, not at every read.
+ * (written by an older build, or by hand) is raised to it, and an allergen list that no save could
+ * have written reads as the default words; each is logged once, not at every read.
  */
 export class SettingsRepositoryImpl extends SettingsRepository {
   private _lastReported = '';
@@ -28,16 +31,24 @@ export class SettingsRepositoryImpl extends SettingsRepository {
       return Result.fail(new CacheFailure(''));
     }
     if (stored === undefined) return Result.ok(undefined);
+    const notes: string[] = [];
     const warning = Math.max(stored.warningColorTime, timerTypeSeconds[TimerType.Warning]);
     const late = Math.max(stored.lateColorTime, timerTypeSeconds[TimerType.Late]);
-    if (warning === stored.warningColorTime && late === stored.lateColorTime) {
+    if (warning !== stored.warningColorTime || late !== stored.lateColorTime) {
+      notes.push(
+        `SettingsRepository: umbrales guardados por debajo del mínimo (advertencia ${stored.warningColorTime} s, retraso ${stored.lateColorTime} s); se usan ${warning} s y ${late} s`,
+      );
+    }
+    const wordsReadable = isAllergenWordList(stored.allergenWords);
+    if (!wordsReadable) notes.push('SettingsRepository: la lista de alérgenos guardada no es válida; se usa la lista por defecto');
+    if (notes.length === 0) {
       this._lastReported = '';
       return Result.ok(stored);
     }
-    this._report(
-      `SettingsRepository: umbrales guardados por debajo del mínimo (advertencia ${stored.warningColorTime} s, retraso ${stored.lateColorTime} s); se usan ${warning} s y ${late} s`,
+    this._report(...notes);
+    return Result.ok(
+      stored.copyWith({ warningColorTime: warning, lateColorTime: late, allergenWords: wordsReadable ? null : defaultAllergenWords }),
     );
-    return Result.ok(stored.copyWith({ warningColorTime: warning, lateColorTime: late }));
   }
 
   async saveSettings(settings: Settings): Promise<Result<EmptyResult>> {
@@ -49,9 +60,10 @@ export class SettingsRepositoryImpl extends SettingsRepository {
     }
   }
 
-  private _report(line: string): void {
-    if (line === this._lastReported) return;
-    this._lastReported = line;
-    debugLog(line);
+  private _report(...lines: string[]): void {
+    const key = lines.join('\n');
+    if (key === this._lastReported) return;
+    this._lastReported = key;
+    for (const line of lines) debugLog(line);
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import { SettingsModel } from '#shared/features/settings/data/settings-model.js';
 import { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
 import { SaveSettings } from '#shared/features/settings/domain/usecases/save-settings.js';
@@ -56,7 +57,13 @@ describe('SettingsCubit', () => {
   it('keeps the defaults on first run and writes nothing until a change', async () => {
     const cubit = cubitOn(storage.storage);
     await cubit.onGetSettings();
-    expect(cubit.state.settings.toFields()).toEqual({ isLightMode: true, warningColorTime: 240, lateColorTime: 420, wifiIp: '' });
+    expect(cubit.state.settings.toFields()).toEqual({
+      isLightMode: true,
+      warningColorTime: 240,
+      lateColorTime: 420,
+      wifiIp: '',
+      allergenWords: defaultAllergenWords,
+    });
     expect(records()).toEqual([]);
   });
 
@@ -86,6 +93,7 @@ describe('SettingsCubit', () => {
       warningColorTime: 300,
       lateColorTime: 420,
       wifiIp: '192.168.1.50',
+      allergenWords: defaultAllergenWords,
     });
     expect(records()[0]?.wifiIp).toBe('');
     network.address = undefined;
@@ -116,7 +124,7 @@ describe('SettingsCubit', () => {
     await loaded.onGetSettings();
     storage.storage.db.close();
     await operation(loaded);
-    expect(fields(loaded.state)).toEqual([stored, '']);
+    expect(fields(loaded.state)).toEqual([{ ...stored, allergenWords: defaultAllergenWords }, '']);
   });
 
   it('reads a stored record with the stored values and an empty address', async () => {
@@ -128,7 +136,13 @@ describe('SettingsCubit', () => {
     );
     const cubit = cubitOn(storage.storage);
     await cubit.onGetSettings();
-    expect(cubit.state.settings.toFields()).toEqual({ isLightMode: false, warningColorTime: 300, lateColorTime: 600, wifiIp: '' });
+    expect(cubit.state.settings.toFields()).toEqual({
+      isLightMode: false,
+      warningColorTime: 300,
+      lateColorTime: 600,
+      wifiIp: '',
+      allergenWords: defaultAllergenWords,
+    });
   });
 
   it.each<[string, number, number, number, number]>([

@@ -1,5 +1,6 @@
 import { Cubit } from '#shared/core/cubit.js';
 import type { Settings } from '#shared/features/settings/domain/settings.js';
+import { readAllergenWordList } from '#shared/features/settings/domain/allergen-word-list.js';
 import type { GetSettings } from '#shared/features/settings/domain/usecases/get-settings.js';
 import type { SaveSettings } from '#shared/features/settings/domain/usecases/save-settings.js';
 import { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
@@ -44,6 +45,16 @@ export class SettingsCubit extends Cubit<SettingsState> {
 
   onChangeLateTime(seconds: number): Promise<void> {
     return this.onSaveSettings(this.state.settings.copyWith({ lateColorTime: seconds }));
+  }
+
+  /** Saves the allergen list, tidied as the settings screen tidies it; a list out of bounds is refused. */
+  onChangeAllergenWords(words: readonly string[]): Promise<void> {
+    const read = readAllergenWordList(words);
+    if (!read.ok) {
+      this.emit(this.state.copyWith({ errorMessage: read.notice }));
+      return Promise.resolve();
+    }
+    return this.onSaveSettings(this.state.settings.copyWith({ allergenWords: read.words }));
   }
 
   async getKitchenScreenIp(): Promise<void> {

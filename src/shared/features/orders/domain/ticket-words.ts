@@ -3,7 +3,10 @@
  * or add something. Pure text rules, shared by every view that shows an order.
  */
 
-/** Words that flag an allergy, as a Spanish kitchen writes them; matched on whole words. */
+/**
+ * Words that flag an allergy, as a Spanish kitchen writes them; matched on whole words, without
+ * regard to case or accents (so each word is listed once, with its accents).
+ */
 export const defaultAllergenWords: readonly string[] = Object.freeze([
   'alergia',
   'alergias',
@@ -11,7 +14,6 @@ export const defaultAllergenWords: readonly string[] = Object.freeze([
   'alérgica',
   'alérgicos',
   'alérgicas',
-  'alergeno',
   'alérgeno',
   'alérgenos',
   'celíaco',

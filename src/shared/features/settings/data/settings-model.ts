@@ -9,13 +9,14 @@ export class SettingsModel extends Settings {
     this.id = fields.id;
   }
 
-  /** Copies the three preferences; `wifiIp` "" and no identity, so writing it makes a new record. */
+  /** Copies the preferences; `wifiIp` "" and no identity, so writing it makes a new record. */
   static fromSettingsEntity(settings: Settings): SettingsModel {
     return new SettingsModel({
       isLightMode: settings.isLightMode,
       warningColorTime: settings.warningColorTime,
       lateColorTime: settings.lateColorTime,
       wifiIp: '',
+      allergenWords: settings.allergenWords,
     });
   }
 }

@@ -1,19 +1,26 @@
 import { Equatable } from '#shared/core/equatable.js';
 import { TimerType, timerTypeSeconds } from '#shared/core/constants/timer-type.js';
+import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 
 export interface SettingsFields {
   isLightMode: boolean;
   warningColorTime: number;
   lateColorTime: number;
   wifiIp: string;
+  /** The words and phrases that mark an allergy on a ticket. */
+  allergenWords: readonly string[];
 }
 
-/** The cooks' preferences and the device's current Wi-Fi address (never stored). */
+/**
+ * The cooks' preferences (theme, thresholds, the allergen words) and the device's current Wi-Fi
+ * address (never stored).
+ */
 export class Settings extends Equatable implements SettingsFields {
   readonly isLightMode: boolean;
   readonly warningColorTime: number;
   readonly lateColorTime: number;
   readonly wifiIp: string;
+  readonly allergenWords: readonly string[];
 
   constructor(fields: Partial<SettingsFields> = {}) {
     super();
@@ -21,10 +28,11 @@ export class Settings extends Equatable implements SettingsFields {
     this.warningColorTime = fields.warningColorTime ?? timerTypeSeconds[TimerType.Warning];
     this.lateColorTime = fields.lateColorTime ?? timerTypeSeconds[TimerType.Late];
     this.wifiIp = fields.wifiIp ?? '';
+    this.allergenWords = Object.freeze([...(fields.allergenWords ?? defaultAllergenWords)]);
   }
 
   get props(): readonly unknown[] {
-    return [this.isLightMode, this.warningColorTime, this.lateColorTime, this.wifiIp];
+    return [this.isLightMode, this.warningColorTime, this.lateColorTime, this.wifiIp, this.allergenWords];
   }
 
   /** A value given (and not undefined or null) replaces the old one. */
@@ -34,6 +42,7 @@ export class Settings extends Equatable implements SettingsFields {
       warningColorTime: changes.warningColorTime ?? this.warningColorTime,
       lateColorTime: changes.lateColorTime ?? this.lateColorTime,
       wifiIp: changes.wifiIp ?? this.wifiIp,
+      allergenWords: changes.allergenWords ?? this.allergenWords,
     });
   }
 
@@ -43,6 +52,7 @@ export class Settings extends Equatable implements SettingsFields {
       warningColorTime: this.warningColorTime,
       lateColorTime: this.lateColorTime,
       wifiIp: this.wifiIp,
+      allergenWords: this.allergenWords,
     };
   }
 }

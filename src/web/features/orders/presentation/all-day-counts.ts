@@ -1,5 +1,5 @@
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
-import { lineMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
+import { lineMentionsAllergen, mentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 
 /** One item still to prepare, totalled over every active order. */
 export interface AllDayCount {
@@ -18,10 +18,10 @@ export interface AllDayCount {
  * The items still to prepare across `orders`, each with its total quantity: lines of the same
  * product id, name and options (in any order) count together; canceled and prepared lines, and
  * lines without a positive quantity, are left out. Comments do not split an item: cooks batch
- * the item and read the comment on the card; but a line that mentions an allergen (in its name,
- * options or comment) is counted apart from the plain ones, so no allergy hides in a total. Largest total first; ties by name, then options.
+ * the item and read the comment on the card; but a line that mentions an allergen of `matches` (in
+ * its name, options or comment) is counted apart from the plain ones, so no allergy hides in a total. Largest total first; ties by name, then options.
  */
-export function allDayCounts(orders: readonly OrderEntity[]): AllDayCount[] {
+export function allDayCounts(orders: readonly OrderEntity[], matches: (text: string) => boolean = mentionsAllergen): AllDayCount[] {
   const totals = new Map<
     string,
     { productId: bigint; name: string; modifiers: readonly string[]; qty: number; options: string; allergy: boolean }
@@ -31,7 +31,7 @@ export function allDayCounts(orders: readonly OrderEntity[]): AllDayCount[] {
       if (line.isCanceled || line.isPrepared || !(line.qty > 0)) continue;
       // Control characters cannot come from a terminal's texts, so they keep the parts apart.
       const options = [...line.modifiers].sort().join('\u0001');
-      const allergy = lineMentionsAllergen(line);
+      const allergy = lineMentionsAllergen(line, matches);
       const key = `${line.id}\u0000${line.name}\u0000${options}${allergy ? '\u0000!' : ''}`;
       const total = totals.get(key);
       if (total === undefined)

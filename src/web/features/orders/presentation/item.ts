@@ -81,7 +81,7 @@ export class Item extends Equatable implements ItemFields {
     return this.productId === other.productId && this.index === other.index;
   }
 
-  copyWith(changes: { isPrepared?: boolean; modifiers?: readonly string[] }): Item {
+  copyWith(changes: { isPrepared?: boolean; modifiers?: readonly string[]; allergy?: boolean }): Item {
     return new Item({
       orderId: this.orderId,
       productId: this.productId,
@@ -93,7 +93,7 @@ export class Item extends Equatable implements ItemFields {
       modifiers: changes.modifiers ?? this.modifiers,
       isPrepared: changes.isPrepared ?? this.isPrepared,
       isCanceled: this.isCanceled,
-      allergy: this.allergy,
+      allergy: changes.allergy ?? this.allergy,
     });
   }
 }
@@ -102,7 +102,11 @@ export class Item extends Equatable implements ItemFields {
  * The flat display items of an order, line by line: the product, one option per modifier, then
  * the comment when there is one. The order's own comment produces nothing.
  */
-export function convertProductsToItems(lines: readonly OrderProduct[], order: OrderEntity): Item[] {
+export function convertProductsToItems(
+  lines: readonly OrderProduct[],
+  order: OrderEntity,
+  matches: (text: string) => boolean = mentionsAllergen,
+): Item[] {
   const items: Item[] = [];
   const common = (line: OrderProduct) => ({
     orderId: order.id,
@@ -120,7 +124,7 @@ export function convertProductsToItems(lines: readonly OrderProduct[], order: Or
         qty: line.qty,
         modifiers: [],
         isPrepared: line.isPrepared,
-        allergy: lineMentionsAllergen(line),
+        allergy: lineMentionsAllergen(line, matches),
       }),
     );
     for (const modifier of line.modifiers) {
@@ -132,7 +136,7 @@ export function convertProductsToItems(lines: readonly OrderProduct[], order: Or
           qty: 0,
           modifiers: [],
           isPrepared: line.isPrepared,
-          allergy: mentionsAllergen(modifier),
+          allergy: matches(modifier),
         }),
       );
     }
@@ -145,10 +149,22 @@ export function convertProductsToItems(lines: readonly OrderProduct[], order: Or
           qty: 0,
           modifiers: [],
           isPrepared: false,
-          allergy: mentionsAllergen(line.comments),
+          allergy: matches(line.comments),
         }),
       );
     }
   }
   return items;
+}
+
+/**
+ * The items again with their allergy flags by `matches` (the list of allergen words changed),
+ * everything else as it was; an item whose line `order` lacks keeps its flag.
+ */
+export function withAllergyFlags(items: readonly Item[], order: OrderEntity, matches: (text: string) => boolean): Item[] {
+  return items.map((item) => {
+    if (item.type !== ItemType.product) return item.copyWith({ allergy: matches(item.text) });
+    const line = order.products.find((product) => product.id === item.productId && product.index === item.index);
+    return line === undefined ? item : item.copyWith({ allergy: lineMentionsAllergen(line, matches) });
+  });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { allergenMatcher } from '#shared/features/orders/domain/ticket-words.js';
 import { ItemType, type Item } from './item.js';
 import { OrderCardsCubit } from './order-cards-cubit.js';
 import { OrderCardsState } from './order-cards-state.js';
@@ -161,5 +162,25 @@ describe('OrderCardsCubit.onMarkItemAsPrepared', () => {
     if (first === undefined) throw new Error('no item');
     cubit.onMarkItemAsPrepared(first, 0);
     expect(cubit.state.orderCards[0]?.map((item) => item.isPrepared)).toEqual([true, false]);
+  });
+});
+
+describe('OrderCardsCubit.onSetAllergens', () => {
+  it('flags the rows anew by the list, keeping the cards, the pending items and the prepared marks', () => {
+    const salad = line({ id: 7, name: 'Ensalada', modifiers: ['con piñones'], comments: 'poco huevo' });
+    const cubit = placed(order({ lines: [salad, fries] }), [2, 2]);
+    const fryRow = cubit.state.orderCards[1]?.[1];
+    if (fryRow === undefined) throw new Error('no second row on the second card');
+    cubit.onMarkItemAsPrepared(fryRow, 1);
+    const flags = (): string[] => [...cubit.state.orderCards.flat(), ...cubit.state.orderProducts].map((i) => `${i.text}:${i.allergy}`);
+    expect(flags()).toEqual(['Ensalada:true', 'con piñones:false', 'poco huevo:true', 'Patatas:false']);
+
+    cubit.onSetAllergens(allergenMatcher(['piñones', 'patatas']));
+    expect(flags()).toEqual(['Ensalada:true', 'con piñones:true', 'poco huevo:false', 'Patatas:true']);
+    expect(cardTexts(cubit)).toEqual([
+      ['product:Ensalada', 'option:con piñones'],
+      ['comment:poco huevo', 'product:Patatas'],
+    ]);
+    expect(cubit.state.orderCards[1]?.[1]?.isPrepared).toBe(true);
   });
 });

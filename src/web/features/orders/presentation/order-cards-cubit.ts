@@ -1,6 +1,7 @@
 import { Cubit } from '#shared/core/cubit.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
-import { convertProductsToItems, type Item } from './item.js';
+import { mentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
+import { convertProductsToItems, withAllergyFlags, type Item } from './item.js';
 import { OrderCardsState } from './order-cards-state.js';
 
 /**
@@ -14,8 +15,12 @@ export class OrderCardsCubit extends Cubit<OrderCardsState> {
   }
 
   /** The flat item list of an order. */
-  _convertProductsToItems(lines: OrderEntity['products'], order: OrderEntity): Item[] {
-    return convertProductsToItems(lines, order);
+  _convertProductsToItems(
+    lines: OrderEntity['products'],
+    order: OrderEntity,
+    matches: (text: string) => boolean = mentionsAllergen,
+  ): Item[] {
+    return convertProductsToItems(lines, order, matches);
   }
 
   /**
@@ -23,12 +28,23 @@ export class OrderCardsCubit extends Cubit<OrderCardsState> {
    * (which carries that line's modifiers), everything else pending. An order without lines
    * gets one card without items, so its header still shows.
    */
-  onSetOrder(order: OrderEntity): void {
-    const items = this._convertProductsToItems(order.products, order);
+  onSetOrder(order: OrderEntity, matches: (text: string) => boolean = mentionsAllergen): void {
+    const items = this._convertProductsToItems(order.products, order, matches);
     const [first, ...rest] = items;
     const firstLine = order.products[0];
     const firstCard = first === undefined ? [] : [first.copyWith({ modifiers: firstLine?.modifiers ?? [] })];
     this.emit(new OrderCardsState({ order, orderCards: [firstCard], orderProducts: rest, currentCardIndex: 0 }));
+  }
+
+  /** Flags the items again by `matches` (the allergen list changed); cards and marks stay. */
+  onSetAllergens(matches: (text: string) => boolean): void {
+    const { order, orderCards, orderProducts } = this.state;
+    this.emit(
+      this.state.copyWith({
+        orderCards: orderCards.map((card) => withAllergyFlags(card, order, matches)),
+        orderProducts: withAllergyFlags(orderProducts, order, matches),
+      }),
+    );
   }
 
   /** Moves the next pending item onto the current card; nothing when none is pending. */

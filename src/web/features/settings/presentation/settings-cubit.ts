@@ -39,6 +39,10 @@ export class SettingsCubit extends Cubit<SettingsState> {
     return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.changeLateTime.mutate({ seconds })));
   }
 
+  onChangeAllergenWords(words: readonly string[]): Promise<void> {
+    return this._call(() => this.bridge.whileConnected(() => this.bridge.client.settings.changeAllergenWords.mutate({ words })));
+  }
+
   getKitchenScreenIp(): Promise<void> {
     return this._call(() => this.bridge.client.settings.getKitchenScreenIp.mutate());
   }

@@ -41,7 +41,9 @@ function modalOpen(): boolean {
 function revealOrder(key: string): void {
   requestAnimationFrame(() => {
     const entry = document.querySelector(`[data-order-key="${CSS.escape(key)}"]`);
-    entry?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // In rows the entry draws no box of its own (its cards wrap with the others): its first card stands for it.
+    const target = entry !== null && getComputedStyle(entry).display === 'contents' ? entry.querySelector('.kds-card') : entry;
+    target?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   });
 }
 

@@ -14,6 +14,8 @@ describe('RowHeightCache', () => {
     expect(key(item(ItemType.product, 'Sopa'))).not.toBe(key(item(ItemType.option, 'Sopa')));
     expect(key(item(ItemType.option, 'Sopa', 1))).toBe(key(item(ItemType.option, 'Sopa', 0)));
     expect(key(item(ItemType.comment, 'x'.repeat(90)))).toBe(key(item(ItemType.comment, 'x'.repeat(85))));
+    // Flagged for an allergy, a row is bold with a mark: the allergen list decides, not the text.
+    expect(key(item(ItemType.comment, 'poco huevo').copyWith({ allergy: true }))).not.toBe(key(item(ItemType.comment, 'poco huevo')));
     const prepared = new Item({ ...item(ItemType.product, 'Sopa'), modifiers: [], isPrepared: true, isCanceled: true });
     expect(key(prepared)).toBe(key(item(ItemType.product, 'Sopa')));
     expect(RowHeightCache.rowKey(RowHeightCache.context(334, 1.15), item(ItemType.product, 'Sopa'))).not.toBe(

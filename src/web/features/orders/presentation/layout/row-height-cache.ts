@@ -17,7 +17,8 @@ export class RowHeightCache {
   }
 
   static rowKey(context: string, item: Item): string {
-    return `${context}|row|${item.type}|${item.type === ItemType.product ? item.qty : ''}|${itemDisplayText(item)}`;
+    // A flagged row is bold with a mark: the same text may be flagged or not as the list changes.
+    return `${context}|row|${item.type}|${item.type === ItemType.product ? item.qty : ''}|${item.allergy ? '!' : ''}|${itemDisplayText(item)}`;
   }
 
   static firstChromeKey(context: string, deliveryText: string): string {

@@ -28,12 +28,15 @@ import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
+import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
 import { roundNumbersByTicket } from '../round-numbers.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
+import { EmptyOrders } from '../widgets/empty-orders.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
+import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../widgets/off-screen-orders.js';
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
@@ -115,21 +118,33 @@ function KitchenScreenBody(): ReactNode {
     return shown.has(key) ? [{ key, order }] : [];
   });
   const coveredByPage = useOutlet() !== null;
+  const screen = useScreen();
+  const { rows } = kitchenLayoutFor(screen.width, screen.height);
+  const strip = useRef<HTMLElement | null>(null);
+  const offScreen = useOffScreenOrders(strip);
+  const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
       <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
       <ListenerDownBar />
       <StoreFailureBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
-      <main data-testid="orders-strip" style={stripStyle}>
-        <div style={stripRowStyle}>
-          {orders.map((order, i) => {
-            const key = keys[i] ?? orderKey(order, i);
-            if (!shown.has(key)) return null;
-            return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
-          })}
-        </div>
+      <main ref={strip} data-testid="orders-strip" data-layout={rows ? 'rows' : 'strip'} style={rows ? rowsStripStyle : stripStyle}>
+        <OffScreenOrdersContext.Provider value={offScreen}>
+          {orders.length === 0 ? (
+            <EmptyOrders />
+          ) : (
+            <div className={rows ? 'kds-rows' : undefined} style={rows ? rowsStyle : stripRowStyle}>
+              {orders.map((order, i) => {
+                const key = keys[i] ?? orderKey(order, i);
+                if (!shown.has(key)) return null;
+                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+              })}
+            </div>
+          )}
+        </OffScreenOrdersContext.Provider>
       </main>
+      <OffScreenCount offScreen={offScreen} orderedAtByKey={orderedAtByKey} />
       <Drawer
         anchor="bottom"
         open={historyOpen}
@@ -154,7 +169,26 @@ const stripStyle = {
   paddingRight: 'env(safe-area-inset-right)',
 } as const;
 
-const stripRowStyle = { display: 'inline-flex', alignItems: 'flex-start', padding: 12, minWidth: '100%', boxSizing: 'border-box' } as const;
+const stripRowStyle = {
+  display: 'inline-flex',
+  alignItems: 'flex-start',
+  padding: stripPadding,
+  minWidth: '100%',
+  boxSizing: 'border-box',
+} as const;
+
+/** On a screen held upright the cards wrap into rows, left to right and then down, and the strip scrolls down. */
+const rowsStripStyle = { ...stripStyle, overflowX: 'hidden', overflowY: 'auto' } as const;
+
+const rowsStyle = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'flex-start',
+  alignContent: 'flex-start',
+  padding: stripPadding,
+  width: '100%',
+  boxSizing: 'border-box',
+} as const;
 
 /**
  * The title bar: re-rendered when the number of orders changes (its title), not with every

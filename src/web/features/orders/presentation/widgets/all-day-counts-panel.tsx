@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
 import { allDayCounts } from '../all-day-counts.js';
 import { kitchenColors } from '../kitchen-colors.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
@@ -43,7 +44,8 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
 
 function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
   const { orders } = useLatestCubitState(OrdersCubitContext.use());
-  const counts = allDayCounts(orders);
+  const matches = useAllergenMatcher();
+  const counts = allDayCounts(orders, matches);
   return (
     <Box data-testid="all-day-panel" sx={{ width: 'min(640px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, borderBottom: 1, borderColor: 'divider' }}>

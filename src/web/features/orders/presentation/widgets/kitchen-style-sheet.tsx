@@ -27,6 +27,8 @@ export function KitchenStyleSheet(): ReactNode {
         boxShadow: theme.shadows[4],
         transition: `background-color ${themeTransition}, color ${themeTransition}`,
       },
+      // In rows (a screen held upright) the cards keep the same gap below as on their right.
+      '.kds-rows .kds-card': { marginBottom: 16 },
       '.kds-card__body': { display: 'flex', flexDirection: 'column', alignItems: 'stretch' },
       // The keyboard focus: a thick ring in the text colour around the order's first card, clear
       // of the card so it reads from across the kitchen on any header colour.

@@ -7,6 +7,7 @@ import { useDispatchOrder } from './dispatch-order.js';
 import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
 import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
+import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
 
 export interface CardSize {
   width: number;
@@ -35,7 +36,8 @@ export function OrderCard(props: OrderCardProps): ReactNode {
   const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
-  const allergy = useMemo(() => orderMentionsAllergen(order), [order]);
+  const matches = useAllergenMatcher();
+  const allergy = useMemo(() => orderMentionsAllergen(order, matches), [order, matches]);
 
   // After the frame in which the card was built, tell its rendered size. All cards report in
   // the same animation frame, so the browser lays the page out once for all of them.

@@ -4,13 +4,15 @@ import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
-import { convertProductsToItems, type Item } from '../item.js';
+import { useAllergenMatcher, type AllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
+import { convertProductsToItems, withAllergyFlags, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
-import { applyCardSizeReports, cardHeightLimit, splitItemsIntoCards, type CardMetrics } from '../layout/card-split.js';
-import { cardWidthFor } from '../layout/card-width.js';
+import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../layout/card-split.js';
 import { layoutStats } from '../layout/layout-stats.js';
+import { kitchenLayoutFor } from '../layout/screen-layout.js';
 import { OrderCardsCubitContext } from '../orders-contexts.js';
+import { useWatchOffScreen } from './off-screen-orders.js';
 import { OrderCard } from './order-card.js';
 
 export interface OrderCardsWrappedProps {
@@ -26,8 +28,10 @@ export interface OrderCardsWrappedProps {
 interface LayoutBasis {
   order: OrderEntity;
   cardWidth: number;
-  screenHeight: number;
+  limit: number;
   textScale: number;
+  /** The allergen words' matcher: a new list flags rows anew, and flagged rows are bolder. */
+  matches: AllergenMatcher;
 }
 
 /**
@@ -85,23 +89,26 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const state = useCubitState(cubit);
   const screen = useScreen();
   const theme = useTheme();
-  const cardWidth = cardWidthFor(screen.width);
-  const limit = cardHeightLimit(screen.height);
+  const { rows, cardWidth, cardHeightLimit: limit } = kitchenLayoutFor(screen.width, screen.height);
   const [laidOut, setLaidOut] = useState<LayoutBasis | undefined>(undefined);
   const measureLayer = useRef<HTMLDivElement | null>(null);
   const cardHeights = useRef(new Map<number, number>());
+  const matches = useAllergenMatcher();
+  const entry = useRef<HTMLDivElement | null>(null);
+  useWatchOffScreen(layoutKey, entry, state.orderCards.length > 0);
 
   const measuring =
     laidOut === undefined ||
     laidOut.cardWidth !== cardWidth ||
-    laidOut.screenHeight !== screen.height ||
+    laidOut.limit !== limit ||
     laidOut.textScale !== theme.textScale ||
+    laidOut.matches !== matches ||
     !valueEquals(laidOut.order, order);
   const measureItems = !measuring
     ? []
     : valueEquals(order, state.order)
-      ? [...state.orderCards.flat(), ...state.orderProducts]
-      : convertProductsToItems(order.products, order);
+      ? withAllergyFlags([...state.orderCards.flat(), ...state.orderProducts], order, matches)
+      : convertProductsToItems(order.products, order, matches);
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
   const knownMetrics = measuring ? metricsFromCache(measureItems, order, context, limit) : undefined;
@@ -119,9 +126,10 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     } else {
       layoutStats.layoutStarted(layoutKey, measureItems.length);
     }
-    if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order);
+    if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order, matches);
+    else if (laidOut?.matches !== matches) cubit.onSetAllergens(matches);
     cubit.onPlaceItems(splitItemsIntoCards(metrics));
-    setLaidOut({ order, cardWidth, screenHeight: screen.height, textScale: theme.textScale });
+    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches });
   });
 
   // The cards report their sizes after the frame; this check runs right after those reports
@@ -145,11 +153,12 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
 
   return (
     <div
+      ref={entry}
       data-testid="order-cards"
       data-order-key={layoutKey}
       data-focused={focused}
       className={focused ? 'kds-entry--focused' : undefined}
-      style={entryStyle}
+      style={rows ? rowsEntryStyle : entryStyle}
     >
       {state.orderCards.map((items, cardIndex) => (
         <OrderCard
@@ -186,6 +195,9 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
 }
 
 const entryStyle = { display: 'flex', alignItems: 'flex-start', flexShrink: 0 } as const;
+
+/** In rows the entry draws no box of its own: its cards wrap with everyone else's, in reading order. */
+const rowsEntryStyle = { display: 'contents' } as const;
 
 /** Out of the flow and invisible, but laid out exactly as a card on the strip. */
 const measureLayerStyle = { position: 'fixed', left: 0, top: 0, visibility: 'hidden', pointerEvents: 'none', zIndex: -1 } as const;

@@ -19,6 +19,7 @@ import { AuthCubitContext } from '#web/features/authentication/presentation/auth
 import { SessionRenewalRow } from '#web/features/authentication/presentation/widgets/session-renewal-row.js';
 import { PairedScreensSection } from '#web/features/pairing/presentation/widgets/paired-screens-section.js';
 import { SettingsCubitContext } from '../settings-context.js';
+import { AllergenWordsAlert, allergenWordCountText, allergenWordsTitle } from '../widgets/allergen-words-alert.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
 import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
@@ -56,7 +57,7 @@ export function SettingScreen(): ReactNode {
 const rowLine = { borderBottom: '0.7px solid #E0E0E0' } as const;
 const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;
 
-type OpenDialog = TimerType | 'closeSession' | undefined;
+type OpenDialog = TimerType | 'allergens' | 'closeSession' | undefined;
 
 function SettingsBody(): ReactNode {
   const settingsCubit = SettingsCubitContext.use();
@@ -83,6 +84,13 @@ function SettingsBody(): ReactNode {
             slotProps={{ primary: titleProps }}
           />
         </ListItemButton>
+        <ListItemButton sx={rowLine} onClick={() => setDialog('allergens')} data-testid="allergens-row">
+          <ListItemText
+            primary={allergenWordsTitle}
+            secondary={allergenWordCountText(settings.allergenWords.length)}
+            slotProps={{ primary: titleProps }}
+          />
+        </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
@@ -100,6 +108,7 @@ function SettingsBody(): ReactNode {
       {dialog === TimerType.Warning || dialog === TimerType.Late ? (
         <ChangeTimeAlert key={dialog} timerType={dialog} onClose={close} />
       ) : null}
+      {dialog === 'allergens' ? <AllergenWordsAlert onClose={close} /> : null}
       {dialog === 'closeSession' ? <CloseSessionAlert onClose={close} /> : null}
     </Card>
   );
