@@ -1,4 +1,4 @@
-/** `npm run bench`: every benchmark of the product, one after another; exits 1 when a target is missed. */
+/** `npm run bench`: the product's benchmarks, one after another; exits 1 when a target is missed. */
 import { runAckBench } from './ack-bench.js';
 import { runBackupBench } from './backup-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
@@ -20,5 +20,12 @@ const benches: Bench[] = [
   { name: 'History sheet (Chromium, 4× CPU)', run: runHistorySheetBench },
 ];
 
-const passed = await runBenches(benches);
+// `npm run bench -- ack screen` runs only the benchmarks whose name contains one of the words.
+const words = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = words.length === 0 ? benches : benches.filter((bench) => words.some((word) => bench.name.toLowerCase().includes(word)));
+if (chosen.length === 0) {
+  console.error(`Ningún benchmark coincide con: ${words.join(' ')}`);
+  process.exit(2);
+}
+const passed = await runBenches(chosen);
 process.exit(passed ? 0 : 1);
