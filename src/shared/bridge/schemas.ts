@@ -22,6 +22,7 @@ export const orderProductSchema = z.object({
   modifiers: z.array(z.string()).readonly(),
   isPrepared: z.boolean(),
   isCanceled: z.boolean(),
+  station: z.string(),
 });
 
 export const orderDataSchema = z.object({

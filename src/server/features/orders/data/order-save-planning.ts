@@ -98,6 +98,7 @@ export function mergeOrderLines(
           modifiers: line.modifiers,
           isPrepared: false,
           isCanceled: false,
+          station: line.station,
         }),
       );
       changed = true;
@@ -105,11 +106,14 @@ export function mergeOrderLines(
     }
     const qtyChanged = line.qty !== matched.qty;
     const newlyCanceled = line.isCanceled && !matched.isCanceled;
-    if (!qtyChanged && !newlyCanceled) continue;
+    // A terminal that names another station moves the line; one that names none leaves it.
+    const stationChanged = line.station !== '' && line.station !== matched.station;
+    if (!qtyChanged && !newlyCanceled && !stationChanged) continue;
     working[position] = matched.copyWith({
       qty: line.qty,
       isPrepared: qtyChanged ? false : matched.isPrepared,
       isCanceled: matched.isCanceled || line.isCanceled,
+      station: stationChanged ? line.station : matched.station,
     });
     changed = true;
   }
