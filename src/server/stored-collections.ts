@@ -7,6 +7,7 @@ import { userCollection } from './features/authentication/data/user-collection.j
 import { deliveryLogCollection, orderCollection, orderHistoryCollection } from './features/orders/data/order-collections.js';
 import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
 import { settingsCollection } from './features/settings/data/settings-collection.js';
+import { stationCollection, stationRouteCollection } from './features/stations/data/station-collections.js';
 
 export const storedCollections = [
   userCollection,
@@ -15,6 +16,8 @@ export const storedCollections = [
   orderHistoryCollection,
   deliveryLogCollection,
   pairedScreenCollection,
+  stationCollection,
+  stationRouteCollection,
 ] as const;
 
 type Registered = { [D in (typeof storedCollections)[number] as D['name']]: D };

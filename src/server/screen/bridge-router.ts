@@ -4,6 +4,7 @@ import { createLinkRouter, type LinkRouterDeps } from '#server/features/orders/l
 import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orders/orders-router.js';
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
+import { createStationsRouter, type StationsRouterDeps } from '#server/features/stations/stations-router.js';
 import { createUpdateRouter, type UpdateRouterDeps } from '#server/core/update/update-router.js';
 import { createAppRouter, type AppRouterDeps } from './app-router.js';
 import { createAccessProcedures } from './bridge-access.js';
@@ -16,6 +17,7 @@ export interface BridgeDeps
     LinkRouterDeps,
     HistoryRouterDeps,
     SettingsRouterDeps,
+    StationsRouterDeps,
     AuthRouterDeps,
     UpdateRouterDeps,
     PairingDeps,
@@ -31,6 +33,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
     link: createLinkRouter(deps, access),
     history: createHistoryRouter(deps, access),
     settings: createSettingsRouter(deps, access),
+    stations: createStationsRouter(deps, access),
     auth: createAuthRouter(deps, access),
     update: createUpdateRouter(deps, access),
     pairing: createPairingRouter(deps),
