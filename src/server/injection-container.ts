@@ -48,7 +48,7 @@ import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-pa
 import { PairingModule } from './features/pairing/pairing-di.js';
 import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
 import type { PrintQueueLimits } from './features/printing/presentation/printer-cubit.js';
-import type { SendLimits } from './features/printing/data/network-printer.js';
+import type { NetworkPrinter, SendLimits } from './features/printing/data/network-printer.js';
 import { PrintingModule } from './features/printing/printing-di.js';
 import { ScreenConnections } from './screen/screen-connections.js';
 import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
@@ -104,6 +104,8 @@ export interface ServiceConfig {
   printQueue?: PrintQueueLimits;
   /** Service tests only: the kitchen printer's connect and write limits. */
   printerSendLimits?: SendLimits;
+  /** Service tests only: the sender of tickets, to watch its attempts. */
+  printer?: NetworkPrinter;
 }
 
 /**
@@ -149,7 +151,7 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
-  PrintingModule.provides(registry, { queue: config.printQueue, send: config.printerSendLimits });
+  PrintingModule.provides(registry, { queue: config.printQueue, send: config.printerSendLimits, printer: config.printer });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
   registry.registerLazySingleton(
     RetentionPruner,

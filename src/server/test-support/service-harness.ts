@@ -14,7 +14,7 @@ import { IsarStorageService } from '#server/core/storage/isar-storage-service.js
 import type { OrdersRetentionPolicy } from '#server/features/orders/data/orders-retention.js';
 import type { KdsDatabase } from '#server/core/storage/database.js';
 import type { PrintQueueLimits } from '#server/features/printing/presentation/printer-cubit.js';
-import type { SendLimits } from '#server/features/printing/data/network-printer.js';
+import type { NetworkPrinter, SendLimits } from '#server/features/printing/data/network-printer.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
@@ -50,6 +50,7 @@ export interface TestServiceOptions {
   retention?: OrdersRetentionPolicy;
   printQueue?: PrintQueueLimits;
   printerSendLimits?: SendLimits;
+  printer?: NetworkPrinter;
 }
 
 /**
@@ -81,6 +82,7 @@ export async function testServiceConfig(
     ...(options.retention === undefined ? {} : { retention: options.retention }),
     ...(options.printQueue === undefined ? {} : { printQueue: options.printQueue }),
     ...(options.printerSendLimits === undefined ? {} : { printerSendLimits: options.printerSendLimits }),
+    ...(options.printer === undefined ? {} : { printer: options.printer }),
   };
   return { config, backoffice };
 }

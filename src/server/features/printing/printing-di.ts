@@ -15,6 +15,8 @@ import { defaultPrintQueueLimits, PrinterCubit, type PrintQueueLimits } from './
 export interface PrintingOptions {
   queue?: PrintQueueLimits | undefined;
   send?: SendLimits | undefined;
+  /** Tests only: the sender of tickets, to watch its attempts. */
+  printer?: NetworkPrinter | undefined;
 }
 
 /** Registrations of the kitchen printer; it follows the acknowledged orders. */
@@ -42,6 +44,6 @@ export const PrintingModule = {
       () => new PrinterRepositoryImpl(sl.get(PrinterSettingsLocalDataSource), sl.get(NetworkPrinter)),
     );
     sl.registerLazySingleton(PrinterSettingsLocalDataSource, () => new PrinterSettingsLocalDataSourceImpl(sl.get(IsarStorageService)));
-    sl.registerLazySingleton(NetworkPrinter, () => new NetworkPrinterImpl(options.send ?? defaultSendLimits));
+    sl.registerLazySingleton(NetworkPrinter, () => options.printer ?? new NetworkPrinterImpl(options.send ?? defaultSendLimits));
   },
 };

@@ -119,7 +119,7 @@ export function encodeTestTicket(settings: PrinterSettings, printedAt: Date): Ui
   rule(encoder, columns);
   encoder.line('Año, jalapeño, crème brûlée');
   encoder.line('ñ á é í ó ú ü Ñ Á É Í Ó Ú Ü');
-  encoder.line('¿Sin cebolla? ¡Marchando! 12,50 €');
+  encoder.line('¿Sin sal? ¡Marchando! 12,50 €');
   rule(encoder, columns);
   encoder.line(`Impreso ${ticketTime(printedAt, printedAt)}`);
   return encoder.cut().encode();
