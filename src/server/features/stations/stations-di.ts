@@ -9,7 +9,9 @@ import { RemoveStation } from './domain/usecases/remove-station.js';
 import { RenameStation } from './domain/usecases/rename-station.js';
 import { SetDefaultStation } from './domain/usecases/set-default-station.js';
 import { SetStationRoute } from './domain/usecases/set-station-route.js';
+import { LineStationsObserver } from '#server/features/orders/presentation/line-stations-observer.js';
 import { StationsCubit } from './presentation/stations-cubit.js';
+import { UnknownStationLog } from './presentation/unknown-station-log.js';
 
 /** Registrations of the stations: one holder of the setup for the whole device. */
 export const StationsModule = {
@@ -27,6 +29,7 @@ export const StationsModule = {
       cubit.load();
       return cubit;
     });
+    sl.registerLazySingleton(LineStationsObserver, () => new UnknownStationLog(sl.get(StationsCubit)));
     sl.registerLazySingleton(StationsRepository, () => new StationsRepositoryImpl(sl.get(StationsLocalDataSource)));
     sl.registerLazySingleton(StationsLocalDataSource, () => new StationsLocalDataSourceImpl(sl.get(IsarStorageService)));
   },
