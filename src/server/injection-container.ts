@@ -41,6 +41,7 @@ import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
 import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { GetProductsSeen } from './features/stations/domain/usecases/get-products-seen.js';
 import { StationsModule } from './features/stations/stations-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
@@ -220,6 +221,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     events: registry.get(ScreenEvents),
     settingsCubit,
     stationsCubit: registry.get(StationsCubit),
+    getProductsSeen: registry.get(GetProductsSeen),
     markLinesPrepared: registry.get(MarkLinesPrepared),
     getOrdersHistory: registry.get(GetOrdersHistory),
     watchOrdersHistory: registry.get(WatchOrdersHistory),

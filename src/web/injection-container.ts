@@ -10,6 +10,7 @@ import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
 import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
 import { screenSecretStore } from './features/pairing/data/screen-secret-store.js';
 import { PairedScreensCubit } from './features/pairing/presentation/paired-screens-cubit.js';
+import { StationSettingsCubit } from './features/stations/presentation/station-settings-cubit.js';
 import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
@@ -51,6 +52,7 @@ export function init(registry: ServiceLocator = sl): void {
     () => new ScreenPairingCubit(registry.get(Bridge), screenSecretStore, () => window.location.assign('/')),
   );
   registry.registerFactory(PairedScreensCubit, () => new PairedScreensCubit(registry.get(Bridge)));
+  registry.registerFactory(StationSettingsCubit, () => new StationSettingsCubit(registry.get(Bridge)));
   registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
   registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));

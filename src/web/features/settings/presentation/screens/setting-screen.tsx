@@ -18,6 +18,7 @@ import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 import { SessionRenewalRow } from '#web/features/authentication/presentation/widgets/session-renewal-row.js';
 import { PairedScreensSection } from '#web/features/pairing/presentation/widgets/paired-screens-section.js';
+import { StationRows } from '#web/features/stations/presentation/widgets/station-rows.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { AllergenWordsAlert, allergenWordCountText, allergenWordsTitle } from '../widgets/allergen-words-alert.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
@@ -91,6 +92,7 @@ function SettingsBody(): ReactNode {
             slotProps={{ primary: titleProps }}
           />
         </ListItemButton>
+        <StationRows />
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
