@@ -6,6 +6,7 @@ import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-t
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { appRoot } from './core/config/app-root.js';
 import {
   backofficeUrl,
@@ -208,6 +209,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     events: registry.get(ScreenEvents),
     settingsCubit,
     stationsCubit: registry.get(StationsCubit),
+    markLinesPrepared: registry.get(MarkLinesPrepared),
     getOrdersHistory: registry.get(GetOrdersHistory),
     watchOrdersHistory: registry.get(WatchOrdersHistory),
     restoreOrder: registry.get(RestoreOrder),

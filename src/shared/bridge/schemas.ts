@@ -47,6 +47,14 @@ export const markProductInput = z.object({
   bdId: safeInt.nullable(),
 });
 
+/** A station's lines of one order, all marked prepared or all back to pending. */
+export const markStationInput = z.object({
+  orderId: int64Text,
+  bdId: safeInt.nullable().optional(),
+  stationId: safeInt,
+  prepared: z.boolean(),
+});
+
 export const completeOrderInput = z.object({ order: orderDataSchema });
 
 /** One page of the history: after a place in its order (none: the first page), how many, and a search. */
