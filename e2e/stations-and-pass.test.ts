@@ -106,6 +106,13 @@ test('a re-send adding a line brings the order back to a done station, and a rou
   await tapHeader(grill, 'Mesa 2');
   await expect(title(grill)).toHaveText('Plancha · 0 pedidos');
   await expect.poll(() => chips(pass, 'Mesa 2')).toEqual(['Plancha:done', 'Fríos:pending']);
+  // A touch screen without a bump bar recalls from the title bar, and bumps again.
+  await grill.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(title(grill)).toHaveText('Plancha · 1 pedidos');
+  await expect(grill.getByRole('button', { name: 'Recuperar' })).toBeDisabled();
+  await settle(grill);
+  await tapHeader(grill, 'Mesa 2');
+  await expect(title(grill)).toHaveText('Plancha · 0 pedidos');
 
   // The terminal sends the order again with one more burger: the grill has it back.
   await sendOrders(service, [
