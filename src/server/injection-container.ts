@@ -46,6 +46,8 @@ import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairin
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
+import { PickupModule } from './features/pickup/pickup-di.js';
+import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
 import { ScreenConnections } from './screen/screen-connections.js';
 import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
@@ -141,6 +143,7 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
+  PickupModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
   registry.registerLazySingleton(
     RetentionPruner,
@@ -221,6 +224,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     getPairingGuesses: registry.get(GetPairingGuesses),
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
+    pickupMinutes: registry.get(PickupMinutesCubit),
   };
 }
 

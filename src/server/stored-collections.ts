@@ -6,6 +6,7 @@
 import { userCollection } from './features/authentication/data/user-collection.js';
 import { deliveryLogCollection, orderCollection, orderHistoryCollection } from './features/orders/data/order-collections.js';
 import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
+import { pickupSettingsCollection } from './features/pickup/data/pickup-settings-collection.js';
 import { settingsCollection } from './features/settings/data/settings-collection.js';
 
 export const storedCollections = [
@@ -15,6 +16,7 @@ export const storedCollections = [
   orderHistoryCollection,
   deliveryLogCollection,
   pairedScreenCollection,
+  pickupSettingsCollection,
 ] as const;
 
 type Registered = { [D in (typeof storedCollections)[number] as D['name']]: D };

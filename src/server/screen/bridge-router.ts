@@ -3,6 +3,7 @@ import { createHistoryRouter, type HistoryRouterDeps } from '#server/features/or
 import { createLinkRouter, type LinkRouterDeps } from '#server/features/orders/link-router.js';
 import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orders/orders-router.js';
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
+import { createPickupRouter, type PickupRouterDeps } from '#server/features/pickup/pickup-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
 import { createUpdateRouter, type UpdateRouterDeps } from '#server/core/update/update-router.js';
 import { createAppRouter, type AppRouterDeps } from './app-router.js';
@@ -19,6 +20,7 @@ export interface BridgeDeps
     AuthRouterDeps,
     UpdateRouterDeps,
     PairingDeps,
+    PickupRouterDeps,
     AppRouterDeps {}
 
 export { createBridgeContext, type BridgeContext } from './bridge-context.js';
@@ -35,6 +37,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
     update: createUpdateRouter(deps, access),
     pairing: createPairingRouter(deps),
     app: createAppRouter(deps, access),
+    pickup: createPickupRouter(deps, access),
   });
 }
 
