@@ -31,6 +31,10 @@ import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
 import { PrepTimesCubit } from './features/orders/presentation/prep-times-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { BridgeStationsRepository } from './features/stations/data/bridge-stations-repository.js';
+import { ScreenViewCubit } from './features/stations/presentation/screen-view-cubit.js';
+import { ScreenViewStorage } from './features/stations/presentation/screen-view-storage.js';
+import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -82,6 +86,10 @@ export function init(registry: ServiceLocator = sl): void {
   // The key map belongs to this screen (its own bump bar), kept in its local storage.
   registry.registerLazySingleton(KeyMapCubit, () => new KeyMapCubit(new KeyMapStorage()));
   registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
+  // The view belongs to this screen too (a screen per station, the pass), kept in its local storage.
+  registry.registerLazySingleton(ScreenViewCubit, () => new ScreenViewCubit(new ScreenViewStorage()));
+  // The device's stations, followed by this screen for as long as the page lives.
+  registry.registerLazySingleton(StationsCubit, () => new StationsCubit(new BridgeStationsRepository(registry.get(Bridge))));
   registry.registerFactory(
     OrdersHistoryCubit,
     () =>

@@ -67,6 +67,34 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  /**
+   * Marks every active line of the order at the station prepared (or not), in one step in the
+   * store; resolves to whether the store took it.
+   */
+  async onMarkStationPrepared(order: OrderEntity, stationId: number, prepared: boolean): Promise<boolean> {
+    try {
+      const answer = await this.bridge.whileConnected(() =>
+        // The service's mutation lands with the stations' service; until then the call fails.
+        (
+          this.bridge.client.orders as unknown as {
+            markStationPrepared: {
+              mutate(input: { orderId: string; bdId?: number; stationId: number; prepared: boolean }): Promise<{ done: boolean }>;
+            };
+          }
+        ).markStationPrepared.mutate({
+          orderId: int64ToText(order.id),
+          ...(order.bdId === undefined ? {} : { bdId: order.bdId }),
+          stationId,
+          prepared,
+        }),
+      );
+      return answer.done;
+    } catch (error) {
+      this._fail(callErrorText(error));
+      return false;
+    }
+  }
+
   /** Resolves to the record id of the history entry the dispatch wrote, if it wrote one. */
   async onCompleteOrderAll(order: OrderEntity): Promise<number | undefined> {
     try {

@@ -27,9 +27,9 @@ import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
+import { bannerKey, OrdersViewContext, shownByView, type CardBanner } from '../orders-view.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
-import { roundNumbersByTicket } from '../round-numbers.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { EmptyOrders } from '../widgets/empty-orders.js';
@@ -40,6 +40,7 @@ import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../w
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
+import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
 
 // The history sheet's content loads the first time the sheet opens.
 const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
@@ -74,7 +75,7 @@ export function OrdersScreen(): ReactNode {
             <KitchenStyleSheet />
             <ErrorListener>
               <TestPingListener>
-                <KitchenScreenBody />
+                <ScreenViewSwitch kitchen={<KitchenScreenBody />} />
               </TestPingListener>
             </ErrorListener>
             <Outlet />
@@ -101,10 +102,11 @@ const rowsPerFrame = 120;
 
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
-  const { orders } = useLatestCubitState(ordersCubit);
+  const { orders: active } = useLatestCubitState(ordersCubit);
+  // A chosen view (a station, the pass) shows its own part of the active orders.
+  const view = useContext(OrdersViewContext);
+  const { orders, keys, roundNumbers, banners } = shownByView(active, view);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const roundNumbers = roundNumbersByTicket(orders);
-  const keys = orders.map((order, i) => orderKey(order, i));
   useCardsMovedNotice(keys);
   const weights = new Map(
     keys.map((key, i) => [
@@ -125,7 +127,12 @@ function KitchenScreenBody(): ReactNode {
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
-      <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
+      <KitchenTitleBar
+        orderCount={orders.length}
+        title={view?.title(orders.length)}
+        extra={view?.titleExtra}
+        setHistoryOpen={setHistoryOpen}
+      />
       <ListenerDownBar />
       <StoreFailureBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
@@ -138,7 +145,7 @@ function KitchenScreenBody(): ReactNode {
               {orders.map((order, i) => {
                 const key = keys[i] ?? orderKey(order, i);
                 if (!shown.has(key)) return null;
-                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} banner={banners?.[i]} />;
               })}
             </div>
           )}
@@ -196,9 +203,15 @@ const rowsStyle = {
  */
 const KitchenTitleBar = memo(function KitchenTitleBar({
   orderCount,
+  title,
+  extra,
   setHistoryOpen,
 }: {
   orderCount: number;
+  /** The chosen view's title; the whole kitchen's by default. */
+  title?: string | undefined;
+  /** The chosen view's own buttons, before the others. */
+  extra?: ReactNode;
   setHistoryOpen: (open: boolean) => void;
 }): ReactNode {
   const navigate = useNavigate();
@@ -208,8 +221,9 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
     <AppBar position="static" elevation={cardElevation}>
       <Toolbar>
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
-          {ordersTitle(orderCount)}
+          {title ?? ordersTitle(orderCount)}
         </Typography>
+        {extra}
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
         <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
@@ -238,6 +252,7 @@ interface OrderEntryProps {
   order: OrderEntity;
   roundNumber: number;
   layoutKey: string;
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -246,17 +261,21 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey, banner }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
     const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} banner={banner} />
       </OrderCardsCubitContext.Provider>
     );
   },
-  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
+  (a, b) =>
+    a.roundNumber === b.roundNumber &&
+    a.layoutKey === b.layoutKey &&
+    bannerKey(a.banner) === bannerKey(b.banner) &&
+    valueEquals(a.order, b.order),
 );
 
 /** The sheet's content lives while the sheet is open: a fresh history holder each time. */

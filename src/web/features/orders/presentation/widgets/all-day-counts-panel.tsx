@@ -5,12 +5,13 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
 import { allDayCounts } from '../all-day-counts.js';
 import { kitchenColors } from '../kitchen-colors.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
+import { OrdersViewContext } from '../orders-view.js';
 
 export const allDayButtonText = 'Totales';
 export const allDayTitle = 'Por preparar';
@@ -45,7 +46,9 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
 function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
   const { orders } = useLatestCubitState(OrdersCubitContext.use());
   const matches = useAllergenMatcher();
-  const counts = allDayCounts(orders, matches);
+  // On a station, only that station's lines count.
+  const view = useContext(OrdersViewContext);
+  const counts = allDayCounts(view === undefined ? orders : view.select(orders).map((entry) => entry.order), matches);
   return (
     <Box data-testid="all-day-panel" sx={{ width: 'min(640px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, borderBottom: 1, borderColor: 'divider' }}>

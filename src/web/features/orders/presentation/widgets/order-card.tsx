@@ -6,6 +6,8 @@ import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { useDispatchOrder } from './dispatch-order.js';
 import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
+import type { CardBanner } from '../orders-view.js';
+import { CardBannerRow } from '#web/features/stations/presentation/widgets/card-banner-row.js';
 import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
 
@@ -25,6 +27,8 @@ export interface OrderCardProps {
   onSizeChanged?: (size: CardSize) => void;
   /** A card drawn only to be measured: no clock, no size report. */
   measuring?: boolean;
+  /** What the chosen view adds under the first card's delivery row. */
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -33,7 +37,7 @@ export interface OrderCardProps {
  * only the header and the rows act on taps.
  */
 export function OrderCard(props: OrderCardProps): ReactNode {
-  const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false } = props;
+  const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false, banner } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
   const matches = useAllergenMatcher();
@@ -78,6 +82,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
           {delivery.text}
         </div>
       )}
+      {!isContinuation && banner !== undefined && <CardBannerRow banner={banner} />}
       {items.map((item, i) => (
         <ItemWidget key={`${i}-${item.productId}-${item.index}-${item.type}`} item={item} cardIndex={cardIndex} />
       ))}

@@ -12,6 +12,7 @@ import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../
 import { layoutStats } from '../layout/layout-stats.js';
 import { kitchenLayoutFor } from '../layout/screen-layout.js';
 import { OrderCardsCubitContext } from '../orders-contexts.js';
+import { bannerKey, type CardBanner } from '../orders-view.js';
 import { useWatchOffScreen } from './off-screen-orders.js';
 import { OrderCard } from './order-card.js';
 
@@ -22,6 +23,8 @@ export interface OrderCardsWrappedProps {
   layoutKey: string;
   /** Whether the order has the keyboard focus: its first card is outlined. */
   focused?: boolean;
+  /** What the chosen view adds to the first card (a station's note, the pass's chips). */
+  banner?: CardBanner | undefined;
 }
 
 /** What a layout was computed for: a change of any of these lays the order out again. */
@@ -32,6 +35,8 @@ interface LayoutBasis {
   textScale: number;
   /** The allergen words' matcher: a new list flags rows anew, and flagged rows are bolder. */
   matches: AllergenMatcher;
+  /** The first card's banner (`bannerKey`): it adds to the card's height. */
+  banner: string;
 }
 
 /**
@@ -53,8 +58,14 @@ function readCardMetrics(layer: HTMLElement, limit: number): CardMetrics {
 }
 
 /** The metrics of an order's layout from heights measured before, when every one is known. */
-function metricsFromCache(items: readonly Item[], order: OrderEntity, context: string, limit: number): CardMetrics | undefined {
-  const firstChrome = rowHeights.get(RowHeightCache.firstChromeKey(context, deliveryRowText(order).text));
+function metricsFromCache(
+  items: readonly Item[],
+  order: OrderEntity,
+  context: string,
+  limit: number,
+  banner: string,
+): CardMetrics | undefined {
+  const firstChrome = rowHeights.get(RowHeightCache.firstChromeKey(context, firstChromeText(order, banner)));
   const continuationChrome = rowHeights.get(RowHeightCache.continuationChromeKey(context));
   if (firstChrome === undefined || continuationChrome === undefined) return undefined;
   const itemHeights: number[] = [];
@@ -66,8 +77,14 @@ function metricsFromCache(items: readonly Item[], order: OrderEntity, context: s
   return { itemHeights, firstChrome, continuationChrome, limit };
 }
 
-function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEntity, context: string): void {
-  rowHeights.set(RowHeightCache.firstChromeKey(context, deliveryRowText(order).text), metrics.firstChrome);
+/** What the first card's chrome height depends on beyond the card width: its delivery row and banner. */
+function firstChromeText(order: OrderEntity, banner: string): string {
+  const delivery = deliveryRowText(order).text;
+  return banner === '' ? delivery : `${delivery}\u0000${banner}`;
+}
+
+function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEntity, context: string, banner: string): void {
+  rowHeights.set(RowHeightCache.firstChromeKey(context, firstChromeText(order, banner)), metrics.firstChrome);
   rowHeights.set(RowHeightCache.continuationChromeKey(context), metrics.continuationChrome);
   items.forEach((item, i) => {
     const height = metrics.itemHeights[i];
@@ -84,7 +101,7 @@ function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEnti
  * keeps running. Should a rendered card still come out taller than the limit, it is corrected
  * one item per frame.
  */
-export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false }: OrderCardsWrappedProps): ReactNode {
+export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false, banner }: OrderCardsWrappedProps): ReactNode {
   const cubit = OrderCardsCubitContext.use();
   const state = useCubitState(cubit);
   const screen = useScreen();
@@ -96,6 +113,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const matches = useAllergenMatcher();
   const entry = useRef<HTMLDivElement | null>(null);
   useWatchOffScreen(layoutKey, entry, state.orderCards.length > 0);
+  const bannerText = bannerKey(banner);
 
   const measuring =
     laidOut === undefined ||
@@ -103,6 +121,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     laidOut.limit !== limit ||
     laidOut.textScale !== theme.textScale ||
     laidOut.matches !== matches ||
+    laidOut.banner !== bannerText ||
     !valueEquals(laidOut.order, order);
   const measureItems = !measuring
     ? []
@@ -111,7 +130,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       : convertProductsToItems(order.products, order, matches);
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
-  const knownMetrics = measuring ? metricsFromCache(measureItems, order, context, limit) : undefined;
+  const knownMetrics = measuring ? metricsFromCache(measureItems, order, context, limit, bannerText) : undefined;
 
   useLayoutEffect(() => {
     if (!measuring) return;
@@ -121,7 +140,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       if (layer === null) return;
       layoutStats.layoutStarted(layoutKey, measureItems.length);
       metrics = readCardMetrics(layer, limit);
-      remember(metrics, measureItems, order, context);
+      remember(metrics, measureItems, order, context, bannerText);
       layoutStats.measured(layoutKey);
     } else {
       layoutStats.layoutStarted(layoutKey, measureItems.length);
@@ -129,7 +148,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order, matches);
     else if (laidOut?.matches !== matches) cubit.onSetAllergens(matches);
     cubit.onPlaceItems(splitItemsIntoCards(metrics));
-    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches });
+    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches, banner: bannerText });
   });
 
   // The cards report their sizes after the frame; this check runs right after those reports
@@ -169,6 +188,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
           cardIndex={cardIndex}
           roundNumber={roundNumber}
           width={cardWidth}
+          banner={banner}
           onSizeChanged={(size) => cardHeights.current.set(cardIndex, size.height)}
         />
       ))}
@@ -182,6 +202,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
               cardIndex={0}
               roundNumber={roundNumber}
               width={cardWidth}
+              banner={banner}
               measuring
             />
           </div>

@@ -25,6 +25,7 @@ import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
 import { KeyMapRows } from '../widgets/key-map-rows.js';
 import { PrepTimesRow } from '../widgets/prep-times-row.js';
+import { ScreenViewRow } from '#web/features/stations/presentation/widgets/screen-view-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -92,6 +93,7 @@ function SettingsBody(): ReactNode {
           />
         </ListItemButton>
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
+        <ScreenViewRow sx={rowLine} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <LinkHealthRows address={settings.wifiIp} />
