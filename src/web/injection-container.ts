@@ -36,6 +36,9 @@ import { BridgeStationsRepository } from './features/stations/data/bridge-statio
 import { ScreenViewCubit } from './features/stations/presentation/screen-view-cubit.js';
 import { ScreenViewStorage } from './features/stations/presentation/screen-view-storage.js';
 import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { BridgePickupBoardSource } from './features/pickup/data/bridge-pickup-board.js';
+import { PickupBoardCubit } from './features/pickup/presentation/pickup-board-cubit.js';
+import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -91,6 +94,9 @@ export function init(registry: ServiceLocator = sl): void {
   // The view belongs to this screen too (a screen per station, the pass), kept in its local storage.
   registry.registerLazySingleton(ScreenViewCubit, () => new ScreenViewCubit(new ScreenViewStorage()));
   // The device's stations, followed by this screen for as long as the page lives.
+  // The customers' board: one holder per board shown, following the service's feed.
+  registry.registerFactory(PickupBoardCubit, () => new PickupBoardCubit(new BridgePickupBoardSource(registry.get(Bridge))));
+  registry.registerFactory(PickupMinutesCubit, () => new PickupMinutesCubit(registry.get(Bridge)));
   registry.registerLazySingleton(StationsCubit, () => new StationsCubit(new BridgeStationsRepository(registry.get(Bridge))));
   registry.registerFactory(
     OrdersHistoryCubit,

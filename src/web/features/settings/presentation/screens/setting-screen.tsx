@@ -27,6 +27,7 @@ import { LinkHealthRows } from '../widgets/link-health-rows.js';
 import { KeyMapRows } from '../widgets/key-map-rows.js';
 import { PrepTimesRow } from '../widgets/prep-times-row.js';
 import { ScreenViewRow } from '#web/features/stations/presentation/widgets/screen-view-row.js';
+import { PickupMinutesRow } from '#web/features/pickup/presentation/widgets/pickup-minutes-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -96,6 +97,7 @@ function SettingsBody(): ReactNode {
         <StationRows />
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <ScreenViewRow sx={rowLine} />
+        <PickupMinutesRow sx={rowLine} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <LinkHealthRows address={settings.wifiIp} />
