@@ -184,7 +184,9 @@ describe('printing every order as it is acknowledged', () => {
     await printer.waitForTickets(1);
     await sendOrder(posOrder('R1')); // the same delivery again
     await sendOrder(posOrder('R2')); // same order, nothing changed
-    await sendOrder(posOrder('R3', { products: [...posOrder('R3').products, { id: 3, qty: 1, name: 'Café', comments: '', modifiers: [] }] }));
+    await sendOrder(
+      posOrder('R3', { products: [...posOrder('R3').products, { id: 3, qty: 1, name: 'Café', comments: '', modifiers: [] }] }),
+    );
     const tickets = await printer.waitForTickets(2);
     await waitFor(() => screen.printer.pending === 0, 5000, 'queue empty');
     expect(printer.tickets).toHaveLength(2);

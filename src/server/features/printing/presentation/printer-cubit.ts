@@ -88,7 +88,11 @@ export class PrinterCubit extends Cubit<PrinterState> implements AcknowledgedOrd
   /** Stores new settings; a ticket waiting goes at once to the printer now set. */
   onSaveSettings(settings: PrinterSettings): PrintAnswer {
     const saved = this._saveSettings.call(settings);
-    if (saved.isFailure) return saved.fold<PrintAnswer>((failure) => ({ ok: false, message: failure.message }), () => ({ ok: true }));
+    if (saved.isFailure)
+      return saved.fold<PrintAnswer>(
+        (failure) => ({ ok: false, message: failure.message }),
+        () => ({ ok: true }),
+      );
     const previous = this.state.settings;
     this._set({ settings, loaded: true });
     if (!settings.hasPrinter && this._queue.length > 0) {
@@ -154,9 +158,7 @@ export class PrinterCubit extends Cubit<PrinterState> implements AcknowledgedOrd
       const at = this._queue[0] === this._inFlight ? 1 : 0;
       const [dropped] = this._queue.splice(at, 1);
       if (dropped === undefined) break;
-      debugLog(
-        `KitchenPrinter: cola de impresión llena (${this._limits.maxQueued} tickets): se descarta el más antiguo, ${dropped.label}`,
-      );
+      debugLog(`KitchenPrinter: cola de impresión llena (${this._limits.maxQueued} tickets): se descarta el más antiguo, ${dropped.label}`);
       this._set({ dropped: this.state.dropped + 1 });
     }
     this._publishPending();
@@ -227,7 +229,7 @@ export class PrinterCubit extends Cubit<PrinterState> implements AcknowledgedOrd
 
   private _dropExpired(): void {
     const oldest = this._now() - this._limits.giveUpAfterMs;
-    for (let i = 0; i < this._queue.length; ) {
+    for (let i = 0; i < this._queue.length;) {
       const job = this._queue[i];
       if (job === undefined || job.queuedAt > oldest || job === this._inFlight) {
         i++;

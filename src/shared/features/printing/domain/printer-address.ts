@@ -35,10 +35,12 @@ export type Read<T> = { ok: true; value: T } | { ok: false; notice: string };
 /** The address as it will be stored: trimmed, IPv6 without its brackets; empty means "no printer". */
 export function readPrinterAddress(text: string): Read<string> {
   const trimmed = text.trim();
-  if (trimmed.length > maxPrinterAddressLength + 2) return { ok: false, notice: `La dirección tiene más de ${maxPrinterAddressLength} caracteres` };
+  if (trimmed.length > maxPrinterAddressLength + 2)
+    return { ok: false, notice: `La dirección tiene más de ${maxPrinterAddressLength} caracteres` };
   const bare = trimmed.startsWith('[') && trimmed.endsWith(']') ? trimmed.slice(1, -1) : trimmed;
   if (bare === '') return { ok: true, value: '' };
-  if (bare.length > maxPrinterAddressLength) return { ok: false, notice: `La dirección tiene más de ${maxPrinterAddressLength} caracteres` };
+  if (bare.length > maxPrinterAddressLength)
+    return { ok: false, notice: `La dirección tiene más de ${maxPrinterAddressLength} caracteres` };
   if (ipv4.test(bare) || isIpv6(bare) || isHostName(bare)) return { ok: true, value: bare.toLowerCase() };
   return { ok: false, notice: 'Dirección no válida: escribe una IP (192.168.1.50) o un nombre (impresora-cocina)' };
 }
@@ -70,6 +72,11 @@ export function readPrinterSettings(input: {
   if (!width.ok) return width;
   return {
     ok: true,
-    value: new PrinterSettings({ address: address.value, port: port.value, paperWidth: width.value, printEveryOrder: input.printEveryOrder }),
+    value: new PrinterSettings({
+      address: address.value,
+      port: port.value,
+      paperWidth: width.value,
+      printEveryOrder: input.printEveryOrder,
+    }),
   };
 }
