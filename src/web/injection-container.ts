@@ -31,6 +31,7 @@ import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
 import { PrepTimesCubit } from './features/orders/presentation/prep-times-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -59,6 +60,8 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The device's kitchen printer, followed by the kitchen screen (notice, card button) and the settings.
+  registry.registerLazySingleton(PrinterCubit, () => new PrinterCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
   registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));

@@ -15,10 +15,10 @@ export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed'
 export const noAnswerMs = 4000;
 
 /**
- * Calls whose answer waits on something beyond the service (the back-office, or the pause a
- * pairing attempt is given): a slow answer there says nothing about the service itself.
+ * Calls whose answer waits on something beyond the service (the back-office, a printer, or the
+ * pause a pairing attempt is given): a slow answer there says nothing about the service itself.
  */
-const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.check', 'pairing.pair']);
+const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.check', 'pairing.pair', 'printing.testPrint']);
 
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';

@@ -70,6 +70,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         employeeName={order.employeeName}
         roundNumber={roundNumber}
         allergy={allergy}
+        recordId={order.bdId}
         onTap={() => dispatchOrder(order)}
         live={!measuring}
       />

@@ -25,6 +25,7 @@ import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
 import { KeyMapRows } from '../widgets/key-map-rows.js';
 import { PrepTimesRow } from '../widgets/prep-times-row.js';
+import { PrinterSettingsRow } from '#web/features/printing/presentation/widgets/printer-settings-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -91,6 +92,7 @@ function SettingsBody(): ReactNode {
             slotProps={{ primary: titleProps }}
           />
         </ListItemButton>
+        <PrinterSettingsRow sx={rowLine} />
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
