@@ -6,6 +6,7 @@ import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-t
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { appRoot } from './core/config/app-root.js';
 import {
   backofficeUrl,
@@ -39,6 +40,8 @@ import { OrderSoundPlayer } from './features/orders/presentation/order-sound-pla
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
+import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { StationsModule } from './features/stations/stations-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
@@ -150,6 +153,7 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
+  StationsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   PrintingModule.provides(registry, { queue: config.printQueue, send: config.printerSendLimits, printer: config.printer });
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
@@ -215,6 +219,8 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     session: registry.get(KitchenSession),
     events: registry.get(ScreenEvents),
     settingsCubit,
+    stationsCubit: registry.get(StationsCubit),
+    markLinesPrepared: registry.get(MarkLinesPrepared),
     getOrdersHistory: registry.get(GetOrdersHistory),
     watchOrdersHistory: registry.get(WatchOrdersHistory),
     restoreOrder: registry.get(RestoreOrder),

@@ -8,6 +8,7 @@ import { deliveryLogCollection, orderCollection, orderHistoryCollection } from '
 import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
 import { printerSettingsCollection } from './features/printing/data/printer-settings-collection.js';
 import { settingsCollection } from './features/settings/data/settings-collection.js';
+import { stationCollection, stationRouteCollection } from './features/stations/data/station-collections.js';
 
 export const storedCollections = [
   userCollection,
@@ -16,6 +17,8 @@ export const storedCollections = [
   orderHistoryCollection,
   deliveryLogCollection,
   pairedScreenCollection,
+  stationCollection,
+  stationRouteCollection,
   printerSettingsCollection,
 ] as const;
 

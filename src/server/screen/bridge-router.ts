@@ -5,6 +5,7 @@ import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orde
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
 import { createPrintingRouter, type PrintingRouterDeps } from '#server/features/printing/printing-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
+import { createStationsRouter, type StationsRouterDeps } from '#server/features/stations/stations-router.js';
 import { createUpdateRouter, type UpdateRouterDeps } from '#server/core/update/update-router.js';
 import { createAppRouter, type AppRouterDeps } from './app-router.js';
 import { createAccessProcedures } from './bridge-access.js';
@@ -17,6 +18,7 @@ export interface BridgeDeps
     LinkRouterDeps,
     HistoryRouterDeps,
     SettingsRouterDeps,
+    StationsRouterDeps,
     AuthRouterDeps,
     UpdateRouterDeps,
     PairingDeps,
@@ -33,6 +35,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
     link: createLinkRouter(deps, access),
     history: createHistoryRouter(deps, access),
     settings: createSettingsRouter(deps, access),
+    stations: createStationsRouter(deps, access),
     auth: createAuthRouter(deps, access),
     update: createUpdateRouter(deps, access),
     pairing: createPairingRouter(deps),

@@ -6,6 +6,7 @@ import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-or
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
@@ -41,6 +42,7 @@ export const OrdersModule = {
     sl.registerLazySingleton(SaveOrders, () => new SaveOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrders, () => new GetOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(MarkLinesPrepared, () => new MarkLinesPrepared(sl.get(OrdersRepository)));
     sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(sl.get(OrdersRepository)));
