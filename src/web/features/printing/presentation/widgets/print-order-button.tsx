@@ -78,6 +78,9 @@ export function PrintOrderButton({ recordId }: { recordId: number | undefined })
         press();
       }}
       onPointerDown={own}
+      // A tap leaves the focus where it was: the bump bar's keys keep going to the orders.
+      onMouseDown={(event) => event.preventDefault()}
+      tabIndex={-1}
       onKeyDown={own}
     >
       <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden focusable="false" style={{ fill: 'currentColor' }}>
