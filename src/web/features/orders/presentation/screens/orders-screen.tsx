@@ -38,6 +38,7 @@ import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../widgets/off-screen-orders.js';
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
+import { PrinterNoticeBar } from '#web/features/printing/presentation/widgets/printer-notice-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
 import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
@@ -140,6 +141,7 @@ function KitchenScreenBody(): ReactNode {
       />
       <ListenerDownBar />
       <StoreFailureBar />
+      <PrinterNoticeBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
       <main ref={strip} data-testid="orders-strip" data-layout={rows ? 'rows' : 'strip'} style={rows ? rowsStripStyle : stripStyle}>
         <OffScreenOrdersContext.Provider value={offScreen}>
