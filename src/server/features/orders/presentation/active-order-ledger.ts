@@ -25,12 +25,17 @@ interface Count {
 
 const used = (count: Count | undefined): number => (count === undefined ? 0 : count.active + count.reserved);
 
+/** Longest the counts go without being taken again from the delivered list (when none is at a bound). */
+const recountEveryMs = 1000;
+
 /**
  * Who put each active order on the screen, and whether a sender may have another of its
  * orders taken from the save queue. An order taken reserves a place until its batch ends; an
  * order the batch stored as new keeps it while it is in the live list of active orders. The
- * counts are taken again from every list the live list delivers, so an order that leaves the
- * screen by any path (a dispatch, a later feature) frees its place.
+ * counts are taken again from the list the live list delivered last, so an order that leaves
+ * the screen by any path (a dispatch, a later feature) frees its place: when a sender reaches a
+ * bound, and at least once a second. In between they only grow, so no bound is ever passed, and
+ * a delivery costs nothing while every sender is far from its bounds.
  */
 export class ActiveOrderLedger {
   /** The sender of each new order by order id, while the order is active. */
@@ -38,11 +43,24 @@ export class ActiveOrderLedger {
   private readonly _connections = new Map<IntakeConnection, Count>();
   private readonly _hosts = new Map<string, Count>();
   private readonly _total: Count = { active: 0, reserved: 0 };
+  /** The list delivered last, when the counts were not taken from it yet. */
+  private _delivered: readonly OrderEntity[] | undefined;
+  private _countedAt = -Infinity;
 
-  constructor(readonly bounds: ActiveOrderBounds = defaultActiveOrderBounds) {}
+  constructor(
+    readonly bounds: ActiveOrderBounds = defaultActiveOrderBounds,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
 
   /** True when one more order of `connection` stays within every bound. */
   admits(connection: IntakeConnection): boolean {
+    if (this._within(connection)) return true;
+    if (this._delivered === undefined) return false;
+    this._recount(this._delivered);
+    return this._within(connection);
+  }
+
+  private _within(connection: IntakeConnection): boolean {
     return (
       used(this._connections.get(connection)) < this.bounds.perConnection &&
       used(this._hosts.get(connection.host)) < this.bounds.perHost &&
@@ -69,6 +87,13 @@ export class ActiveOrderLedger {
 
   /** The live list delivered the active orders: each sender's count is what is still in it. */
   activeOrders(orders: readonly OrderEntity[]): void {
+    this._delivered = orders;
+    if (this._now() - this._countedAt >= recountEveryMs) this._recount(orders);
+  }
+
+  private _recount(orders: readonly OrderEntity[]): void {
+    this._delivered = undefined;
+    this._countedAt = this._now();
     for (const count of [...this._connections.values(), ...this._hosts.values()]) count.active = 0;
     this._total.active = orders.length;
     const owners = new Map<bigint, IntakeConnection>();
