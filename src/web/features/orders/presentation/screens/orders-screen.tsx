@@ -7,9 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useNavigate, useOutlet } from 'react-router';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
 import { useCubitListener, useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
@@ -216,7 +216,7 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
         <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
           <HistoryIcon />
         </IconButton>
-        <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
+        <IconButton aria-label="Ajustes" onClick={() => navigate('/settings')} size="large">
           <SettingsIcon />
         </IconButton>
       </Toolbar>
