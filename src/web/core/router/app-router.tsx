@@ -1,28 +1,21 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 import { OrdersScreen } from '#web/features/orders/presentation/screens/orders-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
+import { LazyPart, lazyPart } from '../widgets/lazy-part.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
 import { BrowserHistory } from './browser-history.js';
 import { kitchenPath, loginPath, pairPath, prepTimesPath, redirectFor, settingsPath } from './redirect-rule.js';
 import { Navigate, OutletProvider, useLocation } from './router-hooks.js';
 
-/** A screen loaded from its own script the first time it is shown. */
-function lazyScreen<K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K): ComponentType {
-  return lazy(async () => {
-    const screen: () => ReactNode = (await load())[name];
-    return { default: screen };
-  });
-}
-
 // Only the kitchen screen is in the page's first script; these load when first opened.
-const LoginScreen = lazyScreen(() => import('#web/features/authentication/presentation/screens/login-screen.js'), 'LoginScreen');
-const PairingScreen = lazyScreen(() => import('#web/features/pairing/presentation/screens/pairing-screen.js'), 'PairingScreen');
-const SettingScreen = lazyScreen(() => import('#web/features/settings/presentation/screens/setting-screen.js'), 'SettingScreen');
-const PrepTimesScreen = lazyScreen(() => import('#web/features/orders/presentation/screens/prep-times-screen.js'), 'PrepTimesScreen');
+const LoginScreen = lazyPart(() => import('#web/features/authentication/presentation/screens/login-screen.js'), 'LoginScreen');
+const PairingScreen = lazyPart(() => import('#web/features/pairing/presentation/screens/pairing-screen.js'), 'PairingScreen');
+const SettingScreen = lazyPart(() => import('#web/features/settings/presentation/screens/setting-screen.js'), 'SettingScreen');
+const PrepTimesScreen = lazyPart(() => import('#web/features/orders/presentation/screens/prep-times-screen.js'), 'PrepTimesScreen');
 
 /**
  * The screen's locations: the kitchen screen at "/", with "/settings" and the preparation
@@ -67,7 +60,7 @@ function SessionRoutes({ path }: { path: string }): ReactNode {
   if (path === kitchenPath || page !== undefined) {
     // Over the kitchen screen, which stays in view while the page's script loads.
     return (
-      <OutletProvider outlet={page === undefined ? null : <Loading page={page} fallback={null} />}>
+      <OutletProvider outlet={page === undefined ? null : <Loading key={path} page={page} fallback={null} />}>
         <OrdersScreen />
       </OutletProvider>
     );
@@ -113,9 +106,9 @@ function SessionGate({ children }: { children: ReactNode }): ReactNode {
 /** A lazily loaded screen; until its script is in, `fallback` (by default the spinner). */
 function Loading({ page: Page, fallback = <SessionCheck /> }: { page: ComponentType; fallback?: ReactNode }): ReactNode {
   return (
-    <Suspense fallback={fallback}>
+    <LazyPart fallback={fallback}>
       <Page />
-    </Suspense>
+    </LazyPart>
   );
 }
 

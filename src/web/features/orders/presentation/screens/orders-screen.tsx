@@ -2,11 +2,10 @@ import HistoryIcon from '@mui/icons-material/History';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
@@ -22,8 +21,7 @@ import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
-import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
-import { OrdersHistoryCubit } from '../orders-history-cubit.js';
+import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
@@ -33,6 +31,7 @@ import { roundNumbersByTicket } from '../round-numbers.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { EmptyOrders } from '../widgets/empty-orders.js';
+import { LazyHistorySheet } from '../widgets/lazy-history-sheet.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
@@ -40,9 +39,6 @@ import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../w
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
-
-// The history sheet's content loads the first time the sheet opens.
-const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -145,14 +141,7 @@ function KitchenScreenBody(): ReactNode {
         </OffScreenOrdersContext.Provider>
       </main>
       <OffScreenCount offScreen={offScreen} orderedAtByKey={orderedAtByKey} />
-      <Drawer
-        anchor="bottom"
-        open={historyOpen}
-        onClose={() => setHistoryOpen(false)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        <HistorySheet />
-      </Drawer>
+      <LazyHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
       <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
     </Box>
   );
@@ -258,19 +247,3 @@ const OrderEntry = memo(
   },
   (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
 );
-
-/** The sheet's content lives while the sheet is open: a fresh history holder each time. */
-function HistorySheet(): ReactNode {
-  const [historyCubit] = useState(() => sl.get(OrdersHistoryCubit));
-  useEffect(() => {
-    void historyCubit.onGetOrdersHistory();
-    return () => void historyCubit.close();
-  }, [historyCubit]);
-  return (
-    <OrdersHistoryCubitContext.Provider value={historyCubit}>
-      <Suspense fallback={null}>
-        <OrdersHistoryModal />
-      </Suspense>
-    </OrdersHistoryCubitContext.Provider>
-  );
-}
