@@ -9,6 +9,9 @@ import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairi
 import { AppUpdateFlow } from './core/update/app-update-flow.js';
 import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
+import { startOrdersEarly } from './features/orders/presentation/early-orders.js';
 
 /** How often the service is asked for a newer build after the first check (6 hours). */
 const updateCheckPeriodMs = 21_600 * 1000;
@@ -63,6 +66,10 @@ async function main(): Promise<void> {
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
   await Promise.all([firstState(settingsCubit, 1500), firstAuthState, firstPairingState]);
+  // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
+  if (authCubit.state.status === AuthenticationStatus.authenticated && pairingCubit.state.access !== 'notPaired') {
+    startOrdersEarly(() => sl.get(OrdersCubit));
+  }
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');
   createRoot(container).render(
