@@ -59,6 +59,15 @@ async function main(): Promise<void> {
   const firstPairingState = firstState(pairingCubit, 1500);
   const authCubit = sl.get(AuthCubit);
   const firstAuthState = firstState(authCubit, 1500);
+  // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
+  // Only the start-up's own sign-in state counts: a sign-in typed later opens the screen at once.
+  const earlyOrders = authCubit.stream.listen((state) => {
+    if (state.status === AuthenticationStatus.verifying) return;
+    earlyOrders.cancel();
+    if (state.status === AuthenticationStatus.authenticated && pairingCubit.state.access !== 'notPaired') {
+      startOrdersEarly(() => sl.get(OrdersCubit));
+    }
+  });
   void authCubit.onAppStarted();
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
   document.addEventListener('visibilitychange', () => {
@@ -66,10 +75,7 @@ async function main(): Promise<void> {
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
   await Promise.all([firstState(settingsCubit, 1500), firstAuthState, firstPairingState]);
-  // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
-  if (authCubit.state.status === AuthenticationStatus.authenticated && pairingCubit.state.access !== 'notPaired') {
-    startOrdersEarly(() => sl.get(OrdersCubit));
-  }
+
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');
   createRoot(container).render(

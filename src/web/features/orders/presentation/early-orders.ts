@@ -1,4 +1,5 @@
-import { OrdersCubit } from './orders-cubit.js';
+import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
+import type { OrdersCubit } from './orders-cubit.js';
 
 /**
  * The kitchen screen's orders, asked for at start-up: once the page knows the device is signed
@@ -38,5 +39,11 @@ export function takeEarlyOrders(): { cubit: OrdersCubit; pendingSound: string | 
   early = undefined;
   window.clearTimeout(taken.timer);
   taken.sound.cancel();
-  return taken.cubit.isClosed ? undefined : { cubit: taken.cubit, pendingSound: taken.sound.asset };
+  if (taken.cubit.isClosed) return undefined;
+  // Refused (the screen was not let in yet): the screen attaches anew.
+  if (taken.cubit.state.status === BlocDataStatus.failure) {
+    void taken.cubit.close();
+    return undefined;
+  }
+  return { cubit: taken.cubit, pendingSound: taken.sound.asset };
 }
