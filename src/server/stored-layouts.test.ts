@@ -38,6 +38,7 @@ const line = (index: number, changes: Partial<ConstructorParameters<typeof Order
     modifiers: ['grande', 'extra queso'],
     isPrepared: false,
     isCanceled: false,
+    station: '',
     ...changes,
   });
 
@@ -109,7 +110,10 @@ describe('property tables', () => {
       ],
     ],
     ['DeliveryLogModel', ['deliveryId', 'orderId', 'processedAt']],
-    ['OrderProductModel', ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'stringify']],
+    [
+      'OrderProductModel',
+      ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'station', 'stringify'],
+    ],
   ])('%s numbers its properties from 0 in alphabetical order', (layout, names) => {
     const properties = layouts[layout].properties;
     expect(properties.map((p) => [p.id, p.name])).toEqual(names.map((name, id) => [id, name]));
@@ -147,6 +151,7 @@ describe('writing', () => {
         modifiers: ['grande', 'extra queso'],
         name: 'Producto 0',
         qty: 2,
+        station: '',
         stringify: null,
       },
       expect.objectContaining({ index: 1, isCanceled: true, isPrepared: false }),
@@ -270,6 +275,7 @@ describe('reading', () => {
       { modifiers: ['grande'] },
       { isPrepared: true },
       { isCanceled: true },
+      { station: 'Plancha' },
     ];
     expect(variants.flatMap((changes) => Object.keys(changes)).sort()).toEqual([...orderLineFields].sort());
     for (const changes of variants) {
@@ -367,6 +373,7 @@ describe('reading', () => {
       modifiers: [],
       isPrepared: false,
       isCanceled: false,
+      station: '',
     });
     expect(second?.toFields()).toEqual({
       index: 1,
@@ -377,6 +384,7 @@ describe('reading', () => {
       modifiers: ['leche', ''],
       isPrepared: false,
       isCanceled: false,
+      station: '',
     });
     expect(first).toBeInstanceOf(OrderProductModel);
   });
@@ -400,6 +408,8 @@ describe('readProperty', () => {
     ['DeliveryLogModel', 0, { deliveryId: 'd' }, 'd'],
     ['OrderProductModel', 8, {}, 0],
     ['OrderProductModel', 6, { modifiers: ['a'] }, ['a']],
+    ['OrderProductModel', 9, {}, ''],
+    ['OrderProductModel', 9, { station: 'Plancha' }, 'Plancha'],
   ])('%s property %i of %j reads as %o', (layout, id, doc, expected) => {
     expect(readProperty(layouts[layout], doc, id)).toEqual(expected);
   });
@@ -412,7 +422,7 @@ describe('readProperty', () => {
     ['SettingsModel', 7],
     ['UserModel', 6],
     ['DeliveryLogModel', 3],
-    ['OrderProductModel', 10],
+    ['OrderProductModel', 11],
   ])('%s fails for property number %d', (layout, id) => {
     expect(() => readProperty(layouts[layout], {}, id)).toThrow(new Error(`Unknown property with id ${id}`));
   });

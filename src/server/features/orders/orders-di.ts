@@ -6,6 +6,7 @@ import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-or
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
@@ -14,6 +15,7 @@ import { IsarStorageService } from '#server/core/storage/isar-storage-service.js
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';
+import { AcknowledgedOrders } from './presentation/acknowledged-orders.js';
 import { LinkHealthCubit } from './presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './presentation/order-sound-player.js';
 import { OrdersCubit } from './presentation/orders-cubit.js';
@@ -32,12 +34,15 @@ export const OrdersModule = {
           sl.get(KitchenServerService),
           () => sl.get(OrderSoundPlayer),
           sl.get(LinkHealthCubit),
+          // Filled by a feature that follows acknowledged orders (the kitchen printer), if any.
+          sl.isRegistered(AcknowledgedOrders) ? sl.get(AcknowledgedOrders) : undefined,
         ),
     );
     sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));
     sl.registerLazySingleton(SaveOrders, () => new SaveOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrders, () => new GetOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(MarkLinesPrepared, () => new MarkLinesPrepared(sl.get(OrdersRepository)));
     sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(sl.get(OrdersRepository)));

@@ -1,7 +1,7 @@
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import { orderHeaderOf } from '#shared/features/orders/domain/order-fields.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
@@ -51,6 +51,12 @@ export abstract class OrdersLocalDataSource {
   abstract historyChanges(): Listenable<HistoryChange>;
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
   abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
+  /**
+   * Sets the prepared mark of the non-canceled lines `selects` picks on the active record (by
+   * record id when given, else the first with the order id), in one write transaction; how many
+   * lines changed (none: no write).
+   */
+  abstract linesPrepared(orderId: bigint, recordId: number | undefined, selects: (line: OrderProduct) => boolean, prepared: boolean): Promise<number>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompletedOrder>;
   /** Brings the history record with that record id back to the active orders; none there, nothing. */
@@ -164,6 +170,23 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
       const lines = togglePreparedLine(row.products, index, productId);
       if (lines === undefined) return;
       db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
+    });
+  }
+
+  linesPrepared(orderId: bigint, recordId: number | undefined, selects: (line: OrderProduct) => boolean, prepared: boolean): Promise<number> {
+    return this._serialize(() => {
+      const db = this.db;
+      const orders = db.collection('OrderModel');
+      const row = recordId !== undefined ? orders.get(recordId) : orders.whereLongEquals('id', orderId)[0];
+      if (row === undefined || row.id !== orderId) return 0;
+      let changed = 0;
+      const lines = row.products.map((line) => {
+        if (line.isCanceled || line.isPrepared === prepared || !selects(line)) return line;
+        changed++;
+        return line.copyWith({ isPrepared: prepared });
+      });
+      if (changed > 0) db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
+      return changed;
     });
   }
 

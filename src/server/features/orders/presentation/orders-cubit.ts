@@ -21,6 +21,7 @@ import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-in
 import { sendOrderAck } from '../data/order-ack.js';
 import { IntakeRateWatch } from './intake-rate-watch.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
+import type { AcknowledgedOrders } from './acknowledged-orders.js';
 
 /** Told of each order received and each refused (link health); it must return at once. */
 export interface OrderIntakeObserver {
@@ -61,6 +62,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _kitchenServer: KitchenServerService,
     private readonly _createPlayer: () => OrderSoundPlayer,
     private readonly _intakeObserver?: OrderIntakeObserver,
+    private readonly _acknowledged?: AcknowledgedOrders,
   ) {
     super(new OrdersState());
   }
@@ -232,6 +234,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
         },
         (saved) => {
           this._acknowledge(order.connection, deliveryId);
+          this._tellAcknowledged(json, saved);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
           // Only a save that wrote something proves the store takes orders again.
@@ -269,6 +272,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
       connection.applyFlowControl();
       if (this._saveQueue.length > 0) this._schedule();
     });
+  }
+
+  /** A listener's fault (the printer's) never reaches the intake. */
+  private _tellAcknowledged(json: JsonObject, saved: OrderSaveResult): void {
+    try {
+      this._acknowledged?.orderAcknowledged(json, saved);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   private async _playOrderSound(): Promise<void> {

@@ -2,7 +2,7 @@ import type { Listenable } from '#shared/core/cubit.js';
 import type { JsonObject } from '#shared/core/json.js';
 import type { EmptyResult, Result } from '#shared/core/result.js';
 import type { HistoryChange, HistoryPage, HistoryPageQuery } from './history-entry.js';
-import type { OrderEntity } from './order-entity.js';
+import type { OrderEntity, OrderProduct } from './order-entity.js';
 import type { OrderSaveResult } from './order-save-result.js';
 import type { PrepTimesDay } from './prep-times.js';
 
@@ -24,6 +24,16 @@ export abstract class OrdersRepository {
   abstract watchOrdersHistory(): Promise<Result<Listenable<HistoryChange>>>;
   /** Toggles the prepared mark of one line of an active order. */
   abstract markProductAsPrepared(orderId: bigint, index: number, productId: bigint, bdId?: number): Promise<Result<EmptyResult>>;
+  /**
+   * Sets the prepared mark of every non-canceled line of one active order that `selects` picks,
+   * in one store transaction; the value is how many lines changed.
+   */
+  abstract markLinesPrepared(
+    orderId: bigint,
+    bdId: number | undefined,
+    selects: (line: OrderProduct) => boolean,
+    prepared: boolean,
+  ): Promise<Result<number>>;
   /**
    * Dispatches an order to the history; an order no longer active is not a failure. The value
    * is the record id of the history entry written, none when the order was no longer active.

@@ -39,6 +39,10 @@ export class BridgeOrdersRepository extends OrdersRepository {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 
+  async markLinesPrepared(): Promise<Result<number>> {
+    return Result.fail(new CacheFailure(notOnScreen));
+  }
+
   async completeOrderAll(): Promise<Result<number | undefined>> {
     return Result.fail(new CacheFailure(notOnScreen));
   }

@@ -56,6 +56,9 @@ class MemoryHistory extends OrdersRepository {
   async markProductAsPrepared(): Promise<Result<EmptyResult>> {
     return Result.fail(notHere);
   }
+  async markLinesPrepared(): Promise<Result<number>> {
+    return Result.fail(notHere);
+  }
   async completeOrderAll(): Promise<Result<number | undefined>> {
     return Result.fail(notHere);
   }
