@@ -19,6 +19,7 @@ import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
+import { takeEarlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
@@ -49,26 +50,34 @@ import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view
  * render in its outlet, so it stays alive underneath with its clocks running.
  */
 export function OrdersScreen(): ReactNode {
-  const [ordersCubit] = useState(() => sl.get(OrdersCubit));
+  // Started at page start when the device was known to be signed in; else made here.
+  const [{ ordersCubit, attached, pendingSound }] = useState(() => {
+    const early = takeEarlyOrders();
+    return early === undefined
+      ? { ordersCubit: sl.get(OrdersCubit), attached: false, pendingSound: undefined }
+      : { ordersCubit: early.cubit, attached: true, pendingSound: early.pendingSound };
+  });
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
   useEffect(() => () => void linkHealthCubit.close(), [linkHealthCubit]);
   const [keysCubit] = useState(() => sl.get(KitchenKeysCubit));
   useEffect(() => () => void keysCubit.close(), [keysCubit]);
   useEffect(() => {
-    void ordersCubit.onInitKitchenServer();
+    if (!attached) void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
     const view = sl.get(ScreenViewCubit);
     // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
-    const sounds = ordersCubit.sounds.listen((asset) => {
+    const play = (asset: string): void => {
       if (view.state.view.kind !== 'pickup') void player.play(asset);
-    });
+    };
+    const sounds = ordersCubit.sounds.listen(play);
+    if (pendingSound !== undefined) play(pendingSound);
     return () => {
       sounds.cancel();
       void ordersCubit.close();
     };
-  }, [ordersCubit]);
+  }, [ordersCubit, attached, pendingSound]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
       <LinkHealthCubitContext.Provider value={linkHealthCubit}>
