@@ -16,6 +16,7 @@ import { IsarStorageService } from '#server/core/storage/isar-storage-service.js
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';
+import { AcknowledgedOrders } from './presentation/acknowledged-orders.js';
 import { LineStationsObserver } from './presentation/line-stations-observer.js';
 import { LinkHealthCubit } from './presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './presentation/order-sound-player.js';
@@ -35,6 +36,9 @@ export const OrdersModule = {
           sl.get(KitchenServerService),
           () => sl.get(OrderSoundPlayer),
           sl.get(LinkHealthCubit),
+          // Filled by a feature that follows acknowledged orders (the kitchen printer), if any.
+          sl.isRegistered(AcknowledgedOrders) ? sl.get(AcknowledgedOrders) : undefined,
+          // Filled by the stations, which report station names they do not know.
           sl.isRegistered(LineStationsObserver) ? sl.get(LineStationsObserver) : undefined,
         ),
     );

@@ -22,6 +22,7 @@ import { sendOrderAck } from '../data/order-ack.js';
 import { IntakeRateWatch } from './intake-rate-watch.js';
 import { stationNamesOfMessage, type LineStationsObserver } from './line-stations-observer.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
+import type { AcknowledgedOrders } from './acknowledged-orders.js';
 
 /** Told of each order received and each refused (link health); it must return at once. */
 export interface OrderIntakeObserver {
@@ -62,6 +63,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _kitchenServer: KitchenServerService,
     private readonly _createPlayer: () => OrderSoundPlayer,
     private readonly _intakeObserver?: OrderIntakeObserver,
+    private readonly _acknowledged?: AcknowledgedOrders,
     private readonly _lineStations?: LineStationsObserver,
   ) {
     super(new OrdersState());
@@ -234,6 +236,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
         },
         (saved) => {
           this._acknowledge(order.connection, deliveryId);
+          this._tellAcknowledged(json, saved);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
           // Only a save that wrote something proves the store takes orders again.
@@ -263,7 +266,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
     const observer = this._lineStations;
     if (observer === undefined || !observer.listening) return;
     const names = stationNamesOfMessage(json);
-    if (names.length > 0) observer.stationsNamed(deliveryId, names);
+    if (names.length === 0) return;
+    try {
+      observer.stationsNamed(deliveryId, names);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   /**
@@ -279,6 +287,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
       connection.applyFlowControl();
       if (this._saveQueue.length > 0) this._schedule();
     });
+  }
+
+  /** A listener's fault (the printer's) never reaches the intake. */
+  private _tellAcknowledged(json: JsonObject, saved: OrderSaveResult): void {
+    try {
+      this._acknowledged?.orderAcknowledged(json, saved);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   private async _playOrderSound(): Promise<void> {
