@@ -68,6 +68,7 @@ describe('the registered collections', () => {
         ['PairedScreenModel', 'CREATE TABLE "PairedScreenModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
         ['StationModel', 'CREATE TABLE "StationModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
         ['StationRouteModel', 'CREATE TABLE "StationRouteModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['PrinterSettingsModel', 'CREATE TABLE "PrinterSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
         ['PickupSettingsModel', 'CREATE TABLE "PickupSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
       ]);
     } finally {

@@ -6,6 +6,7 @@
 import { userCollection } from './features/authentication/data/user-collection.js';
 import { deliveryLogCollection, orderCollection, orderHistoryCollection } from './features/orders/data/order-collections.js';
 import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
+import { printerSettingsCollection } from './features/printing/data/printer-settings-collection.js';
 import { pickupSettingsCollection } from './features/pickup/data/pickup-settings-collection.js';
 import { settingsCollection } from './features/settings/data/settings-collection.js';
 import { stationCollection, stationRouteCollection } from './features/stations/data/station-collections.js';
@@ -19,6 +20,7 @@ export const storedCollections = [
   pairedScreenCollection,
   stationCollection,
   stationRouteCollection,
+  printerSettingsCollection,
   pickupSettingsCollection,
 ] as const;
 

@@ -10,6 +10,7 @@ import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
 import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
 import { screenSecretStore } from './features/pairing/data/screen-secret-store.js';
 import { PairedScreensCubit } from './features/pairing/presentation/paired-screens-cubit.js';
+import { StationSettingsCubit } from './features/stations/presentation/station-settings-cubit.js';
 import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
@@ -38,6 +39,7 @@ import { StationsCubit } from './features/stations/presentation/stations-cubit.j
 import { BridgePickupBoardSource } from './features/pickup/data/bridge-pickup-board.js';
 import { PickupBoardCubit } from './features/pickup/presentation/pickup-board-cubit.js';
 import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
+import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -58,6 +60,7 @@ export function init(registry: ServiceLocator = sl): void {
     () => new ScreenPairingCubit(registry.get(Bridge), screenSecretStore, () => window.location.assign('/')),
   );
   registry.registerFactory(PairedScreensCubit, () => new PairedScreensCubit(registry.get(Bridge)));
+  registry.registerFactory(StationSettingsCubit, () => new StationSettingsCubit(registry.get(Bridge)));
   registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
   registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
@@ -66,6 +69,8 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The device's kitchen printer, followed by the kitchen screen (notice, card button) and the settings.
+  registry.registerLazySingleton(PrinterCubit, () => new PrinterCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
   registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));

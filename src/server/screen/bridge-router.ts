@@ -3,6 +3,7 @@ import { createHistoryRouter, type HistoryRouterDeps } from '#server/features/or
 import { createLinkRouter, type LinkRouterDeps } from '#server/features/orders/link-router.js';
 import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orders/orders-router.js';
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
+import { createPrintingRouter, type PrintingRouterDeps } from '#server/features/printing/printing-router.js';
 import { createPickupRouter, type PickupRouterDeps } from '#server/features/pickup/pickup-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
 import { createStationsRouter, type StationsRouterDeps } from '#server/features/stations/stations-router.js';
@@ -22,6 +23,7 @@ export interface BridgeDeps
     AuthRouterDeps,
     UpdateRouterDeps,
     PairingDeps,
+    PrintingRouterDeps,
     PickupRouterDeps,
     AppRouterDeps {}
 
@@ -39,6 +41,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
     auth: createAuthRouter(deps, access),
     update: createUpdateRouter(deps, access),
     pairing: createPairingRouter(deps),
+    printing: createPrintingRouter(deps, access),
     app: createAppRouter(deps, access),
     pickup: createPickupRouter(deps, access),
   });

@@ -16,6 +16,7 @@ import {
   guardRequest,
   guardUpgrade,
   MalformedUpgradeError,
+  maxScreenSocketsPerHost,
   RefusedRequestReport,
   refuseUpgrade,
   trackSockets,
@@ -158,7 +159,10 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     keepAlive: { enabled: true, pingMs: 10_000, pongWaitMs: 5_000 },
   });
 
-  const sockets = trackSockets(server);
+  const sockets = trackSockets(server, {
+    appliesTo: (socket) => !isLoopback(unmapped(socket.remoteAddress)) || remoteTestAddresses.has(unmapped(socket.localAddress)),
+    refused: (host) => refused.add(new Error(`${host} ya tiene ${maxScreenSocketsPerHost} conexiones abiertas`)),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: options.address.host, port: options.address.port, exclusive: true }, () => {

@@ -3,20 +3,49 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { errorText } from '#shared/core/error/failures.js';
 import { debugLog } from '#server/core/utils/debug-log.js';
+import { networkHost } from '#server/core/utils/network-host.js';
 
 /** How long a refused peer may take to read its answer before its socket is destroyed. */
 const answerFlushMs = 1_000;
 /** At most one log line per this period for refused requests and upgrades. */
 export const refusedRequestReportMs = 60_000;
 
+/** Sockets one other host may hold open on the screen port; a browser needs a handful. */
+export const maxScreenSocketsPerHost = 64;
+
+export interface SocketLimit {
+  /** Whether the socket's host is held to `maxScreenSocketsPerHost` (the device itself is not). */
+  appliesTo(socket: Socket): boolean;
+  /** Told of each socket closed at once because its host is at the cap. */
+  refused(host: string): void;
+}
+
 /**
  * Every socket the server has accepted (HTTP, keep-alive, half-sent requests, upgraded ones and
  * connections that never send a byte), so that closing the server can drop them all at once:
- * `server.close()` alone waits for each peer to hang up.
+ * `server.close()` alone waits for each peer to hang up. With a limit, a host already holding
+ * `maxScreenSocketsPerHost` sockets (an IPv4 address or an IPv6 /64) has its next one closed at once, so one host on the network
+ * cannot use up the process's file descriptors (which the order port shares).
  */
-export function trackSockets(server: http.Server): { readonly size: number; destroyAll(): void } {
+export function trackSockets(server: http.Server, limit?: SocketLimit): { readonly size: number; destroyAll(): void } {
   const sockets = new Set<Socket>();
+  const openByHost = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (limit?.appliesTo(socket) === true) {
+      const host = networkHost(socket.remoteAddress);
+      const open = openByHost.get(host) ?? 0;
+      if (open >= maxScreenSocketsPerHost) {
+        socket.destroy();
+        limit.refused(host);
+        return;
+      }
+      openByHost.set(host, open + 1);
+      socket.once('close', () => {
+        const left = (openByHost.get(host) ?? 1) - 1;
+        if (left > 0) openByHost.set(host, left);
+        else openByHost.delete(host);
+      });
+    }
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });

@@ -1,4 +1,4 @@
-import net from 'node:net';
+import { networkHost } from '#server/core/utils/network-host.js';
 import type { PairingGuess } from '#shared/features/pairing/domain/paired-screen.js';
 
 /** Wrong entries of one code from one host after which that host may not use the code any more. */
@@ -10,23 +10,8 @@ export const hostMemoryMs = 15 * 60_000;
 const firstDelayMs = 1_000;
 const maxDelayMs = 60_000;
 
-/**
- * The host an entry counts against: an IPv4 address (also when a dual-stack socket reports it
- * as "::ffff:a.b.c.d"), or an IPv6 /64, since one machine may take any address of its /64.
- */
-export function pairingHost(remoteAddress: string | undefined): string {
-  const address = (remoteAddress ?? '').replace(/%.*$/, '').toLowerCase();
-  if (address.startsWith('::ffff:') && net.isIPv4(address.slice(7))) return address.slice(7);
-  if (!net.isIPv6(address)) return address;
-  const [head = '', tail] = address.split('::');
-  const headGroups = head === '' ? [] : head.split(':');
-  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = [...headGroups, ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
-}
+/** The host an entry counts against (see `networkHost`). */
+export const pairingHost = networkHost;
 
 interface HostRecord {
   /** Every entry refused to this host: wrong, made while it had to wait, or past its limit. */

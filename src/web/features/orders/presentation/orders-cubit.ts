@@ -74,16 +74,9 @@ export class OrdersCubit extends Cubit<OrdersState> {
   async onMarkStationPrepared(order: OrderEntity, stationId: number, prepared: boolean): Promise<boolean> {
     try {
       const answer = await this.bridge.whileConnected(() =>
-        // The service's mutation lands with the stations' service; until then the call fails.
-        (
-          this.bridge.client.orders as unknown as {
-            markStationPrepared: {
-              mutate(input: { orderId: string; bdId?: number; stationId: number; prepared: boolean }): Promise<{ done: boolean }>;
-            };
-          }
-        ).markStationPrepared.mutate({
+        this.bridge.client.orders.markStationPrepared.mutate({
           orderId: int64ToText(order.id),
-          ...(order.bdId === undefined ? {} : { bdId: order.bdId }),
+          bdId: order.bdId ?? null,
           stationId,
           prepared,
         }),
