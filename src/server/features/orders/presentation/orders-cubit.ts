@@ -20,6 +20,7 @@ import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../da
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
 import { IntakeRateWatch } from './intake-rate-watch.js';
+import { stationNamesOfMessage, type LineStationsObserver } from './line-stations-observer.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
 import type { AcknowledgedOrders } from './acknowledged-orders.js';
 
@@ -63,6 +64,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _createPlayer: () => OrderSoundPlayer,
     private readonly _intakeObserver?: OrderIntakeObserver,
     private readonly _acknowledged?: AcknowledgedOrders,
+    private readonly _lineStations?: LineStationsObserver,
   ) {
     super(new OrdersState());
   }
@@ -240,6 +242,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
           // Only a save that wrote something proves the store takes orders again.
           if (saved !== OrderSaveResult.testIgnored && saved !== OrderSaveResult.duplicate) this._intakeObserver?.storeSaved();
           if (saved !== OrderSaveResult.duplicate) announce = true;
+          if (saved !== OrderSaveResult.duplicate && saved !== OrderSaveResult.testIgnored) this._reportStations(deliveryId, json);
           outcomes.push({ saved, message: '' });
         },
       );
@@ -257,6 +260,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
         );
       }
     }
+  }
+
+  private _reportStations(deliveryId: string, json: JsonObject): void {
+    const observer = this._lineStations;
+    if (observer === undefined || !observer.listening) return;
+    const names = stationNamesOfMessage(json);
+    if (names.length > 0) observer.stationsNamed(deliveryId, names);
   }
 
   /**

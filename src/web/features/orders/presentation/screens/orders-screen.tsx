@@ -41,6 +41,7 @@ import { StoreFailureBar } from '../widgets/store-failure-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
 import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
+import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view-cubit.js';
 
 // The history sheet's content loads the first time the sheet opens.
 const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
@@ -61,7 +62,11 @@ export function OrdersScreen(): ReactNode {
     void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
-    const sounds = ordersCubit.sounds.listen((asset) => void player.play(asset));
+    const view = sl.get(ScreenViewCubit);
+    // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
+    const sounds = ordersCubit.sounds.listen((asset) => {
+      if (view.state.view.kind !== 'pickup') void player.play(asset);
+    });
     return () => {
       sounds.cancel();
       void ordersCubit.close();
