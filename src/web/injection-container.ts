@@ -39,6 +39,7 @@ import { StationsCubit } from './features/stations/presentation/stations-cubit.j
 import { BridgePickupBoardSource } from './features/pickup/data/bridge-pickup-board.js';
 import { PickupBoardCubit } from './features/pickup/presentation/pickup-board-cubit.js';
 import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
+import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -68,6 +69,8 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The device's kitchen printer, followed by the kitchen screen (notice, card button) and the settings.
+  registry.registerLazySingleton(PrinterCubit, () => new PrinterCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
   registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));

@@ -36,9 +36,12 @@ export const OrdersModule = {
           sl.get(KitchenServerService),
           () => sl.get(OrderSoundPlayer),
           sl.get(LinkHealthCubit),
-          // Filled by a feature that follows acknowledged orders (the kitchen printer), if any.
-          sl.isRegistered(AcknowledgedOrders) ? sl.get(AcknowledgedOrders) : undefined,
-          sl.isRegistered(LineStationsObserver) ? sl.get(LineStationsObserver) : undefined,
+          {
+            // Filled by the features that follow acknowledged orders (the kitchen printer) and
+            // the stations named on lines, if any.
+            acknowledged: sl.isRegistered(AcknowledgedOrders) ? sl.get(AcknowledgedOrders) : undefined,
+            lineStations: sl.isRegistered(LineStationsObserver) ? sl.get(LineStationsObserver) : undefined,
+          },
         ),
     );
     sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));

@@ -2,14 +2,13 @@ import HistoryIcon from '@mui/icons-material/History';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useNavigate, useOutlet } from 'react-router';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
 import { useCubitListener, useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
@@ -20,10 +19,10 @@ import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
+import { takeEarlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
-import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
-import { OrdersHistoryCubit } from '../orders-history-cubit.js';
+import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
@@ -33,18 +32,17 @@ import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { EmptyOrders } from '../widgets/empty-orders.js';
+import { LazyHistorySheet } from '../widgets/lazy-history-sheet.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../widgets/off-screen-orders.js';
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
+import { PrinterNoticeBar } from '#web/features/printing/presentation/widgets/printer-notice-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
 import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
 import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view-cubit.js';
-
-// The history sheet's content loads the first time the sheet opens.
-const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -52,26 +50,34 @@ const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widget
  * render in its outlet, so it stays alive underneath with its clocks running.
  */
 export function OrdersScreen(): ReactNode {
-  const [ordersCubit] = useState(() => sl.get(OrdersCubit));
+  // Started at page start when the device was known to be signed in; else made here.
+  const [{ ordersCubit, attached, pendingSound }] = useState(() => {
+    const early = takeEarlyOrders();
+    return early === undefined
+      ? { ordersCubit: sl.get(OrdersCubit), attached: false, pendingSound: undefined }
+      : { ordersCubit: early.cubit, attached: true, pendingSound: early.pendingSound };
+  });
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
   useEffect(() => () => void linkHealthCubit.close(), [linkHealthCubit]);
   const [keysCubit] = useState(() => sl.get(KitchenKeysCubit));
   useEffect(() => () => void keysCubit.close(), [keysCubit]);
   useEffect(() => {
-    void ordersCubit.onInitKitchenServer();
+    if (!attached) void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
     const view = sl.get(ScreenViewCubit);
     // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
-    const sounds = ordersCubit.sounds.listen((asset) => {
+    const play = (asset: string): void => {
       if (view.state.view.kind !== 'pickup') void player.play(asset);
-    });
+    };
+    const sounds = ordersCubit.sounds.listen(play);
+    if (pendingSound !== undefined) play(pendingSound);
     return () => {
       sounds.cancel();
       void ordersCubit.close();
     };
-  }, [ordersCubit]);
+  }, [ordersCubit, attached, pendingSound]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
       <LinkHealthCubitContext.Provider value={linkHealthCubit}>
@@ -140,6 +146,7 @@ function KitchenScreenBody(): ReactNode {
       />
       <ListenerDownBar />
       <StoreFailureBar />
+      <PrinterNoticeBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
       <main ref={strip} data-testid="orders-strip" data-layout={rows ? 'rows' : 'strip'} style={rows ? rowsStripStyle : stripStyle}>
         <OffScreenOrdersContext.Provider value={offScreen}>
@@ -157,14 +164,7 @@ function KitchenScreenBody(): ReactNode {
         </OffScreenOrdersContext.Provider>
       </main>
       <OffScreenCount offScreen={offScreen} orderedAtByKey={orderedAtByKey} />
-      <Drawer
-        anchor="bottom"
-        open={historyOpen}
-        onClose={() => setHistoryOpen(false)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        <HistorySheet />
-      </Drawer>
+      <LazyHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
       <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
     </Box>
   );
@@ -235,7 +235,7 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
         <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
           <HistoryIcon />
         </IconButton>
-        <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
+        <IconButton aria-label="Ajustes" onClick={() => navigate('/settings')} size="large">
           <SettingsIcon />
         </IconButton>
       </Toolbar>
@@ -282,19 +282,3 @@ const OrderEntry = memo(
     bannerKey(a.banner) === bannerKey(b.banner) &&
     valueEquals(a.order, b.order),
 );
-
-/** The sheet's content lives while the sheet is open: a fresh history holder each time. */
-function HistorySheet(): ReactNode {
-  const [historyCubit] = useState(() => sl.get(OrdersHistoryCubit));
-  useEffect(() => {
-    void historyCubit.onGetOrdersHistory();
-    return () => void historyCubit.close();
-  }, [historyCubit]);
-  return (
-    <OrdersHistoryCubitContext.Provider value={historyCubit}>
-      <Suspense fallback={null}>
-        <OrdersHistoryModal />
-      </Suspense>
-    </OrdersHistoryCubitContext.Provider>
-  );
-}

@@ -74,6 +74,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         employeeName={order.employeeName}
         roundNumber={roundNumber}
         allergy={allergy}
+        recordId={order.bdId}
         onTap={() => dispatchOrder(order)}
         live={!measuring}
       />

@@ -28,6 +28,7 @@ import { KeyMapRows } from '../widgets/key-map-rows.js';
 import { PrepTimesRow } from '../widgets/prep-times-row.js';
 import { ScreenViewRow } from '#web/features/stations/presentation/widgets/screen-view-row.js';
 import { PickupMinutesRow } from '#web/features/pickup/presentation/widgets/pickup-minutes-row.js';
+import { PrinterSettingsRow } from '#web/features/printing/presentation/widgets/printer-settings-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -95,6 +96,7 @@ function SettingsBody(): ReactNode {
           />
         </ListItemButton>
         <StationRows />
+        <PrinterSettingsRow sx={rowLine} />
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
         <ScreenViewRow sx={rowLine} />
         <PickupMinutesRow sx={rowLine} />
