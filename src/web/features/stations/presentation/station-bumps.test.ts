@@ -111,18 +111,4 @@ describe('StationsCubit', () => {
       vi.useRealTimers();
     }
   });
-
-  it('counts as told (no stations) when the stream fails before its first setup, so no screen waits for it', () => {
-    let fail: (message: string) => void = () => undefined;
-    const cubit = new StationsCubit({
-      watch: (_onSetup, onError) => {
-        fail = onError;
-        return { cancel: () => undefined };
-      },
-    });
-    fail('Sin acceso');
-    expect(cubit.state.loaded).toBe(true);
-    expect(cubit.state.setup).toEqual(StationSetup.none);
-    void cubit.close();
-  });
 });

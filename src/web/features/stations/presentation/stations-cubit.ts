@@ -43,10 +43,7 @@ export class StationsCubit extends Cubit<StationsState> {
         if (!this.isClosed) this.emit(new StationsState(setup, true));
       },
       () => {
-        if (this.isClosed) return;
-        // A screen that never heard of the stations shows the whole kitchen meanwhile, not a spinner.
-        if (!this.state.loaded) this.emit(new StationsState(StationSetup.none, true));
-        if (this._retry !== undefined) return;
+        if (this.isClosed || this._retry !== undefined) return;
         this._retry = setTimeout(() => {
           this._retry = undefined;
           if (!this.isClosed) this._follow();
