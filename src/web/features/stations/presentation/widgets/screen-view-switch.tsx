@@ -107,7 +107,7 @@ function PickupView(): ReactNode {
       <PickupBoard />
       <IconButton
         aria-label="Ajustes"
-        onClick={() => void navigate('/settings')}
+        onClick={() => navigate('/settings')}
         size="large"
         sx={{ position: 'absolute', right: 8, bottom: 8, opacity: 0.4 }}
       >
