@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 /**
  * Plain CommonJS run by `node -e`: copies the main file whole and the WAL up to the given length
  * (a length the WAL had at a moment between two transactions), beside the copy as its own WAL,
- * and syncs both to disk.
+ * and syncs both to disk, every 16 MiB as it goes.
  */
 const copierSource = `
 const fs = require('node:fs');
@@ -26,6 +26,9 @@ function copy(source, target, flags, limit) {
       if (n === 0) break;
       fs.writeSync(output, buffer, 0, n, at);
       at += n;
+      // Synced as it goes: a large unsynced write-back would make the service's own commits,
+      // which sync the same file system, wait for it.
+      if (at % (16 << 20) === 0) fs.fdatasyncSync(output);
     }
     fs.fsyncSync(output);
   } finally {
