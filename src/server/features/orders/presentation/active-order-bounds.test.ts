@@ -35,7 +35,7 @@ async function start(bounds: ActiveOrderBounds): Promise<void> {
     server,
     () => new SilentPlayer(),
     undefined,
-    bounds,
+    { bounds },
   );
   await cubit.onInitKitchenServer();
   await cubit.onGetOrders();

@@ -189,7 +189,7 @@ async function startCubit(bounds?: ActiveOrderBounds): Promise<void> {
     server,
     () => player,
     undefined,
-    bounds,
+    { bounds },
   );
   await cubit.onInitKitchenServer();
   await cubit.onGetOrders();

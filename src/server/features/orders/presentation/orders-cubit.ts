@@ -20,9 +20,21 @@ import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../da
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
 import { IntakeRateWatch } from './intake-rate-watch.js';
+import { stationNamesOfMessage, type LineStationsObserver } from './line-stations-observer.js';
 import { ActiveOrderLedger, type ActiveOrderBounds } from './active-order-ledger.js';
 import { RateLimitedLog } from '#server/core/utils/rate-limited-log.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
+import type { AcknowledgedOrders } from './acknowledged-orders.js';
+
+/** What other features and tests may add to the orders controller. */
+export interface OrdersCubitExtras {
+  /** Told of each order acknowledged (the kitchen printer). */
+  acknowledged?: AcknowledgedOrders | undefined;
+  /** Told of the station names an order's lines carry (the stations). */
+  lineStations?: LineStationsObserver | undefined;
+  /** Bounds on the new orders active per connection, host and kitchen. */
+  bounds?: ActiveOrderBounds | undefined;
+}
 
 /** Told of each order received and each refused (link health); it must return at once. */
 export interface OrderIntakeObserver {
@@ -54,6 +66,8 @@ export class OrdersCubit extends Cubit<OrdersState> {
   private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
   private readonly _rateWatch = new IntakeRateWatch();
+  private readonly _acknowledged: AcknowledgedOrders | undefined;
+  private readonly _lineStations: LineStationsObserver | undefined;
   private readonly _ledger: ActiveOrderLedger;
   private readonly _boundLog = new RateLimitedLog();
 
@@ -65,10 +79,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _kitchenServer: KitchenServerService,
     private readonly _createPlayer: () => OrderSoundPlayer,
     private readonly _intakeObserver?: OrderIntakeObserver,
-    bounds?: ActiveOrderBounds,
+    extras: OrdersCubitExtras = {},
   ) {
     super(new OrdersState());
-    this._ledger = new ActiveOrderLedger(bounds);
+    this._acknowledged = extras.acknowledged;
+    this._lineStations = extras.lineStations;
+    this._ledger = new ActiveOrderLedger(extras.bounds);
   }
 
   /** Completes when every order queued so far, and not held back, has been processed. */
@@ -262,11 +278,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
           const orderId = json['id'];
           if (saved === OrderSaveResult.inserted && typeof orderId === 'bigint') this._ledger.inserted(orderId, order.connection);
           this._acknowledge(order.connection, deliveryId);
+          this._tellAcknowledged(json, saved);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
           // Only a save that wrote something proves the store takes orders again.
           if (saved !== OrderSaveResult.testIgnored && saved !== OrderSaveResult.duplicate) this._intakeObserver?.storeSaved();
           if (saved !== OrderSaveResult.duplicate) announce = true;
+          if (saved !== OrderSaveResult.duplicate && saved !== OrderSaveResult.testIgnored) this._reportStations(deliveryId, json);
           outcomes.push({ saved, message: '' });
         },
       );
@@ -286,6 +304,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  private _reportStations(deliveryId: string, json: JsonObject): void {
+    const observer = this._lineStations;
+    if (observer === undefined || !observer.listening) return;
+    const names = stationNamesOfMessage(json);
+    if (names.length > 0) observer.stationsNamed(deliveryId, names);
+  }
+
   /**
    * Writes an acknowledgement now. Until its flush completes (at most the flush wait), the
    * connection's later orders wait in the queue; other connections go on.
@@ -299,6 +324,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
       connection.applyFlowControl();
       if (this._saveQueue.length > 0) this._schedule();
     });
+  }
+
+  /** A listener's fault (the printer's) never reaches the intake. */
+  private _tellAcknowledged(json: JsonObject, saved: OrderSaveResult): void {
+    try {
+      this._acknowledged?.orderAcknowledged(json, saved);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   private async _playOrderSound(): Promise<void> {
