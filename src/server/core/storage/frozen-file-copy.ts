@@ -10,11 +10,17 @@ import { spawn } from 'node:child_process';
 /**
  * Plain CommonJS run by `node -e`: copies the main file whole and the WAL up to the given length
  * (a length the WAL had at a moment between two transactions), beside the copy as its own WAL,
- * and syncs both to disk, every 16 MiB as it goes.
+ * and syncs both to disk, every 16 MiB as it goes, at most `bytesPerSecond`.
  */
+/** How fast the copy reads and writes at most: a gigabyte in about ten seconds. */
+const bytesPerSecond = 100 << 20;
+
 const copierSource = `
 const fs = require('node:fs');
 const [from, wal, walBytesText, to] = process.argv.slice(1);
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+const started = Date.now();
+let copied = 0;
 // Into a file opened for writing, not fs.copyFile, which would give the copy the source's mode.
 function copy(source, target, flags, limit) {
   const input = fs.openSync(source, 'r');
@@ -26,9 +32,14 @@ function copy(source, target, flags, limit) {
       if (n === 0) break;
       fs.writeSync(output, buffer, 0, n, at);
       at += n;
-      // Synced as it goes: a large unsynced write-back would make the service's own commits,
-      // which sync the same file system, wait for it.
-      if (at % (16 << 20) === 0) fs.fdatasyncSync(output);
+      copied += n;
+      // Synced as it goes, and at most bytesPerSecond: a large write-back, or a disk kept
+      // busy, would make the service's own commits, which sync the same disk, wait for it.
+      if (at % (16 << 20) === 0) {
+        fs.fdatasyncSync(output);
+        const ahead = (copied / ${bytesPerSecond}) * 1000 - (Date.now() - started);
+        if (ahead > 0) Atomics.wait(sleeper, 0, 0, ahead);
+      }
     }
     fs.fsyncSync(output);
   } finally {
