@@ -20,7 +20,7 @@ import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
-import { takeEarlyOrders } from '../early-orders.js';
+import { earlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
@@ -53,10 +53,10 @@ const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widget
 export function OrdersScreen(): ReactNode {
   // Started at page start when the device was known to be signed in; else made here.
   const [{ ordersCubit, attached, pendingSound }] = useState(() => {
-    const early = takeEarlyOrders();
+    const early = earlyOrders.take();
     return early === undefined
       ? { ordersCubit: sl.get(OrdersCubit), attached: false, pendingSound: undefined }
-      : { ordersCubit: early.cubit, attached: true, pendingSound: early.pendingSound };
+      : { ordersCubit: early.holder, attached: true, pendingSound: early.pendingSound };
   });
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
