@@ -133,7 +133,7 @@ function KitchenScreenBody(): ReactNode {
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
-      <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
+      <KitchenTitleBar setHistoryOpen={setHistoryOpen} />
       <ListenerDownBar />
       <StoreFailureBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
@@ -198,17 +198,17 @@ const rowsStyle = {
   boxSizing: 'border-box',
 } as const;
 
+/** The title's text, the number of orders: the one part of the title bar that follows the orders. */
+function OrdersTitleText(): ReactNode {
+  const { orders } = useLatestCubitState(OrdersCubitContext.use());
+  return ordersTitle(orders.length);
+}
+
 /**
- * The title bar: re-rendered when the number of orders changes (its title), not with every
- * change to an order.
+ * The title bar: its styled parts render once; only the title's text follows the orders, so a
+ * new order re-renders no MUI styles.
  */
-const KitchenTitleBar = memo(function KitchenTitleBar({
-  orderCount,
-  setHistoryOpen,
-}: {
-  orderCount: number;
-  setHistoryOpen: (open: boolean) => void;
-}): ReactNode {
+const KitchenTitleBar = memo(function KitchenTitleBar({ setHistoryOpen }: { setHistoryOpen: (open: boolean) => void }): ReactNode {
   const navigate = useNavigate();
   const screen = useScreen();
   const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
@@ -216,7 +216,7 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
     <AppBar position="static" elevation={cardElevation}>
       <Toolbar>
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
-          {ordersTitle(orderCount)}
+          <OrdersTitleText />
         </Typography>
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
