@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { noCssThemeVariables } from './tools/build/no-css-theme-variables.js';
 import { precompress } from './tools/build/precompress.js';
 
 // The kitchen screen: built into dist/web and served by the kitchen service. Scripts and other
@@ -9,7 +10,7 @@ import { precompress } from './tools/build/precompress.js';
 export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
-  plugins: [react(), precompress()],
+  plugins: [react(), noCssThemeVariables(), precompress()],
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,

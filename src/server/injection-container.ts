@@ -41,6 +41,7 @@ import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
 import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { GetProductsSeen } from './features/stations/domain/usecases/get-products-seen.js';
 import { StationsModule } from './features/stations/stations-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
@@ -53,6 +54,8 @@ import { PrinterCubit } from './features/printing/presentation/printer-cubit.js'
 import type { PrintQueueLimits } from './features/printing/presentation/printer-cubit.js';
 import type { NetworkPrinter, SendLimits } from './features/printing/data/network-printer.js';
 import { PrintingModule } from './features/printing/printing-di.js';
+import { PickupModule } from './features/pickup/pickup-di.js';
+import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
 import { ScreenConnections } from './screen/screen-connections.js';
 import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
@@ -156,6 +159,7 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   StationsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
   PrintingModule.provides(registry, { queue: config.printQueue, send: config.printerSendLimits, printer: config.printer });
+  PickupModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
   registry.registerLazySingleton(
     RetentionPruner,
@@ -220,6 +224,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     events: registry.get(ScreenEvents),
     settingsCubit,
     stationsCubit: registry.get(StationsCubit),
+    getProductsSeen: registry.get(GetProductsSeen),
     markLinesPrepared: registry.get(MarkLinesPrepared),
     getOrdersHistory: registry.get(GetOrdersHistory),
     watchOrdersHistory: registry.get(WatchOrdersHistory),
@@ -239,6 +244,7 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
     printer: registry.get(PrinterCubit),
+    pickupMinutes: registry.get(PickupMinutesCubit),
   };
 }
 

@@ -69,6 +69,7 @@ describe('the registered collections', () => {
         ['StationModel', 'CREATE TABLE "StationModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
         ['StationRouteModel', 'CREATE TABLE "StationRouteModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
         ['PrinterSettingsModel', 'CREATE TABLE "PrinterSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['PickupSettingsModel', 'CREATE TABLE "PickupSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
       ]);
     } finally {
       sqlite.close();

@@ -16,6 +16,8 @@ import { deliveryLogLayout, orderHistoryLayout, orderLayout } from '#server/feat
 import { orderProductLayout } from '#server/features/orders/data/order-line-layout.js';
 import { pairedScreenLayout } from '#server/features/pairing/data/paired-screen-collection.js';
 import { settingsLayout } from '#server/features/settings/data/settings-collection.js';
+import { PrinterSettingsModel, printerSettingsLayout } from '#server/features/printing/data/printer-settings-collection.js';
+import { PrinterSettings } from '#shared/features/printing/domain/printer-settings.js';
 
 const recordLayouts = {
   UserModel: userLayout,
@@ -24,6 +26,7 @@ const recordLayouts = {
   OrderHistoryModel: orderHistoryLayout,
   DeliveryLogModel: deliveryLogLayout,
   PairedScreenModel: pairedScreenLayout,
+  PrinterSettingsModel: printerSettingsLayout,
 } as const;
 const layouts = { ...recordLayouts, OrderProductModel: orderProductLayout } as const;
 type LayoutName = keyof typeof layouts;
@@ -242,6 +245,25 @@ describe('reading', () => {
       secretHash: 'ab'.repeat(32),
     });
     expect(recordLayouts.PairedScreenModel.fromDocument(recordLayouts.PairedScreenModel.toDocument(paired), 2)).toEqual(paired);
+
+    const printer = new PrinterSettingsModel(
+      1,
+      new PrinterSettings({ address: 'fd00::9', port: 9101, paperWidth: 58, printEveryOrder: true }),
+    );
+    expect(recordLayouts.PrinterSettingsModel.toDocument(printer)).toEqual({
+      address: 'fd00::9',
+      paperWidthMm: 58,
+      port: 9101,
+      printEveryOrder: true,
+    });
+    expect(recordLayouts.PrinterSettingsModel.fromDocument(recordLayouts.PrinterSettingsModel.toDocument(printer), 1)).toEqual(printer);
+    // A record edited by hand into nonsense reads as no printer on default paper and port.
+    expect(
+      recordLayouts.PrinterSettingsModel.fromDocument(
+        { address: 'http://x y', paperWidthMm: 76, port: 70000, printEveryOrder: 'yes' },
+        1,
+      ).toFields(),
+    ).toEqual({ address: '', port: 9100, paperWidth: 80, printEveryOrder: false });
   });
 
   it('reads the option lists of lines as written, the same list shared by the lines that have it', () => {

@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { RouterProvider } from 'react-router';
 import type { Bridge } from './core/bridge/bridge-client.js';
 import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js';
-import { createAppRouter } from './core/router/app-router.js';
+import { AppRoutes, createAppHistory } from './core/router/app-router.js';
+import { RouterProvider } from './core/router/router-hooks.js';
 import type { WebSoundPlayer } from './core/sound/order-sound-player.js';
 import { buildAppTheme } from './core/theme/app-theme.js';
 import { colorSchemeFor } from './core/theme/color-schemes.js';
@@ -40,10 +40,10 @@ export interface MainAppProps {
 /**
  * The application root: the scheme the settings choose (the browser's own light or dark mode
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
- * The router is built once and kept for the whole run; it follows the authentication holder.
+ * The history is made once and kept for the whole run; the routes follow the authentication holder.
  */
 export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
-  const [router] = useState(createAppRouter);
+  const [history] = useState(createAppHistory);
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     // Effects run after the first commit; the frame after it has been drawn once this fires.
@@ -65,11 +65,13 @@ export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platfo
                 <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
                   <ConnectionBanner bridge={bridge} />
                   <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-                    <RouterProvider router={router} />
+                    <RouterProvider history={history}>
+                      <AppRoutes />
+                    </RouterProvider>
                   </Box>
                 </Box>
               </SnackBarHost>
-              <RootDialogHost router={router} />
+              <RootDialogHost router={history} />
             </ResponsiveBreakpoints>
           </ThemeProvider>
         </SettingsCubitContext.Provider>

@@ -33,23 +33,7 @@ function firstState<S>(cubit: Cubit<S>, timeoutMs: number): Promise<void> {
   });
 }
 
-/**
- * A page still running an older build after an update finds the scripts of its lazily loaded
- * pages gone: it reloads to get the new build, at most once a minute so a missing file cannot
- * make it reload forever.
- */
-function reloadOnMissingScript(): void {
-  window.addEventListener('vite:preloadError', () => {
-    const key = 'kds-reloaded-for-script';
-    const last = Number(sessionStorage.getItem(key) ?? 0);
-    if (Date.now() - last < 60_000) return;
-    sessionStorage.setItem(key, String(Date.now()));
-    window.location.reload();
-  });
-}
-
 async function main(): Promise<void> {
-  reloadOnMissingScript();
   init();
   const bridge = sl.get(Bridge);
   reloadOnNewBuild(bridge);

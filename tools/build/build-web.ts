@@ -16,7 +16,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** What the screen's build depends on, relative to the project root. */
-const inputs = ['src/web', 'src/shared', 'vite.config.ts', 'tools/build/precompress.ts', 'tsconfig.json', 'package-lock.json'];
+const inputs = [
+  'src/web',
+  'src/shared',
+  'vite.config.ts',
+  'tools/build/precompress.ts',
+  'tools/build/no-css-theme-variables.ts',
+  'tsconfig.json',
+  'package-lock.json',
+];
 
 function filesUnder(root: string, relative: string): string[] {
   const full = path.join(root, relative);

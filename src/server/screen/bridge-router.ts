@@ -4,6 +4,7 @@ import { createLinkRouter, type LinkRouterDeps } from '#server/features/orders/l
 import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orders/orders-router.js';
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
 import { createPrintingRouter, type PrintingRouterDeps } from '#server/features/printing/printing-router.js';
+import { createPickupRouter, type PickupRouterDeps } from '#server/features/pickup/pickup-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
 import { createStationsRouter, type StationsRouterDeps } from '#server/features/stations/stations-router.js';
 import { createUpdateRouter, type UpdateRouterDeps } from '#server/core/update/update-router.js';
@@ -23,6 +24,7 @@ export interface BridgeDeps
     UpdateRouterDeps,
     PairingDeps,
     PrintingRouterDeps,
+    PickupRouterDeps,
     AppRouterDeps {}
 
 export { createBridgeContext, type BridgeContext } from './bridge-context.js';
@@ -41,6 +43,7 @@ export function createBridgeRouter(deps: BridgeDeps) {
     pairing: createPairingRouter(deps),
     printing: createPrintingRouter(deps, access),
     app: createAppRouter(deps, access),
+    pickup: createPickupRouter(deps, access),
   });
 }
 

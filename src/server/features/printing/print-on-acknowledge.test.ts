@@ -152,7 +152,7 @@ describe('printing every order as it is acknowledged', () => {
     expect(printerNoticeText(screen.printer)).toBe('Impresora sin conexión · 1 pendiente');
     const downLines = log.lines.filter((l) => l.startsWith('KitchenPrinter: impresora sin conexión'));
     expect(downLines).toEqual([
-      `KitchenPrinter: impresora sin conexión en 127.0.0.1:${printer.port} (conexión rechazada); 1 pendientes, se reintenta durante 60 s`,
+      `KitchenPrinter: impresora sin conexión en 127.0.0.1:${printer.port} (conexión rechazada); 1 pendiente, se reintenta durante 60 s`,
     ]);
 
     await printer.restart();

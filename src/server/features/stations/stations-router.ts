@@ -6,14 +6,17 @@ import {
   setStationRouteInput,
   stationIdInputSchema,
   stationSetupToData,
+  type ProductSeenData,
   type StationSetupData,
 } from '#shared/bridge/stations-codec.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';
+import type { GetProductsSeen } from './domain/usecases/get-products-seen.js';
 import type { StationChange, StationsCubit } from './presentation/stations-cubit.js';
 
 export interface StationsRouterDeps {
   stationsCubit: StationsCubit;
+  getProductsSeen: GetProductsSeen;
 }
 
 /** A refused change reaches the screen as an error with the reason, in the screen's words. */
@@ -38,6 +41,16 @@ export function createStationsRouter(deps: StationsRouterDeps, { signedIn, paire
     rename: signedIn.input(renameStationInput).mutation(({ input }) => answer(cubit.rename(input.id, input.name))),
     remove: signedIn.input(stationIdInputSchema).mutation(({ input }) => answer(cubit.remove(input.id))),
     setDefault: signedIn.input(stationIdInputSchema).mutation(({ input }) => answer(cubit.setDefault(input.id))),
+    /** The products of the last days' orders, most ordered first, with their routes: what routes are set from. */
+    productsSeen: signedIn.query(async (): Promise<ProductSeenData[]> => {
+      const result = await deps.getProductsSeen.call();
+      return result.fold(
+        (failure) => {
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure.message });
+        },
+        (products) => products.map((p) => ({ productId: p.productId, name: p.name, count: p.count, stationId: p.stationId ?? null })),
+      );
+    }),
     setRoute: signedIn.input(setStationRouteInput).mutation(({ input }) => answer(cubit.setRoute(input.productId, input.stationId))),
   });
 }

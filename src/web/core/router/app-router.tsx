@@ -1,78 +1,91 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { createBrowserRouter, Navigate, Outlet, useLocation } from 'react-router';
+import { type ComponentType, type ReactNode } from 'react';
 import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 import { OrdersScreen } from '#web/features/orders/presentation/screens/orders-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
+import { LazyPart, lazyPart } from '../widgets/lazy-part.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
-import { kitchenPath, loginPath, pairPath, redirectFor } from './redirect-rule.js';
-
-/** A screen loaded from its own script the first time it is shown. */
-function lazyScreen<K extends string>(load: () => Promise<Record<K, () => ReactNode>>, name: K): ComponentType {
-  return lazy(async () => {
-    const screen: () => ReactNode = (await load())[name];
-    return { default: screen };
-  });
-}
+import { BrowserHistory } from './browser-history.js';
+import { kitchenPath, loginPath, pairPath, prepTimesPath, redirectFor, settingsPath } from './redirect-rule.js';
+import { Navigate, OutletProvider, useLocation } from './router-hooks.js';
 
 // Only the kitchen screen is in the page's first script; these load when first opened.
-const LoginScreen = lazyScreen(() => import('#web/features/authentication/presentation/screens/login-screen.js'), 'LoginScreen');
-const PairingScreen = lazyScreen(() => import('#web/features/pairing/presentation/screens/pairing-screen.js'), 'PairingScreen');
-const SettingScreen = lazyScreen(() => import('#web/features/settings/presentation/screens/setting-screen.js'), 'SettingScreen');
-const PrepTimesScreen = lazyScreen(() => import('#web/features/orders/presentation/screens/prep-times-screen.js'), 'PrepTimesScreen');
+const LoginScreen = lazyPart(() => import('#web/features/authentication/presentation/screens/login-screen.js'), 'LoginScreen');
+const PairingScreen = lazyPart(() => import('#web/features/pairing/presentation/screens/pairing-screen.js'), 'PairingScreen');
+const SettingScreen = lazyPart(() => import('#web/features/settings/presentation/screens/setting-screen.js'), 'SettingScreen');
+const PrepTimesScreen = lazyPart(() => import('#web/features/orders/presentation/screens/prep-times-screen.js'), 'PrepTimesScreen');
 
 /**
  * The screen's locations: the kitchen screen at "/", with "/settings" and the preparation
  * times at "/settings/prep-times" pushed over it (so the kitchen screen stays alive
  * underneath), the login screen at "/login", and the pairing page at "/pair" for a screen on
- * another host that is not paired. Every location
- * passes the redirect rule first, again on every announced authentication state. A page
- * opened at "/" starts at "/login"; any other address it is opened at is kept.
+ * another host that is not paired. Every location passes the redirect rule first, again on
+ * every announced authentication state. A page opened at "/" starts at "/login"; any other
+ * address it is opened at is kept.
  */
-export function createAppRouter(): ReturnType<typeof createBrowserRouter> {
+export function createAppHistory(): BrowserHistory {
   if (window.location.pathname === kitchenPath) {
     window.history.replaceState(window.history.state, '', `${loginPath}${window.location.search}${window.location.hash}`);
   }
-  return createBrowserRouter([
-    {
-      element: <PairingGate />,
-      children: [
-        { path: pairPath, element: <Loading page={PairingScreen} /> },
-        {
-          element: <SessionGate />,
-          children: [
-            {
-              path: kitchenPath,
-              element: <OrdersScreen />,
-              children: [
-                // Over the kitchen screen, which stays in view while the page's script loads.
-                { path: 'settings', element: <Loading page={SettingScreen} fallback={null} /> },
-                { path: 'settings/prep-times', element: <Loading page={PrepTimesScreen} fallback={null} /> },
-              ],
-            },
-            { path: loginPath, element: <Loading page={LoginScreen} /> },
-            { path: '*', element: <SessionCheck /> },
-          ],
-        },
-      ],
-    },
-  ]);
+  return new BrowserHistory();
+}
+
+/** The pages pushed over the kitchen screen, by path. */
+const overKitchen: Readonly<Record<string, ComponentType>> = { [settingsPath]: SettingScreen, [prepTimesPath]: PrepTimesScreen };
+
+/** The screen for the location showing. */
+export function AppRoutes(): ReactNode {
+  return (
+    <PairingGate>
+      <PairingRoutes />
+    </PairingGate>
+  );
+}
+
+function PairingRoutes(): ReactNode {
+  const { pathname } = useLocation();
+  // The pairing gate lets this page through only at its exact address.
+  if (pathname === pairPath) return <Loading page={PairingScreen} />;
+  return (
+    <SessionGate>
+      <SessionRoutes path={routePath(pathname)} />
+    </SessionGate>
+  );
+}
+
+function SessionRoutes({ path }: { path: string }): ReactNode {
+  const page = overKitchen[path];
+  if (path === kitchenPath || page !== undefined) {
+    // Over the kitchen screen, which stays in view while the page's script loads.
+    return (
+      <OutletProvider outlet={page === undefined ? null : <Loading key={path} page={page} fallback={null} />}>
+        <OrdersScreen />
+      </OutletProvider>
+    );
+  }
+  if (path === loginPath) return <Loading page={LoginScreen} />;
+  return <SessionCheck />;
+}
+
+/** A path as routes match it: a trailing slash makes no difference. */
+function routePath(pathname: string): string {
+  return pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
 }
 
 /**
  * A screen on another host that is not paired has only the pairing page; the device itself
  * and paired screens never see it.
  */
-function PairingGate(): ReactNode {
+function PairingGate({ children }: { children: ReactNode }): ReactNode {
   const { access } = useCubitState(ScreenPairingCubitContext.use());
   const { pathname } = useLocation();
   const onPairingPage = pathname === pairPath;
   if (access === 'notPaired' && !onPairingPage) return <Navigate to={pairPath} replace />;
-  if (access === 'notPaired') return <Outlet />;
+  if (access === 'notPaired') return children;
   if (onPairingPage) return access === 'unknown' ? <SessionCheck /> : <Navigate to={loginPath} replace />;
-  return <Outlet />;
+  return children;
 }
 
 /**
@@ -81,21 +94,21 @@ function PairingGate(): ReactNode {
  * verified nothing moves, but only the login screen is shown: the kitchen and settings screens
  * wait for a session the service has confirmed.
  */
-function SessionGate(): ReactNode {
+function SessionGate({ children }: { children: ReactNode }): ReactNode {
   const { status } = useCubitState(AuthCubitContext.use());
   const { pathname } = useLocation();
   const target = redirectFor(status, pathname);
   if (target !== undefined) return <Navigate to={target} replace />;
   if (status === AuthenticationStatus.verifying && pathname !== loginPath) return <SessionCheck />;
-  return <Outlet />;
+  return children;
 }
 
 /** A lazily loaded screen; until its script is in, `fallback` (by default the spinner). */
 function Loading({ page: Page, fallback = <SessionCheck /> }: { page: ComponentType; fallback?: ReactNode }): ReactNode {
   return (
-    <Suspense fallback={fallback}>
+    <LazyPart fallback={fallback}>
       <Page />
-    </Suspense>
+    </LazyPart>
   );
 }
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from '../router/router-hooks.js';
 import { cardElevation } from '../theme/app-theme.js';
 
 /**
@@ -14,7 +14,7 @@ import { cardElevation } from '../theme/app-theme.js';
 export function PageTitleBar({ title, fallbackPath }: { title: string; fallbackPath: string }): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
-  const back = (): void => void (location.key === 'default' ? navigate(fallbackPath, { replace: true }) : navigate(-1));
+  const back = (): void => (location.key === 'default' ? navigate(fallbackPath, { replace: true }) : navigate(-1));
   return (
     <AppBar position="static" elevation={cardElevation}>
       <Toolbar>

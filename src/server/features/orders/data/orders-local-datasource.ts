@@ -5,6 +5,7 @@ import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/o
 import { orderHeaderOf } from '#shared/features/orders/domain/order-fields.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import { HistoryEntry, type HistoryChange, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
 import { Broadcast } from '#server/core/utils/broadcast.js';
@@ -13,6 +14,7 @@ import { debugLog } from '#server/core/utils/debug-log.js';
 import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { readHistoryPage, readPrepTimesOfLastDays } from './history-reads.js';
+import { readProductsOrderedSince } from './products-ordered-reads.js';
 import { markAllLinesPrepared, planOrderSave, togglePreparedLine } from './order-save-planning.js';
 import { QueueOrderView } from './queue-order-view.js';
 
@@ -57,6 +59,11 @@ export abstract class OrdersLocalDataSource {
    * lines changed (none: no write).
    */
   abstract linesPrepared(orderId: bigint, recordId: number | undefined, selects: (line: OrderProduct) => boolean, prepared: boolean): Promise<number>;
+  /**
+   * The products of the active orders and of the orders dispatched since `since` (epoch
+   * milliseconds), most ordered first; read in short steps, and not queued behind the writes.
+   */
+  abstract productsOrderedSince(since: number): Promise<ProductOrdered[]>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompletedOrder>;
   /** Brings the history record with that record id back to the active orders; none there, nothing. */
@@ -188,6 +195,10 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
       if (changed > 0) db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
       return changed;
     });
+  }
+
+  productsOrderedSince(since: number): Promise<ProductOrdered[]> {
+    return readProductsOrderedSince(this.db.collection('OrderModel'), this.db.collection('OrderHistoryModel'), since);
   }
 
   completeOrderAll(order: OrderEntity): Promise<CompletedOrder> {

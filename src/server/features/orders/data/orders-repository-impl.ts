@@ -7,6 +7,7 @@ import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/o
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
 import { prepTimesDaysShown, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import {
   historyPageMaxEntries,
   historySearchMaxLength,
@@ -104,6 +105,10 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     prepared: boolean,
   ): Promise<Result<number>> {
     return guarded(() => this.local.linesPrepared(orderId, bdId, selects, prepared));
+  }
+
+  getProductsOrdered(since: Date): Promise<Result<ProductOrdered[]>> {
+    return guarded(() => this.local.productsOrderedSince(since.getTime()));
   }
 
   completeOrderAll(order: OrderEntity): Promise<Result<number | undefined>> {

@@ -245,7 +245,7 @@ export class PrinterCubit extends Cubit<PrinterState> implements AcknowledgedOrd
     this._failures++;
     if (!this.state.offline) {
       debugLog(
-        `KitchenPrinter: impresora sin conexión en ${settings.target} (${reason}); ${this._queue.length} pendientes, se reintenta durante ${Math.round(this._limits.giveUpAfterMs / 1000)} s`,
+        `KitchenPrinter: impresora sin conexión en ${settings.target} (${reason}); ${this._queue.length === 1 ? '1 pendiente' : `${this._queue.length} pendientes`}, se reintenta durante ${Math.round(this._limits.giveUpAfterMs / 1000)} s`,
       );
     }
     this._set({ offline: true, failureReason: reason });

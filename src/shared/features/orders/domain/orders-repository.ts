@@ -5,6 +5,7 @@ import type { HistoryChange, HistoryPage, HistoryPageQuery } from './history-ent
 import type { OrderEntity, OrderProduct } from './order-entity.js';
 import type { OrderSaveResult } from './order-save-result.js';
 import type { PrepTimesDay } from './prep-times.js';
+import type { ProductOrdered } from './products-ordered.js';
 
 /** The orders feature's data operations; none of them throws, failures come inside the `Result`. */
 export abstract class OrdersRepository {
@@ -43,6 +44,8 @@ export abstract class OrdersRepository {
   abstract restoreOrder(historyRecordId: number): Promise<Result<EmptyResult>>;
   /** Deletes every dispatched order. */
   abstract clearHistory(): Promise<Result<EmptyResult>>;
+  /** The products of the active orders and of those dispatched since `since`, most ordered first. */
+  abstract getProductsOrdered(since: Date): Promise<Result<ProductOrdered[]>>;
   /** Dispatch counts and preparation times per day and hour, read in the IANA time zone given. */
   abstract getPrepTimes(timeZone: string): Promise<Result<PrepTimesDay[]>>;
 }

@@ -2,14 +2,13 @@ import HistoryIcon from '@mui/icons-material/History';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Outlet, useNavigate, useOutlet } from 'react-router';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
 import { useCubitListener, useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
@@ -23,27 +22,27 @@ import { OrdersCubit } from '../orders-cubit.js';
 import { earlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
-import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext, OrdersHistoryCubitContext } from '../orders-contexts.js';
-import { OrdersHistoryCubit } from '../orders-history-cubit.js';
+import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
+import { bannerKey, OrdersViewContext, shownByView, type CardBanner } from '../orders-view.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
-import { roundNumbersByTicket } from '../round-numbers.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { EmptyOrders } from '../widgets/empty-orders.js';
+import { LazyHistorySheet } from '../widgets/lazy-history-sheet.js';
 import { KitchenStyleSheet } from '../widgets/kitchen-style-sheet.js';
 import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../widgets/off-screen-orders.js';
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
+import { PrinterNoticeBar } from '#web/features/printing/presentation/widgets/printer-notice-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
-
-// The history sheet's content loads the first time the sheet opens.
-const OrdersHistoryModal = lazy(async () => ({ default: (await import('../widgets/orders-history-modal.js')).OrdersHistoryModal }));
+import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
+import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view-cubit.js';
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -67,8 +66,13 @@ export function OrdersScreen(): ReactNode {
     if (!attached) void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
-    const sounds = ordersCubit.sounds.listen((asset) => void player.play(asset));
-    if (pendingSound !== undefined) void player.play(pendingSound);
+    const view = sl.get(ScreenViewCubit);
+    // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
+    const play = (asset: string): void => {
+      if (view.state.view.kind !== 'pickup') void player.play(asset);
+    };
+    const sounds = ordersCubit.sounds.listen(play);
+    if (pendingSound !== undefined) play(pendingSound);
     return () => {
       sounds.cancel();
       void ordersCubit.close();
@@ -82,7 +86,7 @@ export function OrdersScreen(): ReactNode {
             <KitchenStyleSheet />
             <ErrorListener>
               <TestPingListener>
-                <KitchenScreenBody />
+                <ScreenViewSwitch kitchen={<KitchenScreenBody />} />
               </TestPingListener>
             </ErrorListener>
             <Outlet />
@@ -109,10 +113,11 @@ const rowsPerFrame = 120;
 
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
-  const { orders } = useLatestCubitState(ordersCubit);
+  const { orders: active } = useLatestCubitState(ordersCubit);
+  // A chosen view (a station, the pass) shows its own part of the active orders.
+  const view = useContext(OrdersViewContext);
+  const { orders, keys, roundNumbers, banners } = shownByView(active, view);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const roundNumbers = roundNumbersByTicket(orders);
-  const keys = orders.map((order, i) => orderKey(order, i));
   useCardsMovedNotice(keys);
   const weights = new Map(
     keys.map((key, i) => [
@@ -133,9 +138,15 @@ function KitchenScreenBody(): ReactNode {
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
-      <KitchenTitleBar setHistoryOpen={setHistoryOpen} />
+      <KitchenTitleBar
+        orderCount={orders.length}
+        title={view?.title(orders.length)}
+        extra={view?.titleExtra}
+        setHistoryOpen={setHistoryOpen}
+      />
       <ListenerDownBar />
       <StoreFailureBar />
+      <PrinterNoticeBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
       <main ref={strip} data-testid="orders-strip" data-layout={rows ? 'rows' : 'strip'} style={rows ? rowsStripStyle : stripStyle}>
         <OffScreenOrdersContext.Provider value={offScreen}>
@@ -146,21 +157,14 @@ function KitchenScreenBody(): ReactNode {
               {orders.map((order, i) => {
                 const key = keys[i] ?? orderKey(order, i);
                 if (!shown.has(key)) return null;
-                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} banner={banners?.[i]} />;
               })}
             </div>
           )}
         </OffScreenOrdersContext.Provider>
       </main>
       <OffScreenCount offScreen={offScreen} orderedAtByKey={orderedAtByKey} />
-      <Drawer
-        anchor="bottom"
-        open={historyOpen}
-        onClose={() => setHistoryOpen(false)}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        <HistorySheet />
-      </Drawer>
+      <LazyHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
       <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
     </Box>
   );
@@ -198,17 +202,23 @@ const rowsStyle = {
   boxSizing: 'border-box',
 } as const;
 
-/** The title's text, the number of orders: the one part of the title bar that follows the orders. */
-function OrdersTitleText(): ReactNode {
-  const { orders } = useLatestCubitState(OrdersCubitContext.use());
-  return ordersTitle(orders.length);
-}
-
 /**
- * The title bar: its styled parts render once; only the title's text follows the orders, so a
- * new order re-renders no MUI styles.
+ * The title bar: re-rendered when the number of orders changes (its title), not with every
+ * change to an order.
  */
-const KitchenTitleBar = memo(function KitchenTitleBar({ setHistoryOpen }: { setHistoryOpen: (open: boolean) => void }): ReactNode {
+const KitchenTitleBar = memo(function KitchenTitleBar({
+  orderCount,
+  title,
+  extra,
+  setHistoryOpen,
+}: {
+  orderCount: number;
+  /** The chosen view's title; the whole kitchen's by default. */
+  title?: string | undefined;
+  /** The chosen view's own buttons, before the others. */
+  extra?: ReactNode;
+  setHistoryOpen: (open: boolean) => void;
+}): ReactNode {
   const navigate = useNavigate();
   const screen = useScreen();
   const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
@@ -216,15 +226,16 @@ const KitchenTitleBar = memo(function KitchenTitleBar({ setHistoryOpen }: { setH
     <AppBar position="static" elevation={cardElevation}>
       <Toolbar>
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
-          <OrdersTitleText />
+          {title ?? ordersTitle(orderCount)}
         </Typography>
+        {extra}
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
         <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
         <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
           <HistoryIcon />
         </IconButton>
-        <IconButton aria-label="Ajustes" onClick={() => void navigate('/settings')} size="large">
+        <IconButton aria-label="Ajustes" onClick={() => navigate('/settings')} size="large">
           <SettingsIcon />
         </IconButton>
       </Toolbar>
@@ -246,6 +257,7 @@ interface OrderEntryProps {
   order: OrderEntity;
   roundNumber: number;
   layoutKey: string;
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -254,31 +266,19 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey, banner }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
     const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} banner={banner} />
       </OrderCardsCubitContext.Provider>
     );
   },
-  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
+  (a, b) =>
+    a.roundNumber === b.roundNumber &&
+    a.layoutKey === b.layoutKey &&
+    bannerKey(a.banner) === bannerKey(b.banner) &&
+    valueEquals(a.order, b.order),
 );
-
-/** The sheet's content lives while the sheet is open: a fresh history holder each time. */
-function HistorySheet(): ReactNode {
-  const [historyCubit] = useState(() => sl.get(OrdersHistoryCubit));
-  useEffect(() => {
-    void historyCubit.onGetOrdersHistory();
-    return () => void historyCubit.close();
-  }, [historyCubit]);
-  return (
-    <OrdersHistoryCubitContext.Provider value={historyCubit}>
-      <Suspense fallback={null}>
-        <OrdersHistoryModal />
-      </Suspense>
-    </OrdersHistoryCubitContext.Provider>
-  );
-}

@@ -1,28 +1,23 @@
-import CloseIcon from '@mui/icons-material/Close';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
-import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
-import { allDayCounts } from '../all-day-counts.js';
-import { kitchenColors } from '../kitchen-colors.js';
-import { OrdersCubitContext } from '../orders-contexts.js';
+import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
 
 export const allDayButtonText = 'Totales';
-export const allDayTitle = 'Por preparar';
-export const allDayEmptyText = 'Nada por preparar';
+
+const AllDayCountsSheet = lazyPart(() => import('./all-day-counts-sheet.js'), 'AllDayCountsSheet');
 
 /**
- * The title bar's "Totales" button and the panel it opens: every item still to prepare across
- * the active orders with its total, largest first, following the orders as they change. The
- * type is large so that a cook reads it from across the kitchen.
+ * The title bar's "Totales" button and the panel it opens (`all-day-counts-sheet.tsx`): every
+ * item still to prepare across the active orders with its total, largest first, following the
+ * orders as they change. The type is large so that a cook reads it from across the kitchen.
  */
 export function AllDayCountsButton({ compact = false }: { compact?: boolean }): ReactNode {
   const [open, setOpen] = useState(false);
+  // The panel's script loads the first time it opens; it stays mounted afterwards so it slides away.
+  const [opened, setOpened] = useState(false);
+  if (open && !opened) setOpened(true);
   return (
     <>
       {compact ? (
@@ -35,69 +30,11 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
           {allDayButtonText}
         </Button>
       )}
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
-        <AllDayCountsPanel onClose={() => setOpen(false)} />
-      </Drawer>
+      {opened ? (
+        <LazyPart onClose={() => setOpen(false)}>
+          <AllDayCountsSheet open={open} onClose={() => setOpen(false)} />
+        </LazyPart>
+      ) : null}
     </>
-  );
-}
-
-function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
-  const { orders } = useLatestCubitState(OrdersCubitContext.use());
-  const matches = useAllergenMatcher();
-  const counts = allDayCounts(orders, matches);
-  return (
-    <Box data-testid="all-day-panel" sx={{ width: 'min(640px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, borderBottom: 1, borderColor: 'divider' }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 32, fontWeight: 600 }}>
-          {allDayTitle}
-        </Typography>
-        <IconButton aria-label="Cerrar" onClick={onClose} size="large">
-          <CloseIcon fontSize="large" />
-        </IconButton>
-      </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto', flex: 1 }}>
-        {counts.length === 0 ? (
-          <Typography component="li" sx={{ fontSize: 28, px: 3, py: 4, color: 'text.secondary' }}>
-            {allDayEmptyText}
-          </Typography>
-        ) : null}
-        {counts.map((count) => (
-          <Box
-            component="li"
-            key={count.key}
-            data-testid="all-day-item"
-            data-allergy={String(count.allergy)}
-            sx={{ display: 'flex', alignItems: 'baseline', gap: 3, px: 3, py: 1.5, borderBottom: 1, borderColor: 'divider' }}
-          >
-            <Typography
-              data-testid="all-day-qty"
-              sx={{ fontSize: 48, fontWeight: 700, minWidth: '2.5ch', textAlign: 'right', lineHeight: 1.1 }}
-            >
-              {count.qty}
-            </Typography>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography
-                data-testid="all-day-name"
-                sx={{
-                  fontSize: 36,
-                  fontWeight: count.allergy ? 700 : 500,
-                  lineHeight: 1.2,
-                  overflowWrap: 'anywhere',
-                  color: count.allergy ? kitchenColors.allergy : undefined,
-                }}
-              >
-                {count.allergy ? `⚠ ${count.name}` : count.name}
-              </Typography>
-              {count.modifiers.length === 0 ? null : (
-                <Typography data-testid="all-day-options" sx={{ fontSize: 26, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                  {count.modifiers.join(', ')}
-                </Typography>
-              )}
-            </Box>
-          </Box>
-        ))}
-      </Box>
-    </Box>
   );
 }

@@ -9,6 +9,8 @@ import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
 import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
+import { CardBannerRow } from '#web/features/stations/presentation/widgets/card-banner-row.js';
+import type { CardBanner } from '../orders-view.js';
 
 export interface OrderCardProps {
   order: OrderEntity;
@@ -23,6 +25,8 @@ export interface OrderCardProps {
   knownHeight?: number;
   /** A card drawn only to be measured: no clock, no size report. */
   measuring?: boolean;
+  /** What the chosen view adds under the first card's delivery row. */
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -31,7 +35,7 @@ export interface OrderCardProps {
  * only the header and the rows act on taps.
  */
 export function OrderCard(props: OrderCardProps): ReactNode {
-  const { order, items, isContinuation, cardIndex, roundNumber, width, knownHeight, onSizeChanged, measuring = false } = props;
+  const { order, items, isContinuation, cardIndex, roundNumber, width, knownHeight, onSizeChanged, measuring = false, banner } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
   const matches = useAllergenMatcher();
@@ -70,6 +74,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         employeeName={order.employeeName}
         roundNumber={roundNumber}
         allergy={allergy}
+        recordId={order.bdId}
         onTap={() => dispatchOrder(order)}
         live={!measuring}
       />
@@ -78,6 +83,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
           {delivery.text}
         </div>
       )}
+      {!isContinuation && banner !== undefined && <CardBannerRow banner={banner} />}
       {items.map((item, i) => (
         <ItemWidget key={`${i}-${item.productId}-${item.index}-${item.type}`} item={item} cardIndex={cardIndex} />
       ))}

@@ -13,6 +13,7 @@ import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../
 import { layoutStats } from '../layout/layout-stats.js';
 import { kitchenLayoutFor } from '../layout/screen-layout.js';
 import { OrderCardsCubitContext } from '../orders-contexts.js';
+import { bannerKey, type CardBanner } from '../orders-view.js';
 import type { OrderCardsState } from '../order-cards-state.js';
 import { useWatchOffScreen } from './off-screen-orders.js';
 import { OrderCard } from './order-card.js';
@@ -24,6 +25,8 @@ export interface OrderCardsWrappedProps {
   layoutKey: string;
   /** Whether the order has the keyboard focus: its first card is outlined. */
   focused?: boolean;
+  /** What the chosen view adds to the first card (a station's note, the pass's chips). */
+  banner?: CardBanner | undefined;
 }
 
 /** What a layout was computed for: a change of any of these lays the order out again. */
@@ -34,6 +37,8 @@ interface LayoutBasis {
   textScale: number;
   /** The allergen words' matcher: a new list flags rows anew, and flagged rows are bolder. */
   matches: AllergenMatcher;
+  /** The first card's banner (`bannerKey`): it adds to the card's height. */
+  banner: string;
 }
 
 /**
@@ -54,9 +59,13 @@ function readCardMetrics(layer: HTMLElement, limit: number): CardMetrics {
   };
 }
 
-/** The key of a first card's chrome: its delivery row may wrap, and the allergy mark sits in its header. */
-function firstChromeKey(order: OrderEntity, context: string, matches: AllergenMatcher): string {
-  return RowHeightCache.firstChromeKey(context, `${orderMentionsAllergen(order, matches) ? '!' : ''}${deliveryRowText(order).text}`);
+/**
+ * The key of a first card's chrome: its delivery row may wrap, the allergy mark sits in its
+ * header, and a chosen view's banner (`bannerKey`) adds its own row.
+ */
+function firstChromeKey(order: OrderEntity, context: string, matches: AllergenMatcher, banner: string): string {
+  const text = `${orderMentionsAllergen(order, matches) ? '!' : ''}${deliveryRowText(order).text}`;
+  return RowHeightCache.firstChromeKey(context, banner === '' ? text : `${text}\u0000${banner}`);
 }
 
 /** The metrics of an order's layout from heights measured before, when every one is known. */
@@ -128,7 +137,7 @@ function remember(metrics: CardMetrics, items: readonly Item[], chromeKey: strin
  * keeps running. Should a rendered card still come out taller than the limit, it is corrected
  * one item per frame.
  */
-export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false }: OrderCardsWrappedProps): ReactNode {
+export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false, banner }: OrderCardsWrappedProps): ReactNode {
   const cubit = OrderCardsCubitContext.use();
   const state = useCubitState(cubit);
   const screen = useScreen();
@@ -140,6 +149,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const matches = useAllergenMatcher();
   const entry = useRef<HTMLDivElement | null>(null);
   useWatchOffScreen(layoutKey, entry, state.orderCards.length > 0);
+  const bannerText = bannerKey(banner);
 
   const measuring =
     laidOut === undefined ||
@@ -147,6 +157,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     laidOut.limit !== limit ||
     laidOut.textScale !== theme.textScale ||
     laidOut.matches !== matches ||
+    laidOut.banner !== bannerText ||
     !valueEquals(laidOut.order, order);
   const measureItems = !measuring
     ? []
@@ -155,7 +166,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       : convertProductsToItems(order.products, order, matches);
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
-  const chromeKey = firstChromeKey(order, context, matches);
+  const chromeKey = firstChromeKey(order, context, matches, bannerText);
   const knownMetrics = measuring ? metricsFromCache(measureItems, chromeKey, context, limit) : undefined;
   // Only rows never measured at this width are drawn for measuring, each kind once.
   const unknownItems = measuring && knownMetrics === undefined ? rowsToMeasure(measureItems, context) : [];
@@ -177,7 +188,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order, matches);
     else if (laidOut?.matches !== matches) cubit.onSetAllergens(matches);
     cubit.onPlaceItems(splitItemsIntoCards(metrics));
-    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches });
+    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches, banner: bannerText });
   });
 
   // The cards' sizes come from the browser after each layout (a resize observer), for the state
@@ -247,6 +258,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
           roundNumber={roundNumber}
           width={cardWidth}
           knownHeight={knownHeights?.[cardIndex]}
+          banner={banner}
           onSizeChanged={(size) => onCardSize(cardIndex, size.height)}
         />
       ))}
@@ -260,6 +272,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
               cardIndex={0}
               roundNumber={roundNumber}
               width={cardWidth}
+              banner={banner}
               measuring
             />
           </div>

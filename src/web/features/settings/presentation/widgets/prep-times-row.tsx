@@ -3,14 +3,14 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { prepTimesPath } from '#web/core/router/redirect-rule.js';
+import { useNavigate } from '#web/core/router/router-hooks.js';
 
 /** The settings row that opens the preparation-times page. */
 export function PrepTimesRow({ sx }: { sx?: Record<string, unknown> }): ReactNode {
   const navigate = useNavigate();
   return (
-    <ListItemButton sx={sx} onClick={() => void navigate(prepTimesPath)} data-testid="prep-times-row">
+    <ListItemButton sx={sx} onClick={() => navigate(prepTimesPath)} data-testid="prep-times-row">
       <InsightsIcon />
       <Box sx={{ width: 10 }} />
       <ListItemText

@@ -1,0 +1,134 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Component, lazy, Suspense, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { reloadGate, type ReloadGate } from '../update/reload-on-new-build.js';
+
+export const partFailedText = 'No se pudo cargar esta parte de la pantalla.';
+export const partRetryText = 'Se volverá a cargar en cuanto el servicio de cocina responda.';
+
+/**
+ * A view loaded from a script of its own the first time it is shown: `load` is the dynamic
+ * import of its module, `name` the export. Show it inside a `LazyPart`, which stands in while
+ * the script loads and when it cannot be loaded.
+ */
+export function lazyPart<K extends string, P extends object>(load: () => Promise<Record<K, ComponentType<P>>>, name: K): ComponentType<P> {
+  return lazy(async () => {
+    const part: ComponentType<P> = (await load())[name];
+    return { default: part };
+  });
+}
+
+interface LazyPartProps {
+  children: ReactNode;
+  /** Shown while the script loads; by default nothing. */
+  fallback?: ReactNode;
+  /** Where given, the failure notice offers to close the part (a sheet or a dialog). */
+  onClose?: () => void;
+}
+
+/**
+ * Shows a lazily loaded view; if its script cannot be loaded (the network dropped, or the
+ * service was updated under the open page and the old script is gone) a notice stands in its
+ * place and the page reloads as soon as the service answers, which brings the current build.
+ */
+export class LazyPart extends Component<LazyPartProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('No se pudo cargar una parte de la pantalla', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <PartFailed onClose={this.props.onClose} />;
+    return <Suspense fallback={this.props.fallback ?? null}>{this.props.children}</Suspense>;
+  }
+}
+
+function PartFailed({ onClose }: { onClose: (() => void) | undefined }): ReactNode {
+  useEffect(() => reloadWhenServiceAnswers(), []);
+  return (
+    <Box
+      role="alert"
+      data-testid="part-failed"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.modal + 1,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="titleLarge">{partFailedText}</Typography>
+      <Typography variant="bodyMedium">{partRetryText}</Typography>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {onClose === undefined ? null : <Button onClick={onClose}>Cerrar</Button>}
+        <Button variant="contained" onClick={() => location.reload()}>
+          Reintentar
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** How often the service is asked whether it answers, and the least time between two reloads. */
+const pollMs = 2000;
+const reloadSpacingMs = 60_000;
+const reloadedAtKey = 'kds-reloaded-for-script';
+
+export interface ReloadHooks {
+  reachable?: () => Promise<boolean>;
+  reload?: () => void;
+  gate?: ReloadGate;
+  now?: () => number;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/** Whether the screen's page can be fetched from the service now. */
+async function pageReachable(): Promise<boolean> {
+  try {
+    const answer = await fetch('/', { method: 'HEAD', cache: 'no-store' });
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reloads the page once the service answers, unless an install holds reloads back; at most once
+ * a minute, so that a script missing for good cannot make the page reload without pause.
+ * Returns the function that stops waiting.
+ */
+export function reloadWhenServiceAnswers(hooks: ReloadHooks = {}): () => void {
+  const reachable = hooks.reachable ?? pageReachable;
+  const reload = hooks.reload ?? (() => location.reload());
+  const gate = hooks.gate ?? reloadGate;
+  const now = hooks.now ?? Date.now;
+  const storage = hooks.storage ?? sessionStorage;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async (): Promise<void> => {
+    const last = Number(storage.getItem(reloadedAtKey) ?? 0);
+    if (!gate.held && now() - last >= reloadSpacingMs && (await reachable()) && !stopped) {
+      storage.setItem(reloadedAtKey, String(now()));
+      reload();
+      return;
+    }
+    if (!stopped) timer = setTimeout(() => void attempt(), pollMs);
+  };
+  void attempt();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
