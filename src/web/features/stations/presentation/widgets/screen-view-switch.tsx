@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '#web/core/router/router-hooks.js';
 import type { StationSetup } from '#shared/features/stations/domain/station.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { sl } from '#web/injection-container.js';
