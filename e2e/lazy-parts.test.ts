@@ -43,12 +43,16 @@ test('with the service out of reach the notice stays (no reload into an error pa
   await openKitchen(page, service);
   let reachable = false;
   await page.route(historyScript, (route) => (reachable ? route.continue() : route.abort('connectionrefused')));
-  await page.route(`${service.url}/`, (route) => (reachable ? route.continue() : route.abort('connectionrefused')));
+  let asks = 0;
+  await page.route(`${service.url}/`, (route) => {
+    asks++;
+    return reachable ? route.continue() : route.abort('connectionrefused');
+  });
   await page.getByRole('button', { name: 'Historial' }).click();
   const notice = page.getByTestId('part-failed');
   await expect(notice).toContainText(partFailedText);
   // It keeps asking whether the service answers, and meanwhile the page stays as it is.
-  await page.waitForTimeout(4500);
+  await expect.poll(() => asks).toBeGreaterThanOrEqual(3);
   await expect(notice).toBeVisible();
   expect(await loads()).toBe(1);
   // "Cerrar" gives the kitchen screen back.
