@@ -51,6 +51,7 @@ function templateOrder(): OrderHistoryModel {
           modifiers: index === 0 ? ['Sin cebolla', 'Extra de queso'] : [],
           isPrepared: true,
           isCanceled: false,
+          station: '',
         }),
     ),
   });

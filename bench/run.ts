@@ -4,6 +4,7 @@ import { runBackupBench } from './backup-bench.js';
 import { runDecoderBench } from './decoder-bench.js';
 import { runHistorySheetBench } from './history-sheet-bench.js';
 import { runPrepTimesBench } from './prep-times-bench.js';
+import { runProductsSeenBench } from './products-seen-bench.js';
 import { runScreenBench } from './screen-bench.js';
 import { runScreenWorkBench } from './screen-work-bench.js';
 import { runStoreBench } from './store-bench.js';
@@ -13,6 +14,7 @@ const benches: Bench[] = [
   { name: 'NDJSON frame decoder', run: runDecoderBench },
   { name: 'Order store', run: runStoreBench },
   { name: 'Preparation times over a large history', run: runPrepTimesBench },
+  { name: 'Products seen for station routes over a large history', run: runProductsSeenBench },
   { name: 'Acknowledgement latency', run: runAckBench },
   { name: 'Daily backup of a 1 GB database', run: runBackupBench },
   { name: 'Screen work per saved order', run: runScreenWorkBench },

@@ -41,6 +41,7 @@ function receivedOrder(id: number, deliveryId: string): OrderModel {
           modifiers: index % 2 === 0 ? ['extra cheese', 'spicy'] : [],
           isPrepared: false,
           isCanceled: false,
+          station: '',
         }),
     ),
   });

@@ -40,7 +40,9 @@ function examples(markdown: string): Example[] {
 
 /** An order as the document's screen blocks write it. */
 function screenLine(order: OrderEntity): string {
-  const lines = order.products.map((line) => `${line.qty}x ${line.name}${line.isCanceled ? ' (cancelada)' : ''}`);
+  const lines = order.products.map(
+    (line) => `${line.qty}x ${line.name}${line.isCanceled ? ' (cancelada)' : ''}${line.station === '' ? '' : ` @${line.station}`}`,
+  );
   return `${order.name}: ${lines.join(', ')}`;
 }
 

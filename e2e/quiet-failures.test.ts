@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { noAnswerCallText, offlineCallText } from '#web/core/bridge/bridge-client.js';
+import { keepAliveIntervalMs, noAnswerCallText, noAnswerMs, offlineCallText } from '#web/core/bridge/bridge-client.js';
 import { connectionLostText, noAnswerText } from '#web/core/widgets/connection-banner.js';
 import { sendToKitchen } from '#server/test-support/pos-terminal/pos-client.js';
 import { expect, test } from './support/fixtures.js';
@@ -155,4 +155,28 @@ test('the address and the terminal line keep the device address after a theme to
   await expect(page.getByTestId('warning-row')).toHaveText(`${warningTitle}300`);
   await expect(address).toHaveText(ip);
   await expect(linkRow).toContainText(`${ip}:${service.posPort}`);
+});
+
+test('a frozen service with no call waiting: within seconds the screen says it does not answer, and the banner goes when it answers again', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Sopa' }] })]);
+  await expect(itemRow(orderEntry(page, 'Mesa 1'), 'Sopa')).toBeVisible();
+
+  service.freeze();
+  try {
+    await page.clock.runFor(keepAliveIntervalMs + noAnswerMs + 500);
+    await expect(banner(page)).toHaveText(noAnswerText);
+  } finally {
+    service.thaw();
+  }
+  // The reconnection waits on the page's timers: they are moved on until the link is back.
+  await expect(async () => {
+    await page.clock.runFor(3000);
+    await expect(banner(page)).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await expect(itemRow(orderEntry(page, 'Mesa 1'), 'Sopa')).toBeVisible();
 });

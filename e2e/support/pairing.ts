@@ -22,15 +22,22 @@ export const pairingTest = base.extend<{ service: KitchenService }>({
 
 /**
  * The device signed in (`page`, left on its settings screen) and a screen on `remoteHost`
- * paired with it, on the kitchen screen.
+ * paired with it, on the kitchen screen. `prepare` runs on the screen's page before it first
+ * opens (a fake clock, recorded sounds, a route for its socket).
  */
-export async function openDeviceAndPairedScreen(page: Page, browser: Browser, service: KitchenService): Promise<Page> {
+export async function openDeviceAndPairedScreen(
+  page: Page,
+  browser: Browser,
+  service: KitchenService,
+  prepare?: (remote: Page) => Promise<void>,
+): Promise<Page> {
   await openKitchen(page, service);
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await page.getByTestId('pairing-new-code').click();
   const code = (await page.getByTestId('pairing-code-value').textContent()) ?? '';
   expect(code).toMatch(/^\d{6}$/);
   const remote = await (await browser.newContext()).newPage();
+  await prepare?.(remote);
   await remote.goto(`http://${remoteHost}:${service.screenPort}/`);
   await remote.getByTestId('pairing-code').fill(code);
   await remote.getByTestId('pairing-name').fill('Tele del pase');

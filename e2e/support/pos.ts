@@ -13,6 +13,7 @@ export interface LineFields {
   modifiers?: string[];
   comments?: string;
   isCanceled?: boolean;
+  station?: string;
 }
 
 /** An order as the point-of-sale terminal sends it, with a unique delivery id. */
@@ -33,6 +34,7 @@ export function newOrder(fields: {
     comments: line.comments ?? '',
     modifiers: (line.modifiers ?? []).map((modifier) => ({ options: [{ name: modifier }] })),
     ...(line.isCanceled === undefined ? {} : { isCanceled: line.isCanceled }),
+    ...(line.station === undefined ? {} : { station: line.station }),
   }));
   return {
     id: fields.id,

@@ -6,6 +6,7 @@ import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-t
 import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { appRoot } from './core/config/app-root.js';
 import {
   backofficeUrl,
@@ -39,6 +40,9 @@ import { OrderSoundPlayer } from './features/orders/presentation/order-sound-pla
 import { OrdersModule } from './features/orders/orders-di.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
 import { SettingsModule } from './features/settings/settings-di.js';
+import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { GetProductsSeen } from './features/stations/domain/usecases/get-products-seen.js';
+import { StationsModule } from './features/stations/stations-di.js';
 import { ScreenPairingRepository } from './features/pairing/domain/screen-pairing-repository.js';
 import { CreatePairingCode } from './features/pairing/domain/usecases/create-pairing-code.js';
 import { GetPairedScreens } from './features/pairing/domain/usecases/get-paired-screens.js';
@@ -46,6 +50,12 @@ import { GetPairingGuesses } from './features/pairing/domain/usecases/get-pairin
 import { PairScreen } from './features/pairing/domain/usecases/pair-screen.js';
 import { RevokePairedScreen } from './features/pairing/domain/usecases/revoke-paired-screen.js';
 import { PairingModule } from './features/pairing/pairing-di.js';
+import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
+import type { PrintQueueLimits } from './features/printing/presentation/printer-cubit.js';
+import type { NetworkPrinter, SendLimits } from './features/printing/data/network-printer.js';
+import { PrintingModule } from './features/printing/printing-di.js';
+import { PickupModule } from './features/pickup/pickup-di.js';
+import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
 import { ScreenConnections } from './screen/screen-connections.js';
 import { createBridgeRouter, type AppRouter, type BridgeDeps } from './screen/bridge-router.js';
 import { KitchenSession } from './screen/kitchen-session.js';
@@ -96,6 +106,12 @@ export interface ServiceConfig {
   signInTimeoutMs?: number;
   /** Service tests only: the waits between renewals of a session the back-office could not renew. */
   sessionRenewalDelaysMs?: readonly number[];
+  /** Service tests only: the kitchen printer's queue bounds and retry waits. */
+  printQueue?: PrintQueueLimits;
+  /** Service tests only: the kitchen printer's connect and write limits. */
+  printerSendLimits?: SendLimits;
+  /** Service tests only: the sender of tickets, to watch its attempts. */
+  printer?: NetworkPrinter;
 }
 
 /**
@@ -140,7 +156,10 @@ export function registerAll(registry: ServiceLocator, config: ServiceConfig): vo
   });
   OrdersModule.provides(registry, { posPort: config.posPort });
   SettingsModule.provides(registry);
+  StationsModule.provides(registry);
   PairingModule.provides(registry, { now: config.pairingClock, lifetimeMs: config.pairingCodeLifetimeMs });
+  PrintingModule.provides(registry, { queue: config.printQueue, send: config.printerSendLimits, printer: config.printer });
+  PickupModule.provides(registry);
   registry.registerLazySingleton(IsarStorageService, () => new IsarStorageService(storedCollections, config.dataDir));
   registry.registerLazySingleton(
     RetentionPruner,
@@ -204,6 +223,9 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     session: registry.get(KitchenSession),
     events: registry.get(ScreenEvents),
     settingsCubit,
+    stationsCubit: registry.get(StationsCubit),
+    getProductsSeen: registry.get(GetProductsSeen),
+    markLinesPrepared: registry.get(MarkLinesPrepared),
     getOrdersHistory: registry.get(GetOrdersHistory),
     watchOrdersHistory: registry.get(WatchOrdersHistory),
     restoreOrder: registry.get(RestoreOrder),
@@ -221,6 +243,8 @@ export function bridgeDeps(registry: ServiceLocator, settingsCubit: SettingsCubi
     getPairingGuesses: registry.get(GetPairingGuesses),
     revokePairedScreen: registry.get(RevokePairedScreen),
     connections: registry.get(ScreenConnections),
+    printer: registry.get(PrinterCubit),
+    pickupMinutes: registry.get(PickupMinutesCubit),
   };
 }
 
@@ -290,6 +314,7 @@ export async function startServices(config: ServiceConfig, registry: ServiceLoca
       await session.end();
       await kitchenServer.close();
       await registry.get(LinkHealthCubit).close();
+      await registry.get(PrinterCubit).close();
       await settingsCubit.close();
       // A renewal still waiting on a back-office that does not answer (up to the sign-in's own
       // limit) does not hold the stop: what it would announce has nobody left to hear it.

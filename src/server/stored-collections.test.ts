@@ -66,6 +66,10 @@ describe('the registered collections', () => {
           "CREATE TABLE \"DeliveryLogModel\" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL, \"deliveryId\" TEXT GENERATED ALWAYS AS (CASE json_type(doc, '$.deliveryId') WHEN 'text' THEN json_extract(doc, '$.deliveryId') ELSE '' END) VIRTUAL, \"orderId\" INTEGER GENERATED ALWAYS AS (CASE json_type(doc, '$.orderId') WHEN 'integer' THEN json_extract(doc, '$.orderId') ELSE -9007199254740991 END) VIRTUAL)",
         ],
         ['PairedScreenModel', 'CREATE TABLE "PairedScreenModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['StationModel', 'CREATE TABLE "StationModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['StationRouteModel', 'CREATE TABLE "StationRouteModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['PrinterSettingsModel', 'CREATE TABLE "PrinterSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
+        ['PickupSettingsModel', 'CREATE TABLE "PickupSettingsModel" (id INTEGER PRIMARY KEY AUTOINCREMENT, doc TEXT NOT NULL)'],
       ]);
     } finally {
       sqlite.close();

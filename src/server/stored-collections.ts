@@ -6,7 +6,10 @@
 import { userCollection } from './features/authentication/data/user-collection.js';
 import { deliveryLogCollection, orderCollection, orderHistoryCollection } from './features/orders/data/order-collections.js';
 import { pairedScreenCollection } from './features/pairing/data/paired-screen-collection.js';
+import { printerSettingsCollection } from './features/printing/data/printer-settings-collection.js';
+import { pickupSettingsCollection } from './features/pickup/data/pickup-settings-collection.js';
 import { settingsCollection } from './features/settings/data/settings-collection.js';
+import { stationCollection, stationRouteCollection } from './features/stations/data/station-collections.js';
 
 export const storedCollections = [
   userCollection,
@@ -15,6 +18,10 @@ export const storedCollections = [
   orderHistoryCollection,
   deliveryLogCollection,
   pairedScreenCollection,
+  stationCollection,
+  stationRouteCollection,
+  printerSettingsCollection,
+  pickupSettingsCollection,
 ] as const;
 
 type Registered = { [D in (typeof storedCollections)[number] as D['name']]: D };

@@ -16,6 +16,8 @@ import { deliveryLogLayout, orderHistoryLayout, orderLayout } from '#server/feat
 import { orderProductLayout } from '#server/features/orders/data/order-line-layout.js';
 import { pairedScreenLayout } from '#server/features/pairing/data/paired-screen-collection.js';
 import { settingsLayout } from '#server/features/settings/data/settings-collection.js';
+import { PrinterSettingsModel, printerSettingsLayout } from '#server/features/printing/data/printer-settings-collection.js';
+import { PrinterSettings } from '#shared/features/printing/domain/printer-settings.js';
 
 const recordLayouts = {
   UserModel: userLayout,
@@ -24,6 +26,7 @@ const recordLayouts = {
   OrderHistoryModel: orderHistoryLayout,
   DeliveryLogModel: deliveryLogLayout,
   PairedScreenModel: pairedScreenLayout,
+  PrinterSettingsModel: printerSettingsLayout,
 } as const;
 const layouts = { ...recordLayouts, OrderProductModel: orderProductLayout } as const;
 type LayoutName = keyof typeof layouts;
@@ -38,6 +41,7 @@ const line = (index: number, changes: Partial<ConstructorParameters<typeof Order
     modifiers: ['grande', 'extra queso'],
     isPrepared: false,
     isCanceled: false,
+    station: '',
     ...changes,
   });
 
@@ -109,7 +113,10 @@ describe('property tables', () => {
       ],
     ],
     ['DeliveryLogModel', ['deliveryId', 'orderId', 'processedAt']],
-    ['OrderProductModel', ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'stringify']],
+    [
+      'OrderProductModel',
+      ['comments', 'hashCode', 'id', 'index', 'isCanceled', 'isPrepared', 'modifiers', 'name', 'qty', 'station', 'stringify'],
+    ],
   ])('%s numbers its properties from 0 in alphabetical order', (layout, names) => {
     const properties = layouts[layout].properties;
     expect(properties.map((p) => [p.id, p.name])).toEqual(names.map((name, id) => [id, name]));
@@ -147,6 +154,7 @@ describe('writing', () => {
         modifiers: ['grande', 'extra queso'],
         name: 'Producto 0',
         qty: 2,
+        station: '',
         stringify: null,
       },
       expect.objectContaining({ index: 1, isCanceled: true, isPrepared: false }),
@@ -237,6 +245,25 @@ describe('reading', () => {
       secretHash: 'ab'.repeat(32),
     });
     expect(recordLayouts.PairedScreenModel.fromDocument(recordLayouts.PairedScreenModel.toDocument(paired), 2)).toEqual(paired);
+
+    const printer = new PrinterSettingsModel(
+      1,
+      new PrinterSettings({ address: 'fd00::9', port: 9101, paperWidth: 58, printEveryOrder: true }),
+    );
+    expect(recordLayouts.PrinterSettingsModel.toDocument(printer)).toEqual({
+      address: 'fd00::9',
+      paperWidthMm: 58,
+      port: 9101,
+      printEveryOrder: true,
+    });
+    expect(recordLayouts.PrinterSettingsModel.fromDocument(recordLayouts.PrinterSettingsModel.toDocument(printer), 1)).toEqual(printer);
+    // A record edited by hand into nonsense reads as no printer on default paper and port.
+    expect(
+      recordLayouts.PrinterSettingsModel.fromDocument(
+        { address: 'http://x y', paperWidthMm: 76, port: 70000, printEveryOrder: 'yes' },
+        1,
+      ).toFields(),
+    ).toEqual({ address: '', port: 9100, paperWidth: 80, printEveryOrder: false });
   });
 
   it('reads the option lists of lines as written, the same list shared by the lines that have it', () => {
@@ -270,6 +297,7 @@ describe('reading', () => {
       { modifiers: ['grande'] },
       { isPrepared: true },
       { isCanceled: true },
+      { station: 'Plancha' },
     ];
     expect(variants.flatMap((changes) => Object.keys(changes)).sort()).toEqual([...orderLineFields].sort());
     for (const changes of variants) {
@@ -367,6 +395,7 @@ describe('reading', () => {
       modifiers: [],
       isPrepared: false,
       isCanceled: false,
+      station: '',
     });
     expect(second?.toFields()).toEqual({
       index: 1,
@@ -377,6 +406,7 @@ describe('reading', () => {
       modifiers: ['leche', ''],
       isPrepared: false,
       isCanceled: false,
+      station: '',
     });
     expect(first).toBeInstanceOf(OrderProductModel);
   });
@@ -400,6 +430,8 @@ describe('readProperty', () => {
     ['DeliveryLogModel', 0, { deliveryId: 'd' }, 'd'],
     ['OrderProductModel', 8, {}, 0],
     ['OrderProductModel', 6, { modifiers: ['a'] }, ['a']],
+    ['OrderProductModel', 9, {}, ''],
+    ['OrderProductModel', 9, { station: 'Plancha' }, 'Plancha'],
   ])('%s property %i of %j reads as %o', (layout, id, doc, expected) => {
     expect(readProperty(layouts[layout], doc, id)).toEqual(expected);
   });
@@ -412,7 +444,7 @@ describe('readProperty', () => {
     ['SettingsModel', 7],
     ['UserModel', 6],
     ['DeliveryLogModel', 3],
-    ['OrderProductModel', 10],
+    ['OrderProductModel', 11],
   ])('%s fails for property number %d', (layout, id) => {
     expect(() => readProperty(layouts[layout], {}, id)).toThrow(new Error(`Unknown property with id ${id}`));
   });

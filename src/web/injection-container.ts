@@ -10,6 +10,7 @@ import { screenSecretParam } from '#shared/bridge/pairing-codec.js';
 import { Bridge, defaultBridgeUrl } from './core/bridge/bridge-client.js';
 import { screenSecretStore } from './features/pairing/data/screen-secret-store.js';
 import { PairedScreensCubit } from './features/pairing/presentation/paired-screens-cubit.js';
+import { StationSettingsCubit } from './features/stations/presentation/station-settings-cubit.js';
 import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairing-cubit.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
@@ -31,6 +32,14 @@ import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { OrdersHistoryCubit } from './features/orders/presentation/orders-history-cubit.js';
 import { PrepTimesCubit } from './features/orders/presentation/prep-times-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
+import { BridgeStationsRepository } from './features/stations/data/bridge-stations-repository.js';
+import { ScreenViewCubit } from './features/stations/presentation/screen-view-cubit.js';
+import { ScreenViewStorage } from './features/stations/presentation/screen-view-storage.js';
+import { StationsCubit } from './features/stations/presentation/stations-cubit.js';
+import { BridgePickupBoardSource } from './features/pickup/data/bridge-pickup-board.js';
+import { PickupBoardCubit } from './features/pickup/presentation/pickup-board-cubit.js';
+import { PickupMinutesCubit } from './features/pickup/presentation/pickup-minutes-cubit.js';
+import { PrinterCubit } from './features/printing/presentation/printer-cubit.js';
 
 /** The screen's registry. */
 export const sl = new ServiceLocator();
@@ -51,6 +60,7 @@ export function init(registry: ServiceLocator = sl): void {
     () => new ScreenPairingCubit(registry.get(Bridge), screenSecretStore, () => window.location.assign('/')),
   );
   registry.registerFactory(PairedScreensCubit, () => new PairedScreensCubit(registry.get(Bridge)));
+  registry.registerFactory(StationSettingsCubit, () => new StationSettingsCubit(registry.get(Bridge)));
   registry.registerLazySingleton(WebSoundPlayer, () => new WebSoundPlayer());
   registry.registerLazySingleton(OrdersRepository, () => new BridgeOrdersRepository(registry.get(Bridge)));
   registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(registry.get(OrdersRepository)));
@@ -59,6 +69,8 @@ export function init(registry: ServiceLocator = sl): void {
   registry.registerLazySingleton(ClearHistory, () => new ClearHistory(registry.get(OrdersRepository)));
   registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
   registry.registerLazySingleton(SettingsCubit, () => new SettingsCubit(registry.get(Bridge)));
+  // The device's kitchen printer, followed by the kitchen screen (notice, card button) and the settings.
+  registry.registerLazySingleton(PrinterCubit, () => new PrinterCubit(registry.get(Bridge)));
   // The device's session lives on the service; the screen follows it and signs in through it.
   registry.registerLazySingleton(AuthCubit, () => new AuthCubit(registry.get(Bridge)));
   registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));
@@ -82,6 +94,13 @@ export function init(registry: ServiceLocator = sl): void {
   // The key map belongs to this screen (its own bump bar), kept in its local storage.
   registry.registerLazySingleton(KeyMapCubit, () => new KeyMapCubit(new KeyMapStorage()));
   registry.registerFactory(KitchenKeysCubit, () => new KitchenKeysCubit(registry.get(RestoreOrder)));
+  // The view belongs to this screen too (a screen per station, the pass), kept in its local storage.
+  registry.registerLazySingleton(ScreenViewCubit, () => new ScreenViewCubit(new ScreenViewStorage()));
+  // The device's stations, followed by this screen for as long as the page lives.
+  // The customers' board: one holder per board shown, following the service's feed.
+  registry.registerFactory(PickupBoardCubit, () => new PickupBoardCubit(new BridgePickupBoardSource(registry.get(Bridge))));
+  registry.registerFactory(PickupMinutesCubit, () => new PickupMinutesCubit(registry.get(Bridge)));
+  registry.registerLazySingleton(StationsCubit, () => new StationsCubit(new BridgeStationsRepository(registry.get(Bridge))));
   registry.registerFactory(
     OrdersHistoryCubit,
     () =>

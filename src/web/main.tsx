@@ -9,6 +9,9 @@ import { ScreenPairingCubit } from './features/pairing/presentation/screen-pairi
 import { AppUpdateFlow } from './core/update/app-update-flow.js';
 import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
+import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
+import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
+import { startOrdersEarly } from './features/orders/presentation/early-orders.js';
 
 /** How often the service is asked for a newer build after the first check (6 hours). */
 const updateCheckPeriodMs = 21_600 * 1000;
@@ -40,6 +43,15 @@ async function main(): Promise<void> {
   const firstPairingState = firstState(pairingCubit, 1500);
   const authCubit = sl.get(AuthCubit);
   const firstAuthState = firstState(authCubit, 1500);
+  // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
+  // Only the start-up's own sign-in state counts: a sign-in typed later opens the screen at once.
+  const earlyOrders = authCubit.stream.listen((state) => {
+    if (state.status === AuthenticationStatus.verifying) return;
+    earlyOrders.cancel();
+    if (state.status === AuthenticationStatus.authenticated && pairingCubit.state.access !== 'notPaired') {
+      startOrdersEarly(() => sl.get(OrdersCubit));
+    }
+  });
   void authCubit.onAppStarted();
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
   document.addEventListener('visibilitychange', () => {
@@ -47,6 +59,7 @@ async function main(): Promise<void> {
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
   await Promise.all([firstState(settingsCubit, 1500), firstAuthState, firstPairingState]);
+
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');
   createRoot(container).render(

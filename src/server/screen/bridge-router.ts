@@ -3,7 +3,10 @@ import { createHistoryRouter, type HistoryRouterDeps } from '#server/features/or
 import { createLinkRouter, type LinkRouterDeps } from '#server/features/orders/link-router.js';
 import { createOrdersRouter, type OrdersRouterDeps } from '#server/features/orders/orders-router.js';
 import { createPairingRouter, type PairingDeps } from '#server/features/pairing/pairing-router.js';
+import { createPrintingRouter, type PrintingRouterDeps } from '#server/features/printing/printing-router.js';
+import { createPickupRouter, type PickupRouterDeps } from '#server/features/pickup/pickup-router.js';
 import { createSettingsRouter, type SettingsRouterDeps } from '#server/features/settings/settings-router.js';
+import { createStationsRouter, type StationsRouterDeps } from '#server/features/stations/stations-router.js';
 import { createUpdateRouter, type UpdateRouterDeps } from '#server/core/update/update-router.js';
 import { createAppRouter, type AppRouterDeps } from './app-router.js';
 import { createAccessProcedures } from './bridge-access.js';
@@ -16,9 +19,12 @@ export interface BridgeDeps
     LinkRouterDeps,
     HistoryRouterDeps,
     SettingsRouterDeps,
+    StationsRouterDeps,
     AuthRouterDeps,
     UpdateRouterDeps,
     PairingDeps,
+    PrintingRouterDeps,
+    PickupRouterDeps,
     AppRouterDeps {}
 
 export { createBridgeContext, type BridgeContext } from './bridge-context.js';
@@ -31,10 +37,13 @@ export function createBridgeRouter(deps: BridgeDeps) {
     link: createLinkRouter(deps, access),
     history: createHistoryRouter(deps, access),
     settings: createSettingsRouter(deps, access),
+    stations: createStationsRouter(deps, access),
     auth: createAuthRouter(deps, access),
     update: createUpdateRouter(deps, access),
     pairing: createPairingRouter(deps),
+    printing: createPrintingRouter(deps, access),
     app: createAppRouter(deps, access),
+    pickup: createPickupRouter(deps, access),
   });
 }
 

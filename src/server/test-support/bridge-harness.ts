@@ -6,6 +6,7 @@ import { AuthCubit } from '#server/features/authentication/presentation/auth-cub
 import { KitchenServerService } from '#server/features/orders/data/kitchen-server-service.js';
 import { LinkHealthCubit } from '#server/features/orders/presentation/link-health-cubit.js';
 import { SettingsCubit } from '#server/features/settings/presentation/settings-cubit.js';
+import { PrinterCubit } from '#server/features/printing/presentation/printer-cubit.js';
 import { bridgeDeps, init, type ServiceConfig } from '#server/injection-container.js';
 import { createAccessProcedures, type AccessProcedures } from '#server/screen/bridge-access.js';
 import { createBridgeContext, t, type BridgeContext, type PeerDetails } from '#server/screen/bridge-context.js';
@@ -61,6 +62,7 @@ async function stopBridge(registry: ServiceLocator, settingsCubit: SettingsCubit
   await registry.get(KitchenSession).end();
   await registry.get(KitchenServerService).close();
   await registry.get(LinkHealthCubit).close();
+  await registry.get(PrinterCubit).close();
   await settingsCubit.close();
   await registry.get(AuthCubit).close();
   registry.get(IsarStorageService).db.close();

@@ -13,6 +13,8 @@ import type { AppRouter } from '../screen/bridge-router.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import type { OrdersRetentionPolicy } from '#server/features/orders/data/orders-retention.js';
 import type { KdsDatabase } from '#server/core/storage/database.js';
+import type { PrintQueueLimits } from '#server/features/printing/presentation/printer-cubit.js';
+import type { NetworkPrinter, SendLimits } from '#server/features/printing/data/network-printer.js';
 import { startBackoffice, type Backoffice } from '#server/backoffice/backoffice-server.js';
 import { backofficeDirectory } from '#server/backoffice/local-backoffice.js';
 import { waitFor } from './log-capture.js';
@@ -46,6 +48,9 @@ export interface TestServiceOptions {
   signInTimeoutMs?: number;
   sessionRenewalDelaysMs?: readonly number[];
   retention?: OrdersRetentionPolicy;
+  printQueue?: PrintQueueLimits;
+  printerSendLimits?: SendLimits;
+  printer?: NetworkPrinter;
 }
 
 /**
@@ -75,6 +80,9 @@ export async function testServiceConfig(
     ...(options.signInTimeoutMs === undefined ? {} : { signInTimeoutMs: options.signInTimeoutMs }),
     ...(options.sessionRenewalDelaysMs === undefined ? {} : { sessionRenewalDelaysMs: options.sessionRenewalDelaysMs }),
     ...(options.retention === undefined ? {} : { retention: options.retention }),
+    ...(options.printQueue === undefined ? {} : { printQueue: options.printQueue }),
+    ...(options.printerSendLimits === undefined ? {} : { printerSendLimits: options.printerSendLimits }),
+    ...(options.printer === undefined ? {} : { printer: options.printer }),
   };
   return { config, backoffice };
 }

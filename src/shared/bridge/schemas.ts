@@ -22,6 +22,7 @@ export const orderProductSchema = z.object({
   modifiers: z.array(z.string()).readonly(),
   isPrepared: z.boolean(),
   isCanceled: z.boolean(),
+  station: z.string(),
 });
 
 export const orderDataSchema = z.object({
@@ -44,6 +45,14 @@ export const markProductInput = z.object({
   index: safeInt,
   productId: int64Text,
   bdId: safeInt.nullable(),
+});
+
+/** A station's lines of one order, all marked prepared or all back to pending. */
+export const markStationInput = z.object({
+  orderId: int64Text,
+  bdId: safeInt.nullable().optional(),
+  stationId: safeInt,
+  prepared: z.boolean(),
 });
 
 export const completeOrderInput = z.object({ order: orderDataSchema });

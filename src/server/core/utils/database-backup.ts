@@ -111,11 +111,13 @@ export function removePartialBackups(dataDir: string): string[] {
 
 /**
  * Keeps the newest `keep` copies (at least one) by when they were taken, and always `made`, the
- * copy just written, whatever the others say of their time.
+ * copy just written, whatever the others say of their time. The old copies are removed in the
+ * thread pool: freeing a gigabyte file takes the file system tens of milliseconds.
  */
-function rotateBackups(dataDir: string, keep: number, made: string, now: number): void {
+async function rotateBackups(dataDir: string, keep: number, made: string, now: number): Promise<void> {
   const others = listBackups(dataDir, now).filter((file) => file !== made);
-  for (const old of others.slice(0, Math.max(0, others.length - (Math.max(1, keep) - 1)))) fs.rmSync(old, { force: true });
+  const old = others.slice(0, Math.max(0, others.length - (Math.max(1, keep) - 1)));
+  await Promise.all(old.map((file) => fs.promises.rm(file, { force: true })));
 }
 
 /** A free file name for a copy taken at `now` (a second copy in the same second gets a later stamp). */
@@ -193,10 +195,10 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
     fs.chmodSync(partial, 0o600);
     fs.renameSync(partial, file);
   } catch (error) {
-    fs.rmSync(partial, { force: true });
+    await fs.promises.rm(partial, { force: true });
     throw error;
   }
-  rotateBackups(dataDir, keep, file, Date.now());
+  await rotateBackups(dataDir, keep, file, Date.now());
   return file;
 }
 

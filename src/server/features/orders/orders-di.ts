@@ -6,6 +6,8 @@ import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-or
 import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
 import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
 import { GetOrders } from '#shared/features/orders/domain/usecases/get-orders.js';
+import { GetProductsOrdered } from '#shared/features/orders/domain/usecases/get-products-ordered.js';
+import { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
 import { MarkProductAsPrepared } from '#shared/features/orders/domain/usecases/mark-product-as-prepared.js';
 import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
 import { SaveOrder } from '#shared/features/orders/domain/usecases/save-order.js';
@@ -14,6 +16,8 @@ import { IsarStorageService } from '#server/core/storage/isar-storage-service.js
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { OrdersLocalDataSource, OrdersLocalDataSourceImpl } from './data/orders-local-datasource.js';
 import { OrdersRepositoryImpl } from './data/orders-repository-impl.js';
+import { AcknowledgedOrders } from './presentation/acknowledged-orders.js';
+import { LineStationsObserver } from './presentation/line-stations-observer.js';
 import { LinkHealthCubit } from './presentation/link-health-cubit.js';
 import { OrderSoundPlayer } from './presentation/order-sound-player.js';
 import { OrdersCubit } from './presentation/orders-cubit.js';
@@ -32,12 +36,20 @@ export const OrdersModule = {
           sl.get(KitchenServerService),
           () => sl.get(OrderSoundPlayer),
           sl.get(LinkHealthCubit),
+          {
+            // Filled by the features that follow acknowledged orders (the kitchen printer) and
+            // the stations named on lines, if any.
+            acknowledged: sl.isRegistered(AcknowledgedOrders) ? sl.get(AcknowledgedOrders) : undefined,
+            lineStations: sl.isRegistered(LineStationsObserver) ? sl.get(LineStationsObserver) : undefined,
+          },
         ),
     );
     sl.registerLazySingleton(SaveOrder, () => new SaveOrder(sl.get(OrdersRepository)));
     sl.registerLazySingleton(SaveOrders, () => new SaveOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrders, () => new GetOrders(sl.get(OrdersRepository)));
     sl.registerLazySingleton(MarkProductAsPrepared, () => new MarkProductAsPrepared(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(GetProductsOrdered, () => new GetProductsOrdered(sl.get(OrdersRepository)));
+    sl.registerLazySingleton(MarkLinesPrepared, () => new MarkLinesPrepared(sl.get(OrdersRepository)));
     sl.registerLazySingleton(CompleteOrderAll, () => new CompleteOrderAll(sl.get(OrdersRepository)));
     sl.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(sl.get(OrdersRepository)));
     sl.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(sl.get(OrdersRepository)));

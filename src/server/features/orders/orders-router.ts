@@ -2,7 +2,10 @@ import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { encodeOrdersUpdate, int64FromText, orderFromData } from '#shared/bridge/codec.js';
 import type { OrdersEvent } from '#shared/bridge/contract.js';
-import { completeOrderInput, markProductInput } from '#shared/bridge/schemas.js';
+import { completeOrderInput, markProductInput, markStationInput } from '#shared/bridge/schemas.js';
+import type { MarkLinesPrepared } from '#shared/features/orders/domain/usecases/mark-lines-prepared.js';
+import { stationIdOfLine } from '#shared/features/stations/domain/station-routing.js';
+import type { StationsCubit } from '#server/features/stations/presentation/stations-cubit.js';
 import type { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';
@@ -15,6 +18,8 @@ import type { OrdersCubit } from './presentation/orders-cubit.js';
 export interface OrdersRouterDeps {
   session: KitchenSession;
   events: ScreenEvents;
+  markLinesPrepared: MarkLinesPrepared;
+  stationsCubit: StationsCubit;
 }
 
 export const noKitchenScreenMessage = 'No hay ninguna pantalla de pedidos abierta';
@@ -58,6 +63,27 @@ export function createOrdersRouter(deps: OrdersRouterDeps, { signedIn }: AccessP
         input.bdId ?? undefined,
       );
       return { done };
+    }),
+    /**
+     * A station's bump (prepared) or recall (not prepared): every non-canceled line of the order
+     * that the current routing sends to the station, in one store transaction. Answers whether
+     * the store took it; a station that no longer exists takes nothing.
+     */
+    markStationPrepared: signedIn.input(markStationInput).mutation(async ({ input }) => {
+      const setup = deps.stationsCubit.state;
+      if (setup.stationById(input.stationId) === undefined) return { done: false };
+      const result = await deps.markLinesPrepared.call(
+        int64FromText(input.orderId),
+        input.bdId ?? undefined,
+        (line) => stationIdOfLine(line, setup) === input.stationId,
+        input.prepared,
+      );
+      return {
+        done: result.fold(
+          () => false,
+          () => true,
+        ),
+      };
     }),
     /** Answers with the record id of the history entry written, so the screen can take it back. */
     completeOrderAll: signedIn.input(completeOrderInput).mutation(async ({ input }) => {

@@ -13,6 +13,8 @@ export interface PosLine {
   comments: string;
   modifiers: PosModifier[];
   isCanceled?: boolean;
+  /** The preparation station the terminal names for the line. */
+  station?: string;
 }
 export interface PosOrder {
   id: number;

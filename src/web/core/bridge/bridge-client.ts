@@ -13,12 +13,23 @@ export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed'
 
 /** How long a call may go unanswered before the screen says the service does not answer. */
 export const noAnswerMs = 4000;
+/** Quiet time on the link after which the screen asks the service for a sign of life. */
+export const keepAliveIntervalMs = 10_000;
+/** How long the screen waits for that sign before it takes the link for lost. */
+export const keepAlivePongMs = 5_000;
 
 /**
- * Calls whose answer waits on something beyond the service (the back-office, or the pause a
- * pairing attempt is given): a slow answer there says nothing about the service itself.
+ * Calls whose answer waits on something beyond the service (the back-office, a printer, or the
+ * pause a pairing attempt is given), or that read a long history in steps on purpose: a slow
+ * answer there says nothing about the service itself.
  */
-const slowByDesignPaths: ReadonlySet<string> = new Set(['auth.signIn', 'update.check', 'pairing.pair']);
+const slowByDesignPaths: ReadonlySet<string> = new Set([
+  'auth.signIn',
+  'update.check',
+  'pairing.pair',
+  'printing.testPrint',
+  'stations.productsSeen',
+]);
 
 /** What the cook is told when a tap is refused because the service cannot be reached. */
 export const offlineCallText = 'Sin conexión con el servicio de cocina: no se ha hecho nada';
@@ -43,6 +54,8 @@ export class Bridge {
   private readonly _refusalListeners = new Set<(text: string) => void>();
   /** Calls (queries and mutations) past `noAnswerMs` that have not been answered yet. */
   private _overdueCalls = 0;
+  private readonly _heartbeat: ReturnType<typeof setInterval>;
+  private _heartbeatPending = false;
 
   /**
    * `connectionParams` is sent as the first message of every connection (a paired screen's
@@ -53,6 +66,9 @@ export class Bridge {
       url,
       ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
+      // A link that goes quiet is asked for a sign of life; with none the socket is closed and
+      // reopened, since a dropped network can leave a socket "open" for many minutes.
+      keepAlive: { enabled: true, intervalMs: keepAliveIntervalMs, pongTimeoutMs: keepAlivePongMs },
       onOpen: () => {
         this._setStatus(this._overdueCalls > 0 ? 'unresponsive' : 'open');
         // A (re)connected screen counts as the app coming back to the foreground.
@@ -62,6 +78,19 @@ export class Bridge {
     });
     this._wsClient = wsClient;
     this.client = createTRPCClient<AppRouter>({ links: [this._answerWatch(), wsLink({ client: wsClient })] });
+    // A small call now and then, watched like any other: a service that stalls, or a network
+    // that drops without closing the socket, then shows as "not answering" within seconds even
+    // when the cooks tap nothing.
+    this._heartbeat = setInterval(() => this._beat(), keepAliveIntervalMs);
+  }
+
+  private _beat(): void {
+    if (this._status !== 'open' || this._heartbeatPending) return;
+    this._heartbeatPending = true;
+    this.client.app.version
+      .query()
+      .catch(() => undefined)
+      .finally(() => (this._heartbeatPending = false));
   }
 
   /**
@@ -113,6 +142,7 @@ export class Bridge {
 
   /** Closes the connection for good (the screen itself keeps it for its whole life). */
   close(): void {
+    clearInterval(this._heartbeat);
     this._wsClient.close();
   }
 

@@ -23,6 +23,7 @@ export function crashOrder(n: number): OrderModel {
           modifiers: ['sin sal'],
           isPrepared: index === 1,
           isCanceled: false,
+          station: '',
         }),
     ),
   });

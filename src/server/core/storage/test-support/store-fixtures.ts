@@ -59,6 +59,7 @@ export const line = (index: number, changes: Partial<ConstructorParameters<typeo
     modifiers: [],
     isPrepared: false,
     isCanceled: false,
+    station: '',
     ...changes,
   });
 

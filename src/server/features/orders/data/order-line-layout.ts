@@ -20,6 +20,8 @@ const fieldProperties = {
   modifiers: def('modifiers', 'textList', defaultTo([]), (v) => v.modifiers),
   isPrepared: def('isPrepared', 'bool', defaultTo(false), (v) => v.isPrepared, false),
   isCanceled: def('isCanceled', 'bool', defaultTo(false), (v) => v.isCanceled, false),
+  // Lines stored before the field read as naming no station.
+  station: def('station', 'text', defaultTo(''), (v) => v.station),
 } satisfies { readonly [K in OrderLineField]: PropertyDef<OrderProduct> & { readonly name: K } };
 
 const lineProperties = numbered<OrderProduct>(
@@ -49,6 +51,7 @@ export const orderProductLayout: EmbeddedLayout<OrderProduct> = Object.freeze({
       modifiers: r.texts('modifiers'),
       name: r.sharedText('name'),
       qty: r.long('qty'),
+      station: r.sharedText('station'),
     });
   },
 });
@@ -86,7 +89,7 @@ function sharedLine(fields: OrderProductFields): OrderProductModel {
  * `sameLineFields`, which follows the field list, decides.
  */
 function lineKey(f: OrderProductFields): string {
-  return `${f.index}|${f.id}|${f.qty}|${f.isPrepared ? 1 : 0}${f.isCanceled ? 1 : 0}|${f.name}\u0000${f.comments}\u0000${f.modifiers.join('\u0000')}`;
+  return `${f.index}|${f.id}|${f.qty}|${f.isPrepared ? 1 : 0}${f.isCanceled ? 1 : 0}|${f.name}\u0000${f.comments}\u0000${f.station}\u0000${f.modifiers.join('\u0000')}`;
 }
 
 /** Every field of the line alike, a list of texts element by element. */

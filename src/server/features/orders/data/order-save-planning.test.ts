@@ -332,6 +332,22 @@ describe('mergeOrderLines', () => {
     expect(merged?.products).toStrictEqual([burger({ index: 0, qty: 2, isPrepared: true }), burger({ index: 1, qty: 4 })]);
   });
 
+  it.each([
+    ['names another station: the line moves there, to be prepared anew', 'Fríos', fries({ index: 1, station: 'Fríos' })],
+    ['names none: the line stays where it was, mark kept, nothing written', '', undefined],
+    ['names the same station: nothing changes', 'Plancha', undefined],
+  ])('a re-send that %s', (_case, station, expected) => {
+    const stored = newOrder({ recordId: 1, products: lines(burger({ station: 'Plancha' }), fries({ station: 'Plancha', isPrepared: true })) });
+    const merged = mergeOrderLines(stored, newOrder({ products: lines(burger({ station: 'Plancha' }), fries({ station })) }));
+    expect(merged?.products[1]).toStrictEqual(expected);
+  });
+
+  it('a new line keeps the station the terminal names', () => {
+    const stored = newOrder({ recordId: 1, products: lines(burger()) });
+    const merged = mergeOrderLines(stored, newOrder({ products: lines(burger(), soda({ station: 'Barra' })) }));
+    expect(merged?.products[1]).toStrictEqual(soda({ index: 1, station: 'Barra' }));
+  });
+
   it('a line matched later in the same merge is the one just appended', () => {
     const stored = newOrder({ recordId: 1, products: lines(burger()) });
     const merged = mergeOrderLines(stored, newOrder({ products: lines(soda(), soda({ qty: 3 })) }));

@@ -69,7 +69,7 @@ export function planOrderSave(
 /**
  * Merges the incoming lines into one stored record; `undefined` when nothing changed.
  * A merge never removes a line nor revives a canceled one; a quantity change clears the
- * prepared mark, a cancellation alone keeps it.
+ * prepared mark, and so does a move to another station; a cancellation alone keeps it.
  */
 export function mergeOrderLines(
   stored: OrderModel,
@@ -98,6 +98,7 @@ export function mergeOrderLines(
           modifiers: line.modifiers,
           isPrepared: false,
           isCanceled: false,
+          station: line.station,
         }),
       );
       changed = true;
@@ -105,11 +106,15 @@ export function mergeOrderLines(
     }
     const qtyChanged = line.qty !== matched.qty;
     const newlyCanceled = line.isCanceled && !matched.isCanceled;
-    if (!qtyChanged && !newlyCanceled) continue;
+    // A terminal that names another station moves the line there, to be prepared anew; one that
+    // names none leaves it where it is.
+    const stationChanged = line.station !== '' && line.station !== matched.station;
+    if (!qtyChanged && !newlyCanceled && !stationChanged) continue;
     working[position] = matched.copyWith({
       qty: line.qty,
-      isPrepared: qtyChanged ? false : matched.isPrepared,
+      isPrepared: qtyChanged || stationChanged ? false : matched.isPrepared,
       isCanceled: matched.isCanceled || line.isCanceled,
+      station: stationChanged ? line.station : matched.station,
     });
     changed = true;
   }

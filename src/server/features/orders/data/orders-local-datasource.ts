@@ -1,10 +1,11 @@
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import { orderHeaderOf } from '#shared/features/orders/domain/order-fields.js';
 import { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import { HistoryEntry, type HistoryChange, type HistoryPage, type HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { LocalHourOf } from '#shared/core/utils/zone-clock.js';
 import { Broadcast } from '#server/core/utils/broadcast.js';
@@ -13,6 +14,7 @@ import { debugLog } from '#server/core/utils/debug-log.js';
 import type { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { readHistoryPage, readPrepTimesOfLastDays } from './history-reads.js';
+import { readProductsOrderedSince } from './products-ordered-reads.js';
 import { markAllLinesPrepared, planOrderSave, togglePreparedLine } from './order-save-planning.js';
 import { QueueOrderView } from './queue-order-view.js';
 
@@ -51,6 +53,17 @@ export abstract class OrdersLocalDataSource {
   abstract historyChanges(): Listenable<HistoryChange>;
   /** Toggles the prepared mark of one line; does nothing when no record or line matches. */
   abstract productPrepared(orderId: bigint, index: number, productId: bigint, recordId?: number): Promise<void>;
+  /**
+   * Sets the prepared mark of the non-canceled lines `selects` picks on the active record (by
+   * record id when given, else the first with the order id), in one write transaction; how many
+   * lines changed (none: no write).
+   */
+  abstract linesPrepared(orderId: bigint, recordId: number | undefined, selects: (line: OrderProduct) => boolean, prepared: boolean): Promise<number>;
+  /**
+   * The products of the active orders and of the orders dispatched since `since` (epoch
+   * milliseconds), most ordered first; read in short steps, and not queued behind the writes.
+   */
+  abstract productsOrderedSince(since: number): Promise<ProductOrdered[]>;
   /** Moves an active record to the history, marking its pending lines prepared. */
   abstract completeOrderAll(order: OrderEntity): Promise<CompletedOrder>;
   /** Brings the history record with that record id back to the active orders; none there, nothing. */
@@ -165,6 +178,27 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
       if (lines === undefined) return;
       db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
     });
+  }
+
+  linesPrepared(orderId: bigint, recordId: number | undefined, selects: (line: OrderProduct) => boolean, prepared: boolean): Promise<number> {
+    return this._serialize(() => {
+      const db = this.db;
+      const orders = db.collection('OrderModel');
+      const row = recordId !== undefined ? orders.get(recordId) : orders.whereLongEquals('id', orderId)[0];
+      if (row === undefined || row.id !== orderId) return 0;
+      let changed = 0;
+      const lines = row.products.map((line) => {
+        if (line.isCanceled || line.isPrepared === prepared || !selects(line)) return line;
+        changed++;
+        return line.copyWith({ isPrepared: prepared });
+      });
+      if (changed > 0) db.writeTxn(() => orders.put(row.copyWith({ products: lines })));
+      return changed;
+    });
+  }
+
+  productsOrderedSince(since: number): Promise<ProductOrdered[]> {
+    return readProductsOrderedSince(this.db.collection('OrderModel'), this.db.collection('OrderHistoryModel'), since);
   }
 
   completeOrderAll(order: OrderEntity): Promise<CompletedOrder> {

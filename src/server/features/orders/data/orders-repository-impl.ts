@@ -3,10 +3,11 @@ import { CacheFailure, errorText } from '#shared/core/error/failures.js';
 import type { JsonObject } from '#shared/core/json.js';
 import { Result, emptyResult, type EmptyResult } from '#shared/core/result.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
 import { prepTimesDaysShown, type PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import {
   historyPageMaxEntries,
   historySearchMaxLength,
@@ -95,6 +96,19 @@ export class OrdersRepositoryImpl extends OrdersRepository {
       await this.local.productPrepared(orderId, index, productId, bdId);
       return emptyResult;
     });
+  }
+
+  markLinesPrepared(
+    orderId: bigint,
+    bdId: number | undefined,
+    selects: (line: OrderProduct) => boolean,
+    prepared: boolean,
+  ): Promise<Result<number>> {
+    return guarded(() => this.local.linesPrepared(orderId, bdId, selects, prepared));
+  }
+
+  getProductsOrdered(since: Date): Promise<Result<ProductOrdered[]>> {
+    return guarded(() => this.local.productsOrderedSince(since.getTime()));
   }
 
   completeOrderAll(order: OrderEntity): Promise<Result<number | undefined>> {

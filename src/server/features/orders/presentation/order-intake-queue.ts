@@ -29,7 +29,12 @@ export class IntakeConnection {
   paused = false;
   private _waitingForDrain = false;
 
-  constructor(readonly socket: Socket) {}
+  /** The address of the terminal (empty when the system did not give it). */
+  readonly host: string;
+
+  constructor(readonly socket: Socket) {
+    this.host = socket.remoteAddress ?? '';
+  }
 
   /** An acknowledgement whose flush is still awaited holds this connection's later orders back. */
   get heldBack(): boolean {
@@ -94,16 +99,17 @@ export class OrderIntakeQueue {
   }
 
   /**
-   * The next batch, in arrival order, at most `maxBatchOrdersPerConnection` of each connection;
+   * The next batch, in arrival order, at most `maxBatchOrdersPerConnection` of each connection
+   * and only orders whose connection `admit` lets through (checked for each order in turn);
    * empty when every queued order is held back.
    */
-  take(limit = maxBatchOrders): QueuedOrder[] {
+  take(limit = maxBatchOrders, admit: (connection: IntakeConnection) => boolean = () => true): QueuedOrder[] {
     const batch: QueuedOrder[] = [];
     const kept: QueuedOrder[] = [];
     const taken = new Map<IntakeConnection, number>();
     for (const order of this._orders) {
       const count = taken.get(order.connection) ?? 0;
-      if (batch.length < limit && count < maxBatchOrdersPerConnection && !order.connection.heldBack) {
+      if (batch.length < limit && count < maxBatchOrdersPerConnection && !order.connection.heldBack && admit(order.connection)) {
         taken.set(order.connection, count + 1);
         batch.push(order);
         order.connection.queuedBytes -= order.frame.length;

@@ -15,6 +15,7 @@ import { OrdersRepositoryImpl } from '../data/orders-repository-impl.js';
 import { openTempStorage } from '../data/test-support/store-harness.js';
 import { OrderSoundPlayer } from './order-sound-player.js';
 import { OrdersCubit } from './orders-cubit.js';
+import type { ActiveOrderBounds } from './active-order-ledger.js';
 
 /** Records each playback start. */
 class RecordingPlayer extends OrderSoundPlayer {
@@ -173,8 +174,13 @@ beforeEach(async () => {
   await server.start();
   port = server.address?.port ?? -1;
   store = new InstrumentedStore(storage.storage);
-  const repository = new OrdersRepositoryImpl(store);
   player = new RecordingPlayer();
+  await startCubit();
+});
+
+/** The controller under test, on the store and the listener of the test. */
+async function startCubit(bounds?: ActiveOrderBounds): Promise<void> {
+  const repository = new OrdersRepositoryImpl(store);
   cubit = new OrdersCubit(
     new SaveOrders(repository),
     new GetOrders(repository),
@@ -182,10 +188,12 @@ beforeEach(async () => {
     new CompleteOrderAll(repository),
     server,
     () => player,
+    undefined,
+    { bounds },
   );
   await cubit.onInitKitchenServer();
   await cubit.onGetOrders();
-});
+}
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
@@ -334,6 +342,9 @@ describe('OrdersCubit sequencing', () => {
   });
 
   it('keeps acknowledging a second terminal while the first never reads, and resumes the first when it reads', async () => {
+    // Bounds on active orders above what this terminal sends: what holds it back here is TCP.
+    await cubit.close();
+    await startCubit({ perConnection: 10_000, perHost: 10_000, total: 10_000 });
     // Long delivery ids fill the socket buffers of a terminal that does not read within a few hundred orders.
     const pad = 'x'.repeat(8000);
     const stuck = await connect();

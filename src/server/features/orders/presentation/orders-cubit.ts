@@ -20,7 +20,21 @@ import { decodeFrame, maxUnfinishedObjectBytes, NdjsonFrameDecoder } from '../da
 import { IntakeConnection, OrderIntakeQueue, type QueuedOrder } from './order-intake-queue.js';
 import { sendOrderAck } from '../data/order-ack.js';
 import { IntakeRateWatch } from './intake-rate-watch.js';
+import { stationNamesOfMessage, type LineStationsObserver } from './line-stations-observer.js';
+import { ActiveOrderLedger, type ActiveOrderBounds } from './active-order-ledger.js';
+import { RateLimitedLog } from '#server/core/utils/rate-limited-log.js';
 import { orderSoundAsset, type OrderSoundPlayer } from './order-sound-player.js';
+import type { AcknowledgedOrders } from './acknowledged-orders.js';
+
+/** What other features and tests may add to the orders controller. */
+export interface OrdersCubitExtras {
+  /** Told of each order acknowledged (the kitchen printer). */
+  acknowledged?: AcknowledgedOrders | undefined;
+  /** Told of the station names an order's lines carry (the stations). */
+  lineStations?: LineStationsObserver | undefined;
+  /** Bounds on the new orders active per connection, host and kitchen. */
+  bounds?: ActiveOrderBounds | undefined;
+}
 
 /** Told of each order received and each refused (link health); it must return at once. */
 export interface OrderIntakeObserver {
@@ -52,6 +66,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
   private _pump: Promise<void> | undefined;
   private _player: OrderSoundPlayer | undefined;
   private readonly _rateWatch = new IntakeRateWatch();
+  private readonly _acknowledged: AcknowledgedOrders | undefined;
+  private readonly _lineStations: LineStationsObserver | undefined;
+  private readonly _ledger: ActiveOrderLedger;
+  private readonly _boundLog = new RateLimitedLog();
 
   constructor(
     private readonly _saveOrders: SaveOrders,
@@ -61,8 +79,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
     private readonly _kitchenServer: KitchenServerService,
     private readonly _createPlayer: () => OrderSoundPlayer,
     private readonly _intakeObserver?: OrderIntakeObserver,
+    extras: OrdersCubitExtras = {},
   ) {
     super(new OrdersState());
+    this._acknowledged = extras.acknowledged;
+    this._lineStations = extras.lineStations;
+    this._ledger = new ActiveOrderLedger(extras.bounds);
   }
 
   /** Completes when every order queued so far, and not held back, has been processed. */
@@ -148,7 +170,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
         for (;;) {
           // Let the sockets be read, so that what arrived meanwhile joins the batch.
           await this._settleConnections();
-          const batch = this._saveQueue.take();
+          const batch = this._saveQueue.take(undefined, (connection) => this._admit(connection));
           if (batch.length === 0) break;
           await this._runBatch(batch);
         }
@@ -175,6 +197,25 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  /**
+   * Whether the next queued order of `connection` may be saved now: not while its sender has as
+   * many new orders active as the bounds allow. It then waits in the queue (which, once full,
+   * stops reading the connection) until the cooks dispatch orders.
+   */
+  private _admit(connection: IntakeConnection): boolean {
+    if (!this._ledger.admits(connection)) {
+      const { perConnection, perHost, total } = this._ledger.bounds;
+      this._boundLog.event(
+        connection.host,
+        () =>
+          `OrdersCubit: las comandas de ${connection.host} esperan sin confirmar: demasiadas comandas activas sin despachar (máximo ${perConnection} por conexión, ${perHost} por dirección, ${total} en total)`,
+      );
+      return false;
+    }
+    this._ledger.reserve(connection);
+    return true;
+  }
+
   /** An object past the size bound is dropped unread, so its delivery id is not known. */
   private _refuseOversized(): void {
     const reason = `comanda mayor de ${maxUnfinishedObjectBytes} bytes`;
@@ -188,7 +229,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
     } catch (error) {
       debugLog(`OrdersCubit: error guardando comanda (${errorText(error)})`);
     }
-    for (const order of batch) order.connection.applyFlowControl();
+    for (const order of batch) {
+      this._ledger.release(order.connection);
+      order.connection.applyFlowControl();
+    }
   }
 
   /**
@@ -231,12 +275,16 @@ export class OrdersCubit extends Cubit<OrdersState> {
           if (failure instanceof OrderStoreFailure) this._intakeObserver?.storeFailed(failure.storeKind, failure.message);
         },
         (saved) => {
+          const orderId = json['id'];
+          if (saved === OrderSaveResult.inserted && typeof orderId === 'bigint') this._ledger.inserted(orderId, order.connection);
           this._acknowledge(order.connection, deliveryId);
+          this._tellAcknowledged(json, saved);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
           // Only a save that wrote something proves the store takes orders again.
           if (saved !== OrderSaveResult.testIgnored && saved !== OrderSaveResult.duplicate) this._intakeObserver?.storeSaved();
           if (saved !== OrderSaveResult.duplicate) announce = true;
+          if (saved !== OrderSaveResult.duplicate && saved !== OrderSaveResult.testIgnored) this._reportStations(deliveryId, json);
           outcomes.push({ saved, message: '' });
         },
       );
@@ -256,6 +304,13 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  private _reportStations(deliveryId: string, json: JsonObject): void {
+    const observer = this._lineStations;
+    if (observer === undefined || !observer.listening) return;
+    const names = stationNamesOfMessage(json);
+    if (names.length > 0) observer.stationsNamed(deliveryId, names);
+  }
+
   /**
    * Writes an acknowledgement now. Until its flush completes (at most the flush wait), the
    * connection's later orders wait in the queue; other connections go on.
@@ -269,6 +324,15 @@ export class OrdersCubit extends Cubit<OrdersState> {
       connection.applyFlowControl();
       if (this._saveQueue.length > 0) this._schedule();
     });
+  }
+
+  /** A listener's fault (the printer's) never reaches the intake. */
+  private _tellAcknowledged(json: JsonObject, saved: OrderSaveResult): void {
+    try {
+      this._acknowledged?.orderAcknowledged(json, saved);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   private async _playOrderSound(): Promise<void> {
@@ -293,7 +357,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
   }
 
   private _updateOrders(orders: readonly OrderEntity[]): void {
+    this._ledger.activeOrders(orders);
     this.emit(this.state.copyWith({ status: BlocDataStatus.success, orders }));
+    // Dispatched orders free places: orders that waited for one go on.
+    if (this._saveQueue.length > 0) this._schedule();
   }
 
   /** Resolves to whether the store took the toggle, so a screen can undo what it showed at the tap. */

@@ -59,6 +59,14 @@ export function readString(json: JsonObject, key: string, prefix = ''): string {
   return value;
 }
 
+/** An optional text: absent or null reads as ''. */
+export function readOptionalString(json: JsonObject, key: string, prefix = ''): string {
+  const value = own(json, key);
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw wrongType(prefix + key, 'un texto', value);
+  return value;
+}
+
 /** An optional boolean: absent or null reads as false. */
 export function readOptionalBool(json: JsonObject, key: string, prefix = ''): boolean {
   const value = own(json, key);

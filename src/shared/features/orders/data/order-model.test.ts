@@ -48,8 +48,8 @@ describe('OrderModel.fromJson', () => {
     expect(order.recordId).toBeUndefined();
     expect(order.completedAt).toBeUndefined();
     expect(order.products.map((p) => p.toJson())).toEqual([
-      { index: 0, id: 10n, qty: 2, name: 'Hamburguesa', comments: 'poco hecha', modifiers: ['a', 'b', 'c'], isPrepared: false, isCanceled: false },
-      { index: 1, id: 11n, qty: 1, name: 'Patatas', comments: '', modifiers: [], isPrepared: false, isCanceled: true },
+      { index: 0, id: 10n, qty: 2, name: 'Hamburguesa', comments: 'poco hecha', modifiers: ['a', 'b', 'c'], isPrepared: false, isCanceled: false, station: '' },
+      { index: 1, id: 11n, qty: 1, name: 'Patatas', comments: '', modifiers: [], isPrepared: false, isCanceled: true, station: '' },
     ]);
   });
 
@@ -66,6 +66,15 @@ describe('OrderModel.fromJson', () => {
     ['object', { a: 1n }],
   ])('treats a %s deliveryId as no identifier', (_kind, value) => {
     expect(OrderModel.fromJson(message({ deliveryId: value })).deliveryId).toBe('');
+  });
+
+  it.each<[string, JsonValue | undefined, string]>([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['a name', 'Plancha', 'Plancha'],
+    ['a name kept as written', ' fríos ', ' fríos '],
+  ])('reads a line station that is %s', (_kind, station, expected) => {
+    expect(OrderModel.fromJson(line({ station })).products[0]?.station).toBe(expected);
   });
 
   it('gives option names in their default text form', () => {
@@ -96,6 +105,7 @@ describe('OrderModel.fromJson', () => {
     ['modifier without options', line({ modifiers: [{}] }), /"products\[0\]\.modifiers\[0\]\.options"/],
     ['option that is not an object', line({ modifiers: [{ options: ['a'] }] }), /options\[0\]"/],
     ['isPrepared as text', line({ isPrepared: 'yes' }), /"products\[0\]\.isPrepared"/],
+    ['station as a number', line({ station: 3n }), /"products\[0\]\.station": se esperaba un texto/],
     ['missing deliveryMethod', message({ deliveryMethod: undefined }), /"deliveryMethod"/],
     ['orderedAt a word', message({ orderedAt: 'ayer' }), /"orderedAt"/],
     ['orderedAt empty', message({ orderedAt: '' }), /"orderedAt"/],
@@ -153,7 +163,7 @@ describe('order values', () => {
     expect(Object.keys(order.toJson())).toEqual(['id', 'name', 'comments', 'employee', 'products', 'deliveryMethod', 'orderedAt', 'deliveryId']);
     expect(order.toJson().orderedAt).toBe('2024-05-01T13:05:00.000Z');
     expect('deliveryId' in OrderModel.fromJson(message({ deliveryId: undefined })).toJson()).toBe(false);
-    expect(Object.keys(order.products[0]?.toJson() ?? {})).toEqual(['index', 'id', 'qty', 'name', 'comments', 'modifiers', 'isPrepared', 'isCanceled']);
+    expect(Object.keys(order.products[0]?.toJson() ?? {})).toEqual(['index', 'id', 'qty', 'name', 'comments', 'modifiers', 'isPrepared', 'isCanceled', 'station']);
     const history = new OrderHistoryModel({ ...order.toModelFields(), recordId: 3, completedAt: undefined });
     expect(history.bdId).toBeUndefined();
     expect(history.deliveryId).toBe('');

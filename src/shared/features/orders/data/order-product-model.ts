@@ -1,6 +1,6 @@
 import type { JsonObject } from '#shared/core/json.js';
 import { OrderProduct, definedOnly } from '../domain/order-entity.js';
-import { readInt, readInt64, readObjectList, readOptionalBool, readString, textOf } from './order-json.js';
+import { readInt, readInt64, readObjectList, readOptionalBool, readOptionalString, readString, textOf } from './order-json.js';
 
 /** Plain JSON form of a line, as written by `toJson`. */
 export interface OrderProductJson {
@@ -12,6 +12,7 @@ export interface OrderProductJson {
   modifiers: string[];
   isPrepared: boolean;
   isCanceled: boolean;
+  station: string;
 }
 
 /** An order line as received and as stored inside an order. */
@@ -41,10 +42,11 @@ export class OrderProductModel extends OrderProduct {
       comments: readString(json, 'comments', prefix),
       isPrepared: readOptionalBool(json, 'isPrepared', prefix),
       isCanceled: readOptionalBool(json, 'isCanceled', prefix),
+      station: readOptionalString(json, 'station', prefix),
     });
   }
 
-  copyWith(changes: { index?: number; isCanceled?: boolean; isPrepared?: boolean; qty?: number }): OrderProductModel {
+  copyWith(changes: { index?: number; isCanceled?: boolean; isPrepared?: boolean; qty?: number; station?: string }): OrderProductModel {
     return new OrderProductModel({ ...this.toFields(), ...definedOnly(changes) });
   }
 

@@ -12,6 +12,8 @@ export interface OrderProductFields {
   modifiers: readonly string[];
   isPrepared: boolean;
   isCanceled: boolean;
+  /** The preparation station the terminal names for the line; '' when it names none. */
+  station: string;
 }
 
 /** The modifier list of every line without modifiers: one frozen list shared by all. */
@@ -27,6 +29,7 @@ export class OrderProduct extends Equatable implements OrderProductFields {
   readonly modifiers: readonly string[];
   readonly isPrepared: boolean;
   readonly isCanceled: boolean;
+  readonly station: string;
 
   constructor(fields: OrderProductFields) {
     super();
@@ -44,6 +47,7 @@ export class OrderProduct extends Equatable implements OrderProductFields {
           : Object.freeze([...fields.modifiers]);
     this.isPrepared = fields.isPrepared;
     this.isCanceled = fields.isCanceled;
+    this.station = fields.station;
   }
 
   get props(): readonly unknown[] {
@@ -61,6 +65,7 @@ export class OrderProduct extends Equatable implements OrderProductFields {
       modifiers: [...this.modifiers],
       isPrepared: this.isPrepared,
       isCanceled: this.isCanceled,
+      station: this.station,
     };
   }
 }

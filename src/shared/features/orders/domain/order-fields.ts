@@ -14,6 +14,7 @@ const orderLineFieldSet = {
   modifiers: true,
   isPrepared: true,
   isCanceled: true,
+  station: true,
 } as const satisfies { readonly [K in keyof OrderProductFields]: true };
 
 export type OrderLineField = keyof typeof orderLineFieldSet;

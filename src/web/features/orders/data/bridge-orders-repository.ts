@@ -7,6 +7,7 @@ import { Result, type EmptyResult } from '#shared/core/result.js';
 import type { HistoryChange, HistoryPage, HistoryPageQuery } from '#shared/features/orders/domain/history-entry.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
@@ -36,6 +37,14 @@ export class BridgeOrdersRepository extends OrdersRepository {
   }
 
   async markProductAsPrepared(): Promise<Result<EmptyResult>> {
+    return Result.fail(new CacheFailure(notOnScreen));
+  }
+
+  async getProductsOrdered(): Promise<Result<ProductOrdered[]>> {
+    return Result.fail(new CacheFailure(notOnScreen));
+  }
+
+  async markLinesPrepared(): Promise<Result<number>> {
     return Result.fail(new CacheFailure(notOnScreen));
   }
 

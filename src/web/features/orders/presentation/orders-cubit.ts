@@ -67,6 +67,27 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
   }
 
+  /**
+   * Marks every active line of the order at the station prepared (or not), in one step in the
+   * store; resolves to whether the store took it.
+   */
+  async onMarkStationPrepared(order: OrderEntity, stationId: number, prepared: boolean): Promise<boolean> {
+    try {
+      const answer = await this.bridge.whileConnected(() =>
+        this.bridge.client.orders.markStationPrepared.mutate({
+          orderId: int64ToText(order.id),
+          bdId: order.bdId ?? null,
+          stationId,
+          prepared,
+        }),
+      );
+      return answer.done;
+    } catch (error) {
+      this._fail(callErrorText(error));
+      return false;
+    }
+  }
+
   /** Resolves to the record id of the history entry the dispatch wrote, if it wrote one. */
   async onCompleteOrderAll(order: OrderEntity): Promise<number | undefined> {
     try {

@@ -13,6 +13,7 @@ import {
 } from '#shared/features/orders/domain/history-entry.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderSaveResult } from '#shared/features/orders/domain/order-save-result.js';
+import type { ProductOrdered } from '#shared/features/orders/domain/products-ordered.js';
 import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
 import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js';
 import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
@@ -54,6 +55,12 @@ class MemoryHistory extends OrdersRepository {
     return Result.fail(notHere);
   }
   async markProductAsPrepared(): Promise<Result<EmptyResult>> {
+    return Result.fail(notHere);
+  }
+  async getProductsOrdered(): Promise<Result<ProductOrdered[]>> {
+    return Result.fail(notHere);
+  }
+  async markLinesPrepared(): Promise<Result<number>> {
     return Result.fail(notHere);
   }
   async completeOrderAll(): Promise<Result<number | undefined>> {

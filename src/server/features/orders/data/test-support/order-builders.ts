@@ -20,6 +20,7 @@ export function line(fields: Partial<OrderProductFields> = {}): OrderProductMode
     modifiers: [],
     isPrepared: false,
     isCanceled: false,
+    station: '',
     ...fields,
   });
 }

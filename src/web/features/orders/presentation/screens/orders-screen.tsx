@@ -19,15 +19,16 @@ import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
+import { takeEarlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
+import { bannerKey, OrdersViewContext, shownByView, type CardBanner } from '../orders-view.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
-import { roundNumbersByTicket } from '../round-numbers.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
 import { DispatchGuardContext } from '../widgets/dispatch-order.js';
 import { EmptyOrders } from '../widgets/empty-orders.js';
@@ -37,8 +38,11 @@ import { LinkHealthIndicator } from '../widgets/link-health-indicator.js';
 import { ListenerDownBar } from '../widgets/listener-down-bar.js';
 import { OffScreenCount, OffScreenOrdersContext, useOffScreenOrders } from '../widgets/off-screen-orders.js';
 import { StoreFailureBar } from '../widgets/store-failure-bar.js';
+import { PrinterNoticeBar } from '#web/features/printing/presentation/widgets/printer-notice-bar.js';
 import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
+import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
+import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view-cubit.js';
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -46,22 +50,34 @@ import { TestPingListener } from '../widgets/test-ping-listener.js';
  * render in its outlet, so it stays alive underneath with its clocks running.
  */
 export function OrdersScreen(): ReactNode {
-  const [ordersCubit] = useState(() => sl.get(OrdersCubit));
+  // Started at page start when the device was known to be signed in; else made here.
+  const [{ ordersCubit, attached, pendingSound }] = useState(() => {
+    const early = takeEarlyOrders();
+    return early === undefined
+      ? { ordersCubit: sl.get(OrdersCubit), attached: false, pendingSound: undefined }
+      : { ordersCubit: early.cubit, attached: true, pendingSound: early.pendingSound };
+  });
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
   useEffect(() => () => void linkHealthCubit.close(), [linkHealthCubit]);
   const [keysCubit] = useState(() => sl.get(KitchenKeysCubit));
   useEffect(() => () => void keysCubit.close(), [keysCubit]);
   useEffect(() => {
-    void ordersCubit.onInitKitchenServer();
+    if (!attached) void ordersCubit.onInitKitchenServer();
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
-    const sounds = ordersCubit.sounds.listen((asset) => void player.play(asset));
+    const view = sl.get(ScreenViewCubit);
+    // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
+    const play = (asset: string): void => {
+      if (view.state.view.kind !== 'pickup') void player.play(asset);
+    };
+    const sounds = ordersCubit.sounds.listen(play);
+    if (pendingSound !== undefined) play(pendingSound);
     return () => {
       sounds.cancel();
       void ordersCubit.close();
     };
-  }, [ordersCubit]);
+  }, [ordersCubit, attached, pendingSound]);
   return (
     <OrdersCubitContext.Provider value={ordersCubit}>
       <LinkHealthCubitContext.Provider value={linkHealthCubit}>
@@ -70,7 +86,7 @@ export function OrdersScreen(): ReactNode {
             <KitchenStyleSheet />
             <ErrorListener>
               <TestPingListener>
-                <KitchenScreenBody />
+                <ScreenViewSwitch kitchen={<KitchenScreenBody />} />
               </TestPingListener>
             </ErrorListener>
             <Outlet />
@@ -97,10 +113,11 @@ const rowsPerFrame = 120;
 
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
-  const { orders } = useLatestCubitState(ordersCubit);
+  const { orders: active } = useLatestCubitState(ordersCubit);
+  // A chosen view (a station, the pass) shows its own part of the active orders.
+  const view = useContext(OrdersViewContext);
+  const { orders, keys, roundNumbers, banners } = shownByView(active, view);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const roundNumbers = roundNumbersByTicket(orders);
-  const keys = orders.map((order, i) => orderKey(order, i));
   useCardsMovedNotice(keys);
   const weights = new Map(
     keys.map((key, i) => [
@@ -121,9 +138,15 @@ function KitchenScreenBody(): ReactNode {
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
-      <KitchenTitleBar orderCount={orders.length} setHistoryOpen={setHistoryOpen} />
+      <KitchenTitleBar
+        orderCount={orders.length}
+        title={view?.title(orders.length)}
+        extra={view?.titleExtra}
+        setHistoryOpen={setHistoryOpen}
+      />
       <ListenerDownBar />
       <StoreFailureBar />
+      <PrinterNoticeBar />
       {/* Plain elements with fixed styles: the strip re-renders with every change to the orders. */}
       <main ref={strip} data-testid="orders-strip" data-layout={rows ? 'rows' : 'strip'} style={rows ? rowsStripStyle : stripStyle}>
         <OffScreenOrdersContext.Provider value={offScreen}>
@@ -134,7 +157,7 @@ function KitchenScreenBody(): ReactNode {
               {orders.map((order, i) => {
                 const key = keys[i] ?? orderKey(order, i);
                 if (!shown.has(key)) return null;
-                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} />;
+                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} banner={banners?.[i]} />;
               })}
             </div>
           )}
@@ -185,9 +208,15 @@ const rowsStyle = {
  */
 const KitchenTitleBar = memo(function KitchenTitleBar({
   orderCount,
+  title,
+  extra,
   setHistoryOpen,
 }: {
   orderCount: number;
+  /** The chosen view's title; the whole kitchen's by default. */
+  title?: string | undefined;
+  /** The chosen view's own buttons, before the others. */
+  extra?: ReactNode;
   setHistoryOpen: (open: boolean) => void;
 }): ReactNode {
   const navigate = useNavigate();
@@ -197,8 +226,9 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
     <AppBar position="static" elevation={cardElevation}>
       <Toolbar>
         <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
-          {ordersTitle(orderCount)}
+          {title ?? ordersTitle(orderCount)}
         </Typography>
+        {extra}
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
         <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
@@ -227,6 +257,7 @@ interface OrderEntryProps {
   order: OrderEntity;
   roundNumber: number;
   layoutKey: string;
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -235,15 +266,19 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey, banner }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
     const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} banner={banner} />
       </OrderCardsCubitContext.Provider>
     );
   },
-  (a, b) => a.roundNumber === b.roundNumber && a.layoutKey === b.layoutKey && valueEquals(a.order, b.order),
+  (a, b) =>
+    a.roundNumber === b.roundNumber &&
+    a.layoutKey === b.layoutKey &&
+    bannerKey(a.banner) === bannerKey(b.banner) &&
+    valueEquals(a.order, b.order),
 );

@@ -9,6 +9,7 @@ export function line(fields: Partial<Omit<OrderProductFields, 'id'>> & { name: s
     modifiers: [],
     isPrepared: false,
     isCanceled: false,
+    station: '',
     ...fields,
     id: BigInt(fields.id ?? 1),
   });

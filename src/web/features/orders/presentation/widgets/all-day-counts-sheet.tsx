@@ -3,12 +3,13 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
 import { allDayCounts } from '../all-day-counts.js';
 import { kitchenColors } from '../kitchen-colors.js';
 import { OrdersCubitContext } from '../orders-contexts.js';
+import { OrdersViewContext } from '../orders-view.js';
 
 export const allDayTitle = 'Por preparar';
 export const allDayEmptyText = 'Nada por preparar';
@@ -25,7 +26,9 @@ export function AllDayCountsSheet({ open, onClose }: { open: boolean; onClose: (
 function AllDayCountsPanel({ onClose }: { onClose: () => void }): ReactNode {
   const { orders } = useLatestCubitState(OrdersCubitContext.use());
   const matches = useAllergenMatcher();
-  const counts = allDayCounts(orders, matches);
+  // On a station, only that station's lines count.
+  const view = useContext(OrdersViewContext);
+  const counts = allDayCounts(view === undefined ? orders : view.select(orders).map((entry) => entry.order), matches);
   return (
     <Box data-testid="all-day-panel" sx={{ width: 'min(640px, 100vw)', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 3, py: 2, borderBottom: 1, borderColor: 'divider' }}>

@@ -27,6 +27,8 @@ export function KitchenStyleSheet(): ReactNode {
         boxShadow: theme.shadows[4],
         transition: `background-color ${themeTransition}, color ${themeTransition}`,
       },
+      // A card whose height is known from its rows is not laid out or painted while off screen.
+      '.kds-card--deferred': { contentVisibility: 'auto' },
       // In rows (a screen held upright) the cards keep the same gap below as on their right.
       '.kds-rows .kds-card': { marginBottom: 16 },
       '.kds-card__body': { display: 'flex', flexDirection: 'column', alignItems: 'stretch' },

@@ -4,6 +4,7 @@ import { startRipple } from '#web/core/widgets/ripple.js';
 import { SettingsCubitContext } from '#web/features/settings/presentation/settings-context.js';
 import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
 import { useSecondTicks } from './second-clock.js';
+import { PrintOrderButton } from '#web/features/printing/presentation/widgets/print-order-button.js';
 
 export const continuationText = 'Continuando';
 
@@ -15,6 +16,8 @@ export interface OrderCardHeaderProps {
   roundNumber: number;
   /** The order mentions an allergen somewhere (its comment or a line): the header shows a mark. */
   allergy?: boolean;
+  /** The order's record, for printing it from its card. */
+  recordId?: number | undefined;
   /** Dispatches the order (first card only). */
   onTap: () => void;
   /** False for a card drawn only to be measured: no clock runs. */
@@ -82,6 +85,7 @@ function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
         <div className="kds-header__name" data-testid="order-name">
           {props.name}
         </div>
+        <PrintOrderButton recordId={props.recordId} />
         <div className="kds-badge" data-testid="round-badge">{`#${props.roundNumber}`}</div>
       </div>
       <div className="kds-header__info-row">

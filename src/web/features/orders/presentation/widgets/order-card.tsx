@@ -2,17 +2,15 @@ import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { startRipple } from '#web/core/widgets/ripple.js';
 import type { Item } from '../item.js';
+import { observeCardSize, type CardSize } from '../layout/card-size-observer.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { useDispatchOrder } from './dispatch-order.js';
 import { ItemWidget } from './item-widget.js';
 import { OrderCardHeader } from './order-card-header.js';
 import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 import { useAllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
-
-export interface CardSize {
-  width: number;
-  height: number;
-}
+import { CardBannerRow } from '#web/features/stations/presentation/widgets/card-banner-row.js';
+import type { CardBanner } from '../orders-view.js';
 
 export interface OrderCardProps {
   order: OrderEntity;
@@ -21,10 +19,14 @@ export interface OrderCardProps {
   cardIndex: number;
   roundNumber: number;
   width: number;
-  /** Told the card's rendered size after every frame in which the card was built. */
+  /** Told the card's rendered size after the layout of its first frame and after each change. */
   onSizeChanged?: (size: CardSize) => void;
+  /** The card's height worked out from its rows' known heights: off screen, the browser skips its content. */
+  knownHeight?: number;
   /** A card drawn only to be measured: no clock, no size report. */
   measuring?: boolean;
+  /** What the chosen view adds under the first card's delivery row. */
+  banner?: CardBanner | undefined;
 }
 
 /**
@@ -33,34 +35,36 @@ export interface OrderCardProps {
  * only the header and the rows act on taps.
  */
 export function OrderCard(props: OrderCardProps): ReactNode {
-  const { order, items, isContinuation, cardIndex, roundNumber, width, onSizeChanged, measuring = false } = props;
+  const { order, items, isContinuation, cardIndex, roundNumber, width, knownHeight, onSizeChanged, measuring = false, banner } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
   const matches = useAllergenMatcher();
   const allergy = useMemo(() => orderMentionsAllergen(order, matches), [order, matches]);
 
-  // After the frame in which the card was built, tell its rendered size. All cards report in
-  // the same animation frame, so the browser lays the page out once for all of them.
+  // The browser tells the card's size after the layout it does for the frame anyway: no card
+  // forces a layout of its own.
+  const sizeListener = useRef(onSizeChanged);
   useLayoutEffect(() => {
-    if (measuring || onSizeChanged === undefined) return;
-    const frame = requestAnimationFrame(() => {
-      const box = cardKey.current;
-      if (box === null) return;
-      const rect = box.getBoundingClientRect();
-      onSizeChanged({ width: rect.width, height: rect.height });
-    });
-    return () => cancelAnimationFrame(frame);
+    sizeListener.current = onSizeChanged;
   });
+  const reportsSize = !measuring && onSizeChanged !== undefined;
+  useLayoutEffect(() => {
+    const box = cardKey.current;
+    if (!reportsSize || box === null) return;
+    return observeCardSize(box, (size) => sizeListener.current?.(size));
+  }, [reportsSize]);
 
   const delivery = deliveryRowText(order);
   return (
     <div
       ref={cardKey}
-      className="kds-card kds-card__body kds-ripple-host"
+      className={
+        knownHeight === undefined ? 'kds-card kds-card__body kds-ripple-host' : 'kds-card kds-card__body kds-ripple-host kds-card--deferred'
+      }
       data-testid={measuring ? undefined : 'order-card'}
       data-card-index={cardIndex}
       data-ripple=""
-      style={{ width }}
+      style={knownHeight === undefined ? { width } : { width, containIntrinsicSize: `${width}px ${knownHeight}px` }}
       onPointerDown={startRipple}
     >
       <OrderCardHeader
@@ -70,6 +74,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         employeeName={order.employeeName}
         roundNumber={roundNumber}
         allergy={allergy}
+        recordId={order.bdId}
         onTap={() => dispatchOrder(order)}
         live={!measuring}
       />
@@ -78,6 +83,7 @@ export function OrderCard(props: OrderCardProps): ReactNode {
           {delivery.text}
         </div>
       )}
+      {!isContinuation && banner !== undefined && <CardBannerRow banner={banner} />}
       {items.map((item, i) => (
         <ItemWidget key={`${i}-${item.productId}-${item.index}-${item.type}`} item={item} cardIndex={cardIndex} />
       ))}

@@ -5,6 +5,7 @@ import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js
 import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useAllergenMatcher, type AllergenMatcher } from '#web/features/settings/presentation/allergen-matcher.js';
+import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 import { convertProductsToItems, withAllergyFlags, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
@@ -12,6 +13,8 @@ import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../
 import { layoutStats } from '../layout/layout-stats.js';
 import { kitchenLayoutFor } from '../layout/screen-layout.js';
 import { OrderCardsCubitContext } from '../orders-contexts.js';
+import { bannerKey, type CardBanner } from '../orders-view.js';
+import type { OrderCardsState } from '../order-cards-state.js';
 import { useWatchOffScreen } from './off-screen-orders.js';
 import { OrderCard } from './order-card.js';
 
@@ -22,6 +25,8 @@ export interface OrderCardsWrappedProps {
   layoutKey: string;
   /** Whether the order has the keyboard focus: its first card is outlined. */
   focused?: boolean;
+  /** What the chosen view adds to the first card (a station's note, the pass's chips). */
+  banner?: CardBanner | undefined;
 }
 
 /** What a layout was computed for: a change of any of these lays the order out again. */
@@ -32,6 +37,8 @@ interface LayoutBasis {
   textScale: number;
   /** The allergen words' matcher: a new list flags rows anew, and flagged rows are bolder. */
   matches: AllergenMatcher;
+  /** The first card's banner (`bannerKey`): it adds to the card's height. */
+  banner: string;
 }
 
 /**
@@ -52,9 +59,18 @@ function readCardMetrics(layer: HTMLElement, limit: number): CardMetrics {
   };
 }
 
+/**
+ * The key of a first card's chrome: its delivery row may wrap, the allergy mark sits in its
+ * header, and a chosen view's banner (`bannerKey`) adds its own row.
+ */
+function firstChromeKey(order: OrderEntity, context: string, matches: AllergenMatcher, banner: string): string {
+  const text = `${orderMentionsAllergen(order, matches) ? '!' : ''}${deliveryRowText(order).text}`;
+  return RowHeightCache.firstChromeKey(context, banner === '' ? text : `${text}\u0000${banner}`);
+}
+
 /** The metrics of an order's layout from heights measured before, when every one is known. */
-function metricsFromCache(items: readonly Item[], order: OrderEntity, context: string, limit: number): CardMetrics | undefined {
-  const firstChrome = rowHeights.get(RowHeightCache.firstChromeKey(context, deliveryRowText(order).text));
+function metricsFromCache(items: readonly Item[], chromeKey: string, context: string, limit: number): CardMetrics | undefined {
+  const firstChrome = rowHeights.get(chromeKey);
   const continuationChrome = rowHeights.get(RowHeightCache.continuationChromeKey(context));
   if (firstChrome === undefined || continuationChrome === undefined) return undefined;
   const itemHeights: number[] = [];
@@ -66,8 +82,45 @@ function metricsFromCache(items: readonly Item[], order: OrderEntity, context: s
   return { itemHeights, firstChrome, continuationChrome, limit };
 }
 
-function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEntity, context: string): void {
-  rowHeights.set(RowHeightCache.firstChromeKey(context, deliveryRowText(order).text), metrics.firstChrome);
+/** The rows whose heights are not known yet, each kind of row once. */
+function rowsToMeasure(items: readonly Item[], context: string): Item[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = RowHeightCache.rowKey(context, item);
+    if (seen.has(key) || rowHeights.get(key) !== undefined) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The metrics of the whole order from the rows just measured and those known before. */
+function metricsWith(measured: CardMetrics, measuredItems: readonly Item[], items: readonly Item[], context: string): CardMetrics {
+  const heights = new Map(measuredItems.map((item, i) => [RowHeightCache.rowKey(context, item), measured.itemHeights[i] ?? 0]));
+  const itemHeights = items.map((item) => {
+    const key = RowHeightCache.rowKey(context, item);
+    return heights.get(key) ?? rowHeights.get(key) ?? 0;
+  });
+  return { ...measured, itemHeights };
+}
+
+/** Each card's height from the known heights of its chrome and rows, when every one is known. */
+function cardHeightsFromCache(cards: readonly (readonly Item[])[], chromeKey: string, context: string): number[] | undefined {
+  const heights: number[] = [];
+  for (const [cardIndex, items] of cards.entries()) {
+    let height = rowHeights.get(cardIndex === 0 ? chromeKey : RowHeightCache.continuationChromeKey(context));
+    for (const item of items) {
+      if (height === undefined) return undefined;
+      const row = rowHeights.get(RowHeightCache.rowKey(context, item));
+      height = row === undefined ? undefined : height + row;
+    }
+    if (height === undefined) return undefined;
+    heights.push(height);
+  }
+  return heights;
+}
+
+function remember(metrics: CardMetrics, items: readonly Item[], chromeKey: string, context: string): void {
+  rowHeights.set(chromeKey, metrics.firstChrome);
   rowHeights.set(RowHeightCache.continuationChromeKey(context), metrics.continuationChrome);
   items.forEach((item, i) => {
     const height = metrics.itemHeights[i];
@@ -84,7 +137,7 @@ function remember(metrics: CardMetrics, items: readonly Item[], order: OrderEnti
  * keeps running. Should a rendered card still come out taller than the limit, it is corrected
  * one item per frame.
  */
-export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false }: OrderCardsWrappedProps): ReactNode {
+export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false, banner }: OrderCardsWrappedProps): ReactNode {
   const cubit = OrderCardsCubitContext.use();
   const state = useCubitState(cubit);
   const screen = useScreen();
@@ -96,6 +149,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const matches = useAllergenMatcher();
   const entry = useRef<HTMLDivElement | null>(null);
   useWatchOffScreen(layoutKey, entry, state.orderCards.length > 0);
+  const bannerText = bannerKey(banner);
 
   const measuring =
     laidOut === undefined ||
@@ -103,6 +157,7 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     laidOut.limit !== limit ||
     laidOut.textScale !== theme.textScale ||
     laidOut.matches !== matches ||
+    laidOut.banner !== bannerText ||
     !valueEquals(laidOut.order, order);
   const measureItems = !measuring
     ? []
@@ -111,7 +166,10 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       : convertProductsToItems(order.products, order, matches);
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
-  const knownMetrics = measuring ? metricsFromCache(measureItems, order, context, limit) : undefined;
+  const chromeKey = firstChromeKey(order, context, matches, bannerText);
+  const knownMetrics = measuring ? metricsFromCache(measureItems, chromeKey, context, limit) : undefined;
+  // Only rows never measured at this width are drawn for measuring, each kind once.
+  const unknownItems = measuring && knownMetrics === undefined ? rowsToMeasure(measureItems, context) : [];
 
   useLayoutEffect(() => {
     if (!measuring) return;
@@ -120,8 +178,9 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
       const layer = measureLayer.current;
       if (layer === null) return;
       layoutStats.layoutStarted(layoutKey, measureItems.length);
-      metrics = readCardMetrics(layer, limit);
-      remember(metrics, measureItems, order, context);
+      const measured = readCardMetrics(layer, limit);
+      remember(measured, unknownItems, chromeKey, context);
+      metrics = metricsWith(measured, unknownItems, measureItems, context);
       layoutStats.measured(layoutKey);
     } else {
       layoutStats.layoutStarted(layoutKey, measureItems.length);
@@ -129,28 +188,57 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     if (!valueEquals(order, cubit.state.order)) cubit.onSetOrder(order, matches);
     else if (laidOut?.matches !== matches) cubit.onSetAllergens(matches);
     cubit.onPlaceItems(splitItemsIntoCards(metrics));
-    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches });
+    setLaidOut({ order, cardWidth, limit, textScale: theme.textScale, matches, banner: bannerText });
   });
 
-  // The cards report their sizes after the frame; this check runs right after those reports
-  // (it is registered after them). A layout from measurements needs nothing; should a card still
-  // come out over the limit, it is corrected one item per frame, as the cards grow on their own.
+  // The cards' sizes come from the browser after each layout (a resize observer), for the state
+  // the page shows. A layout from measurements needs nothing; should a card still come out over
+  // the limit, it is corrected one item per frame, as the cards grow on their own.
+  const shown = useRef<{ state: OrderCardsState; limit: number } | undefined>(undefined);
+  const checkQueued = useRef(false);
+  const checkSizes = useRef(() => undefined as void);
   useLayoutEffect(() => {
-    if (measuring) return;
-    if (state.isSettled) layoutStats.settled(layoutKey, state.orderCards.length);
-    const build = { cardLengths: state.orderCards.map((card) => card.length), currentCardIndex: state.currentCardIndex };
-    const frame = requestAnimationFrame(() => {
+    checkSizes.current = () => {
+      checkQueued.current = false;
+      const current = shown.current;
+      // A step already taken, or a new layout begun, waits for its own sizes.
+      if (current === undefined || cubit.isClosed || cubit.state !== current.state) return;
+      const build = { cardLengths: current.state.orderCards.map((card) => card.length), currentCardIndex: current.state.currentCardIndex };
       const reports = [...cardHeights.current]
         .filter(([cardIndex]) => cardIndex < build.cardLengths.length)
         .map(([cardIndex, height]) => ({ cardIndex, height }));
-      const overLimit = reports.some(({ cardIndex, height }) => height > limit && (build.cardLengths[cardIndex] ?? 0) > 1);
-      if (state.isSettled && !overLimit) return;
+      const overLimit = reports.some(({ cardIndex, height }) => height > current.limit && (build.cardLengths[cardIndex] ?? 0) > 1);
+      if (current.state.isSettled && !overLimit) return;
       layoutStats.grew(layoutKey);
-      applyCardSizeReports(cubit, reports, build, limit);
+      applyCardSizeReports(cubit, reports, build, current.limit);
+    };
+  });
+  const onCardSize = (cardIndex: number, height: number): void => {
+    cardHeights.current.set(cardIndex, height);
+    // Every card changed in a layout reports in the same delivery: one check after them all.
+    if (checkQueued.current) return;
+    checkQueued.current = true;
+    queueMicrotask(() => checkSizes.current());
+  };
+  useLayoutEffect(() => {
+    if (measuring) {
+      shown.current = undefined;
+      return;
+    }
+    shown.current = { state, limit };
+    if (state.isSettled) layoutStats.settled(layoutKey, state.orderCards.length);
+    if (state.isSettled) return;
+    // A step that changed no card's size gets no report: check once the frame is laid out.
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => checkSizes.current(), 0);
     });
-    return () => cancelAnimationFrame(frame);
-  }, [cubit, state, measuring, limit, layoutKey]);
-
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [state, measuring, limit, layoutKey]);
+  const knownHeights = measuring ? undefined : cardHeightsFromCache(state.orderCards, chromeKey, context);
   return (
     <div
       ref={entry}
@@ -169,7 +257,9 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
           cardIndex={cardIndex}
           roundNumber={roundNumber}
           width={cardWidth}
-          onSizeChanged={(size) => cardHeights.current.set(cardIndex, size.height)}
+          knownHeight={knownHeights?.[cardIndex]}
+          banner={banner}
+          onSizeChanged={(size) => onCardSize(cardIndex, size.height)}
         />
       ))}
       {measuring && knownMetrics === undefined && (
@@ -177,11 +267,12 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
           <div data-measure="first" style={{ width: cardWidth }}>
             <OrderCard
               order={order}
-              items={measureItems}
+              items={unknownItems}
               isContinuation={false}
               cardIndex={0}
               roundNumber={roundNumber}
               width={cardWidth}
+              banner={banner}
               measuring
             />
           </div>

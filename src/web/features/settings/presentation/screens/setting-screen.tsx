@@ -18,6 +18,7 @@ import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 import { SessionRenewalRow } from '#web/features/authentication/presentation/widgets/session-renewal-row.js';
 import { PairedScreensSection } from '#web/features/pairing/presentation/widgets/paired-screens-section.js';
+import { StationRows } from '#web/features/stations/presentation/widgets/station-rows.js';
 import { SettingsCubitContext } from '../settings-context.js';
 import { AllergenWordsAlert, allergenWordCountText, allergenWordsTitle } from '../widgets/allergen-words-alert.js';
 import { ChangeTimeAlert, timerTitles } from '../widgets/change-time-alert.js';
@@ -25,6 +26,9 @@ import { CloseSessionAlert } from '../widgets/close-session-alert.js';
 import { LinkHealthRows } from '../widgets/link-health-rows.js';
 import { KeyMapRows } from '../widgets/key-map-rows.js';
 import { PrepTimesRow } from '../widgets/prep-times-row.js';
+import { ScreenViewRow } from '#web/features/stations/presentation/widgets/screen-view-row.js';
+import { PickupMinutesRow } from '#web/features/pickup/presentation/widgets/pickup-minutes-row.js';
+import { PrinterSettingsRow } from '#web/features/printing/presentation/widgets/printer-settings-row.js';
 
 export const settingsTitle = 'Ajustes';
 
@@ -91,7 +95,11 @@ function SettingsBody(): ReactNode {
             slotProps={{ primary: titleProps }}
           />
         </ListItemButton>
+        <StationRows />
+        <PrinterSettingsRow sx={rowLine} />
         <ThemeRow isLightMode={settings.isLightMode} onToggle={() => void settingsCubit.onChangeTheme()} />
+        <ScreenViewRow sx={rowLine} />
+        <PickupMinutesRow sx={rowLine} />
         <PrepTimesRow sx={rowLine} />
         <InfoRow title="Dirección IP" value={settings.wifiIp} testId="ip-row" />
         <LinkHealthRows address={settings.wifiIp} />

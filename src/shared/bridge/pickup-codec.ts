@@ -1,0 +1,23 @@
+/**
+ * The customers' board as it crosses the bridge: a name with its record id and its age (how
+ * long ago it was dispatched, by the service's clock), so the screen expires it by its own
+ * clock whatever the time set on it.
+ */
+import { z } from 'zod';
+import { maxPickupMinutes, minPickupMinutes } from '../features/pickup/domain/pickup-board.js';
+
+export interface PickupNameData {
+  recordId: number;
+  name: string;
+  /** Milliseconds since the dispatch when the service sent it; never negative. */
+  ageMs: number;
+}
+
+export type PickupBoardEventData =
+  | { type: 'names'; minutes: number; names: PickupNameData[] }
+  | { type: 'added'; names: PickupNameData[] }
+  | { type: 'removed'; recordIds: number[] }
+  | { type: 'failure'; message: string };
+
+/** The minutes a name stays on the board, as the settings screen sends them. */
+export const pickupMinutesInput = z.object({ minutes: z.int().min(minPickupMinutes).max(maxPickupMinutes) });

@@ -1,0 +1,99 @@
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { WebSoundPlayer } from '#web/core/sound/order-sound-player.js';
+import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { SoundNotice } from '#web/core/widgets/sound-notice.js';
+import { sl } from '#web/injection-container.js';
+import { PickupBoardCubit } from './pickup-board-cubit.js';
+import { pickupBoardTitle, pickupSoundAsset } from './pickup-texts.js';
+
+/**
+ * The customers' board, the screen's 'pickup' view: the names of the orders just dispatched,
+ * newest first and the newest marked, large enough to read across a counter (about 5 m), each
+ * new one announced with the screen's sound. Nothing else of an order is shown, and nothing on
+ * it can be touched but the sound notice (while the browser keeps sound off).
+ */
+export function PickupBoard(): ReactNode {
+  const [cubit] = useState(() => sl.get(PickupBoardCubit));
+  const [player] = useState(() => sl.get(WebSoundPlayer));
+  useEffect(() => {
+    const announcements = cubit.announcements.listen(() => void player.play(pickupSoundAsset));
+    return () => {
+      announcements.cancel();
+      void cubit.close();
+    };
+  }, [cubit, player]);
+  const { names, loaded } = useCubitState(cubit);
+  const { scheme } = useTheme();
+  return (
+    <section
+      data-testid="pickup-board"
+      data-loaded={loaded}
+      aria-labelledby="pickup-board-title"
+      style={{ ...boardStyle, background: scheme.surface, color: scheme.onSurface }}
+    >
+      <header style={headerStyle}>
+        <h1 id="pickup-board-title" style={titleStyle}>
+          {pickupBoardTitle}
+        </h1>
+        <SoundNotice player={player} compact={false} />
+      </header>
+      <ol data-testid="pickup-names" style={listStyle} aria-live="polite">
+        {names.map((name, i) => (
+          <li
+            key={name.recordId}
+            data-testid="pickup-name"
+            style={{
+              ...nameStyle,
+              ...(i === 0
+                ? { background: scheme.primaryContainer, color: scheme.onPrimaryContainer }
+                : { background: scheme.surfaceVariant }),
+            }}
+          >
+            {name.name}
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+const boardStyle = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  padding: '2vmin 3vmin',
+} as const;
+
+const headerStyle = { display: 'flex', alignItems: 'center', gap: '2vmin', marginBottom: '2vmin' } as const;
+
+const titleStyle = { flex: 1, margin: 0, fontSize: 'clamp(2rem, 7vmin, 6rem)', fontWeight: 700, lineHeight: 1.1 } as const;
+
+// Columns at least as wide as a name of a dozen letters at this size; the oldest fall off the
+// bottom when more names than fit are listed (the newest come first).
+const listStyle = {
+  flex: 1,
+  minHeight: 0,
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 9em), 1fr))',
+  gridAutoRows: 'min-content',
+  gap: '0.25em',
+  alignContent: 'start',
+  overflow: 'hidden',
+  fontSize: 'clamp(2.5rem, 9vmin, 9rem)',
+} as const;
+
+const nameStyle = {
+  padding: '0.1em 0.3em',
+  borderRadius: '0.15em',
+  fontWeight: 800,
+  lineHeight: 1.15,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
