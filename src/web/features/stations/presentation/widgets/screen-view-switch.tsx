@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import type { StationSetup } from '#shared/features/stations/domain/station.js';
+import { useNavigate } from '#web/core/router/router-hooks.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { sl } from '#web/injection-container.js';
 import { KitchenKeysCubit } from '#web/features/orders/presentation/keyboard/kitchen-keys-cubit.js';
@@ -107,7 +107,7 @@ function PickupView(): ReactNode {
       <PickupBoard />
       <IconButton
         aria-label="Ajustes"
-        onClick={() => void navigate('/settings')}
+        onClick={() => navigate('/settings')}
         size="large"
         sx={{ position: 'absolute', right: 8, bottom: 8, opacity: 0.4 }}
       >
