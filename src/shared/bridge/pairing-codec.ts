@@ -1,5 +1,4 @@
 /** Pairing data as it crosses the bridge (instants as epoch milliseconds), and its inputs. */
-import * as z from 'zod/mini';
 import type { PairedScreen, PairingCode, PairingGuess } from '../features/pairing/domain/paired-screen.js';
 
 /** How this connection stands: the device itself, a paired screen, or a screen to pair. */
@@ -24,9 +23,6 @@ export interface PairingCodeData {
 
 /** The answer to an entered code: the secret to keep, or why it was refused. */
 export type PairingAnswerData = { ok: true; secret: string } | { ok: false; message: string };
-
-export const pairInput = z.object({ code: z.string().check(z.maxLength(32)), label: z.string().check(z.maxLength(200)) });
-export const revokeInput = z.object({ id: z.int() });
 
 export function pairedScreenToData(screen: PairedScreen): PairedScreenData {
   return { id: screen.id, label: screen.label, pairedAt: screen.pairedAt.getTime() };

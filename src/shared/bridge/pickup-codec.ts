@@ -3,8 +3,6 @@
  * long ago it was dispatched, by the service's clock), so the screen expires it by its own
  * clock whatever the time set on it.
  */
-import { z } from 'zod';
-import { maxPickupMinutes, minPickupMinutes } from '../features/pickup/domain/pickup-board.js';
 
 export interface PickupNameData {
   recordId: number;
@@ -18,6 +16,3 @@ export type PickupBoardEventData =
   | { type: 'added'; names: PickupNameData[] }
   | { type: 'removed'; recordIds: number[] }
   | { type: 'failure'; message: string };
-
-/** The minutes a name stays on the board, as the settings screen sends them. */
-export const pickupMinutesInput = z.object({ minutes: z.int().min(minPickupMinutes).max(maxPickupMinutes) });

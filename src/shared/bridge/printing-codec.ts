@@ -1,6 +1,4 @@
 /** Plain-data form of the printer's state and the inputs of its calls. */
-import { z } from 'zod';
-import { maxPrinterAddressLength } from '../features/printing/domain/printer-address.js';
 import { PrinterSettings, type PrinterSettingsFields } from '../features/printing/domain/printer-settings.js';
 import { PrinterState } from '../features/printing/presentation/printer-state.js';
 
@@ -23,13 +21,3 @@ export function printerStateToData(state: PrinterState): PrinterStateData {
 export function printerStateFromData(data: PrinterStateData): PrinterState {
   return new PrinterState({ ...data, settings: new PrinterSettings(data.settings) });
 }
-
-/** Bounded before the service reads them; the service checks the values themselves. */
-export const printerSettingsInput = z.object({
-  address: z.string().max(maxPrinterAddressLength + 2),
-  port: z.number().int(),
-  paperWidth: z.number().int(),
-  printEveryOrder: z.boolean(),
-});
-
-export const printOrderInput = z.object({ recordId: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER) });

@@ -4,6 +4,8 @@ import { isInt64 } from '../core/json.js';
 import { isTimeZone } from '../core/utils/zone-clock.js';
 import { historyPageMaxEntries, historySearchMaxLength } from '../features/orders/domain/history-entry.js';
 import { maxAllergenWordLength, maxAllergenWords } from '../features/settings/domain/allergen-word-list.js';
+import { maxPickupMinutes, minPickupMinutes } from '../features/pickup/domain/pickup-board.js';
+import { maxPrinterAddressLength } from '../features/printing/domain/printer-address.js';
 
 const safeInt = z.int();
 
@@ -98,3 +100,16 @@ export const loggedInInput = z.object({ user: userDataSchema });
 export const prepTimesInput = z.object({
   timeZone: z.string().max(64).refine(isTimeZone, 'zona horaria desconocida'),
 });
+
+/** The minutes a name stays on the customers' board, as the settings screen sends them. */
+export const pickupMinutesInput = z.object({ minutes: z.int().min(minPickupMinutes).max(maxPickupMinutes) });
+
+/** The printer's settings, bounded before the service reads them; the service checks the values themselves. */
+export const printerSettingsInput = z.object({
+  address: z.string().max(maxPrinterAddressLength + 2),
+  port: z.number().int(),
+  paperWidth: z.number().int(),
+  printEveryOrder: z.boolean(),
+});
+
+export const printOrderInput = z.object({ recordId: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER) });

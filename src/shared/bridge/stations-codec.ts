@@ -1,6 +1,5 @@
 /** The kitchen's stations as they cross the bridge, and the inputs that change them. */
-import * as z from 'zod/mini';
-import { Station, StationSetup, maxStationNameLength } from '../features/stations/domain/station.js';
+import { Station, StationSetup } from '../features/stations/domain/station.js';
 
 export interface StationData {
   id: number;
@@ -39,14 +38,3 @@ export interface ProductSeenData {
   count: number;
   stationId: number | null;
 }
-
-// Names are checked again, tidied, by the service; these bounds only keep oversized input out.
-const nameInput = z.string().check(z.maxLength(maxStationNameLength * 4));
-const stationIdInput = z.int();
-/** A signed 64-bit integer as decimal text; the service checks the range. */
-const productIdInput = z.string().check(z.regex(/^-?(0|[1-9][0-9]{0,18})$/));
-
-export const addStationInput = z.object({ name: nameInput });
-export const renameStationInput = z.object({ id: stationIdInput, name: nameInput });
-export const stationIdInputSchema = z.object({ id: stationIdInput });
-export const setStationRouteInput = z.object({ productId: productIdInput, stationId: z.nullable(stationIdInput) });

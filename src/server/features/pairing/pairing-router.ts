@@ -1,12 +1,11 @@
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { emptyResultToData, resultToData, type ResultData } from '#shared/bridge/codec.js';
+import { pairInput, revokeInput } from '#shared/bridge/pairing-inputs.js';
 import {
   pairedScreenToData,
   pairingCodeToData,
   pairingGuessToData,
-  pairInput,
-  revokeInput,
   type PairedScreenData,
   type PairingAnswerData,
   type PairingGuessData,

@@ -1,7 +1,8 @@
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { failureToData, type FailureData } from '#shared/bridge/codec.js';
-import { pickupMinutesInput, type PickupBoardEventData, type PickupNameData } from '#shared/bridge/pickup-codec.js';
+import type { PickupBoardEventData, PickupNameData } from '#shared/bridge/pickup-codec.js';
+import { pickupMinutesInput } from '#shared/bridge/schemas.js';
 import type { PickupName } from '#shared/features/pickup/domain/pickup-board.js';
 import type { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
 import type { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';

@@ -1,12 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
-import {
-  printerSettingsInput,
-  printerStateToData,
-  printOrderInput,
-  type PrintAnswer,
-  type PrinterStateData,
-} from '#shared/bridge/printing-codec.js';
+import { printerStateToData, type PrintAnswer, type PrinterStateData } from '#shared/bridge/printing-codec.js';
+import { printerSettingsInput, printOrderInput } from '#shared/bridge/schemas.js';
 import { readPrinterSettings } from '#shared/features/printing/domain/printer-address.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';

@@ -1,14 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
-import {
-  addStationInput,
-  renameStationInput,
-  setStationRouteInput,
-  stationIdInputSchema,
-  stationSetupToData,
-  type ProductSeenData,
-  type StationSetupData,
-} from '#shared/bridge/stations-codec.js';
+import { stationSetupToData, type ProductSeenData, type StationSetupData } from '#shared/bridge/stations-codec.js';
+import { addStationInput, renameStationInput, setStationRouteInput, stationIdInputSchema } from '#shared/bridge/stations-inputs.js';
 import type { AccessProcedures } from '#server/screen/bridge-access.js';
 import { t } from '#server/screen/bridge-context.js';
 import type { GetProductsSeen } from './domain/usecases/get-products-seen.js';

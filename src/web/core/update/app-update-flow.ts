@@ -1,7 +1,7 @@
 import { errorText } from '#shared/core/error/failures.js';
 import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { AppUpdateDialogAction } from './app-update-dialog-action.js';
-import { consoleLog, type UpdateLog } from './install-app-update.js';
+import { consoleLog, type UpdateLog } from './update-log.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';
 
 /** The check as the flow sees it: the newer published build, or none. */

@@ -3,17 +3,13 @@ import type { AppUpdateInfo } from '#shared/core/update/app-update-info.js';
 import { errorText } from '#shared/core/error/failures.js';
 import { AppUpdateProgressValue, percentFromText } from './app-update-progress.js';
 import { navigatorKey, type ScreenContext } from './root-navigator.js';
+import { consoleLog, type UpdateLog } from './update-log.js';
 
 /** The device's package downloader and installer: starts an install, reports its events. */
 export interface PackageInstaller {
   /** Installs the build of the service's last check; the sequence ends with `onEnd`. */
   install(handlers: { onEvent: (event: AppUpdateEvent) => void; onError: (error: unknown) => void; onEnd: () => void }): { cancel(): void };
 }
-
-/** Writes a line of the update's diagnostics. */
-export type UpdateLog = (line: string) => void;
-
-export const consoleLog: UpdateLog = (line) => console.log(line);
 
 /**
  * Shows the progress dialog, downloads and installs, closes the dialog, and on failure shows

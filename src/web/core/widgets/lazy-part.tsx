@@ -25,6 +25,8 @@ interface LazyPartProps {
   fallback?: ReactNode;
   /** Where given, the failure notice offers to close the part (a sheet or a dialog). */
   onClose?: () => void;
+  /** False while a part that can be closed is closed: its failure notice is hidden then. */
+  open?: boolean;
 }
 
 /**
@@ -44,7 +46,7 @@ export class LazyPart extends Component<LazyPartProps, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <PartFailed onClose={this.props.onClose} />;
+    if (this.state.failed) return this.props.open === false ? null : <PartFailed onClose={this.props.onClose} />;
     return <Suspense fallback={this.props.fallback ?? null}>{this.props.children}</Suspense>;
   }
 }

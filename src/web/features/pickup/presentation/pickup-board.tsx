@@ -3,9 +3,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { WebSoundPlayer } from '#web/core/sound/order-sound-player.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
-import { sl } from '#web/injection-container.js';
+import { Bridge } from '#web/core/bridge/bridge-client.js';
+import { registerPart, sl } from '#web/injection-container.js';
+import { BridgePickupBoardSource } from '../data/bridge-pickup-board.js';
 import { PickupBoardCubit } from './pickup-board-cubit.js';
 import { pickupBoardTitle, pickupSoundAsset } from './pickup-texts.js';
+
+// One holder per board shown, following the service's feed.
+registerPart(PickupBoardCubit, (registry) =>
+  registry.registerFactory(PickupBoardCubit, () => new PickupBoardCubit(new BridgePickupBoardSource(registry.get(Bridge)))),
+);
 
 /**
  * The customers' board, the screen's 'pickup' view: the names of the orders just dispatched,

@@ -6,11 +6,22 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
 import { surfaceTintOpacity, tintedSurface } from '#web/core/theme/color-schemes.js';
-import { sl } from '#web/injection-container.js';
+import { AuthenticationRepository } from '#shared/features/authentication/domain/authentication-repository.js';
+import { SignInUser } from '#shared/features/authentication/domain/usecases/sign-in-user.js';
+import { Bridge } from '#web/core/bridge/bridge-client.js';
+import { registerPart, sl } from '#web/injection-container.js';
+import { BridgeAuthenticationRepository } from '../../data/bridge-authentication-repository.js';
 import { LoginCubitContext } from '../auth-contexts.js';
 import { LoginCubit } from '../login-cubit.js';
 import { LoginFormView } from '../widgets/login-form-view.js';
 import { SignInOnDeviceScreen } from './sign-in-on-device-screen.js';
+
+// Signing in goes through the service, which holds the device's session.
+registerPart(LoginCubit, (registry) => {
+  registry.registerLazySingleton(AuthenticationRepository, () => new BridgeAuthenticationRepository(registry.get(Bridge)));
+  registry.registerLazySingleton(SignInUser, () => new SignInUser(registry.get(AuthenticationRepository)));
+  registry.registerFactory(LoginCubit, () => new LoginCubit(registry.get(SignInUser)));
+});
 
 export const waveBackgroundAsset = '/assets/img/wave_bg.svg';
 const loginCardElevation = 8;

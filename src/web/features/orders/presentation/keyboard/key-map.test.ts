@@ -58,12 +58,23 @@ describe('keyMapFromText', () => {
     expect(keyMapFromText(JSON.stringify({ close: ['Q'] }))[KeyAction.close]).toEqual(['Q', 'Escape']);
   });
 
-  it.each([null, '', 'not json', '[]', '{"dispatch":"Enter"}', '{"dispatch":[""]}', '{"dispatch":[1]}', '{"jump":["J"]}'])(
-    'gives the defaults for %j',
-    (text) => {
-      expect(keyMapFromText(text)).toBe(defaultKeyMap);
-    },
-  );
+  it.each([
+    null,
+    '',
+    'not json',
+    '[]',
+    '7',
+    'null',
+    '{"dispatch":"Enter"}',
+    '{"dispatch":[""]}',
+    '{"dispatch":[1]}',
+    '{"jump":["J"]}',
+    '{"dispatch":["Enter"],"jump":["J"]}',
+    JSON.stringify({ dispatch: ['1', '2', '3', '4', '5', '6', '7', '8', '9'] }),
+    JSON.stringify({ dispatch: ['x'.repeat(33)] }),
+  ])('gives the defaults for %j', (text) => {
+    expect(keyMapFromText(text)).toBe(defaultKeyMap);
+  });
 });
 
 describe('bindKey', () => {

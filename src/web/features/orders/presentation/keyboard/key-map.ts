@@ -1,5 +1,3 @@
-import * as z from 'zod/mini';
-
 /** What a key does on the kitchen screen. */
 export enum KeyAction {
   previous = 'previous',
@@ -68,10 +66,28 @@ export function resolveKey(map: KeyMap, press: KeyPress): KeyCommand | undefined
   return undefined;
 }
 
-const storedKeyMapSchema = z.partialRecord(
-  z.enum(KeyAction),
-  z.array(z.string().check(z.minLength(1), z.maxLength(32))).check(z.maxLength(8)),
-);
+/** Bounds of a stored map: keys per action, characters per key name. */
+const maxKeysPerAction = 8;
+const maxKeyNameLength = 32;
+
+/**
+ * A stored map's bindings, or undefined when the value is not one: an object whose every
+ * property is an action with at most 8 key names of 1 to 32 characters. Checked by hand, as
+ * this runs before the kitchen screen's first frame and a schema library would weigh on its script.
+ */
+function storedBindings(value: unknown): Partial<Record<KeyAction, readonly string[]>> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const bindings: Partial<Record<KeyAction, readonly string[]>> = {};
+  for (const [name, keys] of Object.entries(value as Record<string, unknown>)) {
+    const action = keyActions.find((known) => known === name);
+    if (action === undefined || !Array.isArray(keys) || keys.length > maxKeysPerAction) return undefined;
+    const names: readonly unknown[] = keys;
+    if (!names.every((key): key is string => typeof key === 'string' && key.length >= 1 && key.length <= maxKeyNameLength))
+      return undefined;
+    bindings[action] = names;
+  }
+  return bindings;
+}
 
 /**
  * The key map from its stored text: every action the text binds takes its keys from it, the
@@ -86,11 +102,11 @@ export function keyMapFromText(text: string | null): KeyMap {
   } catch {
     return defaultKeyMap;
   }
-  const checked = storedKeyMapSchema.safeParse(parsed);
-  if (!checked.success) return defaultKeyMap;
+  const bindings = storedBindings(parsed);
+  if (bindings === undefined) return defaultKeyMap;
   const map: Record<KeyAction, readonly string[]> = { ...defaultKeyMap };
   for (const action of keyActions) {
-    const keys = checked.data[action];
+    const keys = bindings[action];
     if (keys !== undefined) map[action] = Object.freeze(keys.map(keyName));
   }
   if (!map[KeyAction.close].includes('Escape')) map[KeyAction.close] = Object.freeze([...map[KeyAction.close], 'Escape']);

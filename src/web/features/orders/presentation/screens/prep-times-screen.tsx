@@ -16,9 +16,16 @@ import type { PrepTimesDay } from '#shared/features/orders/domain/prep-times.js'
 import { settingsPath } from '#web/core/router/redirect-rule.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { PageTitleBar } from '#web/core/widgets/page-title-bar.js';
-import { sl } from '#web/injection-container.js';
+import { GetPrepTimes } from '#shared/features/orders/domain/usecases/get-prep-times.js';
+import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
+import { registerPart, sl } from '#web/injection-container.js';
 import { PrepTimesCubit } from '../prep-times-cubit.js';
 import { dayText, durationMinutes, durationText, hourText } from '../prep-times-format.js';
+
+registerPart(PrepTimesCubit, (registry) => {
+  registry.registerLazySingleton(GetPrepTimes, () => new GetPrepTimes(registry.get(OrdersRepository)));
+  registry.registerFactory(PrepTimesCubit, () => new PrepTimesCubit(registry.get(GetPrepTimes)));
+});
 
 export const prepTimesTitle = 'Tiempos de preparación';
 export const noDispatchesText = 'Aún no se ha despachado ningún pedido';

@@ -31,7 +31,7 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
         </Button>
       )}
       {opened ? (
-        <LazyPart onClose={() => setOpen(false)}>
+        <LazyPart open={open} onClose={() => setOpen(false)}>
           <AllDayCountsSheet open={open} onClose={() => setOpen(false)} />
         </LazyPart>
       ) : null}

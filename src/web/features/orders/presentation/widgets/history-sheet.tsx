@@ -1,9 +1,31 @@
 import Drawer from '@mui/material/Drawer';
 import { useEffect, useState, type ReactNode } from 'react';
-import { sl } from '#web/injection-container.js';
+import { OrdersRepository } from '#shared/features/orders/domain/orders-repository.js';
+import { ClearHistory } from '#shared/features/orders/domain/usecases/clear-history.js';
+import { GetOrdersHistory } from '#shared/features/orders/domain/usecases/get-orders-history.js';
+import { RestoreOrder } from '#shared/features/orders/domain/usecases/restore-order.js';
+import { WatchOrdersHistory } from '#shared/features/orders/domain/usecases/watch-orders-history.js';
+import { registerPart, sl } from '#web/injection-container.js';
 import { OrdersHistoryCubitContext } from '../orders-contexts.js';
 import { OrdersHistoryCubit } from '../orders-history-cubit.js';
 import { OrdersHistoryModal } from './orders-history-modal.js';
+
+registerPart(OrdersHistoryCubit, (registry) => {
+  const orders = (): OrdersRepository => registry.get(OrdersRepository);
+  registry.registerLazySingleton(GetOrdersHistory, () => new GetOrdersHistory(orders()));
+  registry.registerLazySingleton(WatchOrdersHistory, () => new WatchOrdersHistory(orders()));
+  registry.registerLazySingleton(ClearHistory, () => new ClearHistory(orders()));
+  registry.registerFactory(
+    OrdersHistoryCubit,
+    () =>
+      new OrdersHistoryCubit(
+        registry.get(GetOrdersHistory),
+        registry.get(WatchOrdersHistory),
+        registry.get(RestoreOrder),
+        registry.get(ClearHistory),
+      ),
+  );
+});
 
 /** The history sheet: a bottom drawer, loaded with its script the first time it opens. */
 export function HistorySheet({ open, onClose }: { open: boolean; onClose: () => void }): ReactNode {

@@ -12,7 +12,7 @@ export function LazyHistorySheet({ open, onClose }: { open: boolean; onClose: ()
   if (open && !opened) setOpened(true);
   if (!opened) return null;
   return (
-    <LazyPart onClose={onClose}>
+    <LazyPart open={open} onClose={onClose}>
       <HistorySheet open={open} onClose={onClose} />
     </LazyPart>
   );

@@ -9,10 +9,15 @@ import { format } from 'date-fns';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cardElevation } from '#web/core/theme/app-theme.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
-import { sl } from '#web/injection-container.js';
+import { Bridge } from '#web/core/bridge/bridge-client.js';
+import { registerPart, sl } from '#web/injection-container.js';
 import { ScreenPairingCubitContext } from '../pairing-contexts.js';
 import { PairedScreensCubit } from '../paired-screens-cubit.js';
 import type { PairingGuess } from '#shared/features/pairing/domain/paired-screen.js';
+
+registerPart(PairedScreensCubit, (registry) =>
+  registry.registerFactory(PairedScreensCubit, () => new PairedScreensCubit(registry.get(Bridge))),
+);
 
 /** Seconds left until `expiresAt`, counted down once a second while mounted. */
 function useSecondsLeft(expiresAt: Date | undefined, onExpired: () => void): number {

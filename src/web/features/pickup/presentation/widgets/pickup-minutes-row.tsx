@@ -10,9 +10,14 @@ import { isPickupMinutes } from '#shared/features/pickup/domain/pickup-board.js'
 import { useCubitListener, useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { CustomTextField } from '#web/core/widgets/custom-text-field.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
-import { sl } from '#web/injection-container.js';
+import { Bridge } from '#web/core/bridge/bridge-client.js';
+import { registerPart, sl } from '#web/injection-container.js';
 import { PickupMinutesCubit } from '../pickup-minutes-cubit.js';
 import { pickupMinutesDialogTitle, pickupMinutesRangeText, pickupMinutesTitle } from '../pickup-texts.js';
+
+registerPart(PickupMinutesCubit, (registry) =>
+  registry.registerFactory(PickupMinutesCubit, () => new PickupMinutesCubit(registry.get(Bridge))),
+);
 
 const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;
 

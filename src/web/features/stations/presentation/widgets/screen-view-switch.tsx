@@ -4,21 +4,24 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNavigate } from '#web/core/router/router-hooks.js';
 import type { StationSetup } from '#shared/features/stations/domain/station.js';
+import { useNavigate } from '#web/core/router/router-hooks.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
 import { sl } from '#web/injection-container.js';
 import { KitchenKeysCubit } from '#web/features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrdersCubitContext } from '#web/features/orders/presentation/orders-contexts.js';
 import { OrdersViewContext, type OrdersView } from '#web/features/orders/presentation/orders-view.js';
 import { BumpActionContext } from '#web/features/orders/presentation/widgets/dispatch-order.js';
-import { PickupBoard } from '#web/features/pickup/presentation/pickup-board.js';
 import { ScreenViewCubit } from '../screen-view-cubit.js';
 import { StationBumps } from '../station-bumps.js';
 import { effectiveView, passOrdersView, stationOrdersView } from '../station-views.js';
 import { StationsCubit } from '../stations-cubit.js';
 
 export const recallButtonText = 'Recuperar';
+
+// Only a screen showing the customers' board loads the board's script.
+const PickupBoard = lazyPart(() => import('#web/features/pickup/presentation/pickup-board.js'), 'PickupBoard');
 
 /**
  * The orders screen by this screen's chosen view: `kitchen` (the whole kitchen, as always) for
@@ -104,10 +107,12 @@ function PickupView(): ReactNode {
   const navigate = useNavigate();
   return (
     <Box sx={{ height: '100%', position: 'relative' }}>
-      <PickupBoard />
+      <LazyPart>
+        <PickupBoard />
+      </LazyPart>
       <IconButton
         aria-label="Ajustes"
-        onClick={() => void navigate('/settings')}
+        onClick={() => navigate('/settings')}
         size="large"
         sx={{ position: 'absolute', right: 8, bottom: 8, opacity: 0.4 }}
       >

@@ -3,10 +3,15 @@ import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
-import { sl } from '#web/injection-container.js';
+import { Bridge } from '#web/core/bridge/bridge-client.js';
+import { registerPart, sl } from '#web/injection-container.js';
 import { StationSettingsCubit } from '../station-settings-cubit.js';
 import { StationRoutesAlert, stationRoutesTitle } from './station-routes-alert.js';
 import { StationsAlert, stationsTitle } from './stations-alert.js';
+
+registerPart(StationSettingsCubit, (registry) =>
+  registry.registerFactory(StationSettingsCubit, () => new StationSettingsCubit(registry.get(Bridge))),
+);
 
 const rowLine = { borderBottom: '0.7px solid #E0E0E0' } as const;
 const titleProps = { variant: 'titleMedium', sx: { fontWeight: 500 } } as const;
