@@ -4,7 +4,7 @@ import { pairingTest as test } from './support/pairing.js';
 import { expect } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
 import { openKitchen, orderEntry, orderNames, title } from './support/screen.js';
-import { addStations, chips, chooseView, pairScreen, productRows, routeProduct, tapHeader } from './support/stations.js';
+import { addStations, changeStation, chips, chooseView, pairScreen, productRows, routeProduct, tapHeader } from './support/stations.js';
 
 // Product ids of the menu: the burger is named for the grill by the terminal, the salad goes to
 // the cold station by the device's table, the chips have neither (the default station, the grill).
@@ -143,6 +143,30 @@ test('a re-send adding a line brings the order back to a done station, and a rou
   await routeProduct(service, fries.id, null);
   await expect.poll(() => orderNames(grill)).toEqual(['Mesa 2', 'Mesa 3']);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 2']);
+});
+
+test('a station renamed or removed on the device: its screen follows at once, and a removed one shows "Todas"', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const { grill, pass, cold } = await kitchenWithStations(page, browser, service);
+  await chooseView(page, 'Fríos');
+  await sendOrders(service, [newOrder({ id: 5, name: 'Mesa 5', lines: [burger, salad] })]);
+  await expect(title(page)).toHaveText('Fríos · 1 pedidos');
+  await changeStation(service, cold, 'Cuarto frío');
+  await expect(title(page)).toHaveText('Cuarto frío · 1 pedidos');
+  await expect.poll(() => chips(pass, 'Mesa 5')).toEqual(['Plancha:pending', 'Cuarto frío:pending']);
+
+  // Removed, its lines go to the default station (the grill), and its screen shows the whole kitchen.
+  await changeStation(service, cold);
+  await expect(title(page)).toHaveText('1 pedidos');
+  await expect(productRows(page, 'Mesa 5')).toHaveText(['1xHamburguesa', '1xEnsalada']);
+  await expect(productRows(grill, 'Mesa 5')).toHaveText(['1xHamburguesa', '1xEnsalada']);
+  await expect(orderEntry(grill, 'Mesa 5').getByTestId('station-note')).toHaveCount(0);
+  await expect.poll(() => chips(pass, 'Mesa 5')).toEqual(['Plancha:pending']);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByTestId('view-row')).toContainText('Todas (la estación ya no existe)');
 });
 
 test("with no stations configured every screen is today's screen, whatever view it chose", async ({ page, browser, service }) => {

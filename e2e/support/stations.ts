@@ -35,6 +35,17 @@ export async function routeProduct(service: KitchenService, productId: number, s
   }
 }
 
+/** Renames a station, or removes it (name undefined). */
+export async function changeStation(service: KitchenService, id: number, name?: string): Promise<void> {
+  const { client, close } = bridgeClient(service);
+  try {
+    if (name === undefined) await client.stations.remove.mutate({ id });
+    else await client.stations.rename.mutate({ id, name });
+  } finally {
+    close();
+  }
+}
+
 /** Pairs one more screen on `remoteHost`, from the device's settings screen (where `device` is left). */
 export async function pairScreen(device: Page, browser: Browser, service: KitchenService, name: string): Promise<Page> {
   const paired = await device.getByTestId('paired-screen').count();

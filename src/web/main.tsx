@@ -11,7 +11,7 @@ import { reloadOnNewBuild } from './core/update/reload-on-new-build.js';
 import { init, sl } from './injection-container.js';
 import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
-import { startOrdersEarly } from './features/orders/presentation/early-orders.js';
+import { earlyOrders } from './features/orders/presentation/early-orders.js';
 
 /** How often the service is asked for a newer build after the first check (6 hours). */
 const updateCheckPeriodMs = 21_600 * 1000;
@@ -42,17 +42,18 @@ async function main(): Promise<void> {
   const pairingCubit = sl.get(ScreenPairingCubit);
   const firstPairingState = firstState(pairingCubit, 1500);
   const authCubit = sl.get(AuthCubit);
-  const firstAuthState = firstState(authCubit, 1500);
   // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
   // Only the start-up's own sign-in state counts: a sign-in typed later opens the screen at once.
-  const earlyOrders = authCubit.stream.listen((state) => {
+  const startUpSignIn = authCubit.stream.listen((state) => {
     if (state.status === AuthenticationStatus.verifying) return;
-    earlyOrders.cancel();
+    startUpSignIn.cancel();
     if (state.status === AuthenticationStatus.authenticated && pairingCubit.state.access !== 'notPaired') {
-      startOrdersEarly(() => sl.get(OrdersCubit));
+      earlyOrders.start(() => sl.get(OrdersCubit));
     }
   });
   void authCubit.onAppStarted();
+  // Made after the start, which first announces "verifying" on its own: this waits for the service's.
+  const firstAuthState = firstState(authCubit, 1500);
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void bridge.resumed();

@@ -147,6 +147,53 @@ describe('backups of the order database', () => {
     expect(fs.readdirSync(path.dirname(file)).filter((name) => name.endsWith('.partial'))).toEqual([]);
   });
 
+  it('a copy that fails its check is refused: no backup kept, nothing of it left behind', async () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const filled = openKdsDatabase(dataDir, storedCollections);
+    filled.writeTxn(() => {
+      for (let i = 0; i < 2_000; i++) {
+        filled.collection('OrderHistoryModel').put(
+          new OrderHistoryModel({
+            id: BigInt(i),
+            name: `Mesa ${i} ${'x'.repeat(500)}`,
+            comments: '',
+            employeeName: 'Ana',
+            products: [],
+            deliveryMethod: 'Sala',
+            orderedAt: new Date(0),
+            completedAt: new Date(0),
+          }),
+        );
+      }
+    });
+    filled.close();
+    // A page of the table's records, near the end of the file, damaged on disk.
+    const file = path.join(dataDir, 'default.sqlite');
+    const pageSize = 4096;
+    const pages = fs.statSync(file).size / pageSize;
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (pages - 3) * pageSize);
+    fs.closeSync(fd);
+    const db = openKdsDatabase(dataDir, storedCollections);
+    cleanups.push(() => db.close());
+
+    await expect(backupDatabase(db, dataDir, 2)).rejects.toThrow(/la copia no pasa la comprobación de integridad/);
+    expect(listBackups(dataDir)).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'backups'))).toEqual([]);
+  });
+
+  it('a copy during which the database is closed (which checkpoints into the file being copied) is refused', async () => {
+    const dataDir = tempDataDir();
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const db = openKdsDatabase(dataDir, storedCollections);
+    db.writeTxn(() => db.collection('SettingsModel').clear());
+    const copy = backupDatabase(db, dataDir, 2);
+    db.close();
+    await expect(copy).rejects.toThrow(/se cerró mientras se copiaba/);
+    expect(fs.readdirSync(path.join(dataDir, 'backups'))).toEqual([]);
+  });
+
   it('the control socket is private to the service user and refuses an unknown command', async () => {
     const service = await runningService();
     const socketPath = controlSocketPath(service.config.dataDir);

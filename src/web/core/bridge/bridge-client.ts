@@ -13,10 +13,8 @@ export type ConnectionStatus = 'connecting' | 'open' | 'unresponsive' | 'closed'
 
 /** How long a call may go unanswered before the screen says the service does not answer. */
 export const noAnswerMs = 4000;
-/** Quiet time on the link after which the screen asks the service for a sign of life. */
+/** How often the screen asks the service for a sign of life. */
 export const keepAliveIntervalMs = 10_000;
-/** How long the screen waits for that sign before it takes the link for lost. */
-export const keepAlivePongMs = 5_000;
 
 /**
  * Calls whose answer waits on something beyond the service (the back-office, a printer, or the
@@ -66,9 +64,6 @@ export class Bridge {
       url,
       ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
-      // A link that goes quiet is asked for a sign of life; with none the socket is closed and
-      // reopened, since a dropped network can leave a socket "open" for many minutes.
-      keepAlive: { enabled: true, intervalMs: keepAliveIntervalMs, pongTimeoutMs: keepAlivePongMs },
       onOpen: () => {
         this._setStatus(this._overdueCalls > 0 ? 'unresponsive' : 'open');
         // A (re)connected screen counts as the app coming back to the foreground.

@@ -308,7 +308,12 @@ export class OrdersCubit extends Cubit<OrdersState> {
     const observer = this._lineStations;
     if (observer === undefined || !observer.listening) return;
     const names = stationNamesOfMessage(json);
-    if (names.length > 0) observer.stationsNamed(deliveryId, names);
+    if (names.length === 0) return;
+    try {
+      observer.stationsNamed(deliveryId, names);
+    } catch (error) {
+      debugLog(`OrdersCubit: error tras acusar recibo (${errorText(error)})`);
+    }
   }
 
   /**

@@ -45,7 +45,7 @@ export function PickupBoard(): ReactNode {
         </h1>
         <SoundNotice player={player} compact={false} />
       </header>
-      <ol data-testid="pickup-names" style={listStyle} aria-live="polite">
+      <ol data-testid="pickup-names" style={{ ...listStyle, fontSize: nameSize(names.length) }} aria-live="polite">
         {names.map((name, i) => (
           <li
             key={name.recordId}
@@ -78,8 +78,17 @@ const headerStyle = { display: 'flex', alignItems: 'center', gap: '2vmin', margi
 
 const titleStyle = { flex: 1, margin: 0, fontSize: 'clamp(2rem, 7vmin, 6rem)', fontWeight: 700, lineHeight: 1.1 } as const;
 
-// Columns at least as wide as a name of a dozen letters at this size; the oldest fall off the
-// bottom when more names than fit are listed (the newest come first).
+/**
+ * The names' size: as large as the board allows (about 7 cm on a 1080-line screen of 43") for a
+ * few, smaller as more are ready, so that the most a board holds (`maxPickupNames`) still fit
+ * on a landscape or an upright screen.
+ */
+function nameSize(count: number): string {
+  const vmin = count <= 6 ? 9 : count <= 12 ? 7 : count <= 20 ? 5.5 : 4.5;
+  return `clamp(1.75rem, ${vmin}vmin, 9rem)`;
+}
+
+// Columns as wide as a name of ten letters or so at its size; a longer one ends in "…".
 const listStyle = {
   flex: 1,
   minHeight: 0,
@@ -87,12 +96,11 @@ const listStyle = {
   padding: 0,
   listStyle: 'none',
   display: 'grid',
-  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 9em), 1fr))',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 8em), 1fr))',
   gridAutoRows: 'min-content',
   gap: '0.25em',
   alignContent: 'start',
   overflow: 'hidden',
-  fontSize: 'clamp(2.5rem, 9vmin, 9rem)',
 } as const;
 
 const nameStyle = {

@@ -19,7 +19,7 @@ import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
-import { takeEarlyOrders } from '../early-orders.js';
+import { earlyOrders } from '../early-orders.js';
 import { KitchenKeys, useHasKeyboardFocus } from '../keyboard/kitchen-keys.js';
 import { KitchenKeysCubit } from '../keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
@@ -52,10 +52,10 @@ import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view
 export function OrdersScreen(): ReactNode {
   // Started at page start when the device was known to be signed in; else made here.
   const [{ ordersCubit, attached, pendingSound }] = useState(() => {
-    const early = takeEarlyOrders();
+    const early = earlyOrders.take();
     return early === undefined
       ? { ordersCubit: sl.get(OrdersCubit), attached: false, pendingSound: undefined }
-      : { ordersCubit: early.cubit, attached: true, pendingSound: early.pendingSound };
+      : { ordersCubit: early.holder, attached: true, pendingSound: early.pendingSound };
   });
   const [dispatchGuard] = useState(() => new DispatchGuard());
   const [linkHealthCubit] = useState(() => sl.get(LinkHealthCubit));
