@@ -85,6 +85,7 @@ function SnackBar({ shown, onHide, onExited }: { shown: Shown; onHide: () => voi
   return (
     <Box
       data-testid="snack-bar"
+      data-open={open}
       sx={(theme) => ({
         position: 'fixed',
         zIndex: theme.zIndex.snackbar,
