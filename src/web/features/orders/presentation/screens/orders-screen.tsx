@@ -43,6 +43,8 @@ import { OrderCardsWrapped } from '../widgets/order-cards-wrapped.js';
 import { TestPingListener } from '../widgets/test-ping-listener.js';
 import { ScreenViewSwitch } from '#web/features/stations/presentation/widgets/screen-view-switch.js';
 import { ScreenViewCubit } from '#web/features/stations/presentation/screen-view-cubit.js';
+import { effectiveView } from '#web/features/stations/presentation/station-views.js';
+import { StationsCubit } from '#web/features/stations/presentation/stations-cubit.js';
 
 /**
  * The kitchen screen. It owns the orders controller while it exists: attaching it starts the
@@ -67,9 +69,12 @@ export function OrdersScreen(): ReactNode {
     void ordersCubit.onGetOrders();
     const player = sl.get(WebSoundPlayer);
     const view = sl.get(ScreenViewCubit);
-    // A screen facing customers (the pickup board) rings for names ready, never for orders arriving.
+    const stations = sl.get(StationsCubit);
+    // A screen facing customers (the pickup board) rings for names ready, never for orders
+    // arriving; a station's screen rings only for orders that need that station (`StationChime`).
     const play = (asset: string): void => {
-      if (view.state.view.kind !== 'pickup') void player.play(asset);
+      const kind = effectiveView(view.state.view, stations.state.setup).kind;
+      if (kind !== 'pickup' && kind !== 'station') void player.play(asset);
     };
     const sounds = ordersCubit.sounds.listen(play);
     if (pendingSound !== undefined) play(pendingSound);

@@ -7,6 +7,7 @@ import { useNavigate } from '#web/core/router/router-hooks.js';
 import { BarIconButton } from '#web/core/widgets/bar-button.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
+import { WebSoundPlayer } from '#web/core/sound/order-sound-player.js';
 import { Spinner } from '#web/core/widgets/spinner.js';
 import { sl } from '#web/injection-container.js';
 import { KitchenKeysCubit } from '#web/features/orders/presentation/keyboard/kitchen-keys-cubit.js';
@@ -15,6 +16,7 @@ import { OrdersViewContext, type OrdersView } from '#web/features/orders/present
 import { BumpActionContext } from '#web/features/orders/presentation/widgets/dispatch-order.js';
 import { ScreenViewCubit } from '../screen-view-cubit.js';
 import { StationBumps } from '../station-bumps.js';
+import { StationChime, stationChimeAsset } from '../station-chime.js';
 import { effectiveView, passOrdersView, stationOrdersView } from '../station-views.js';
 import { StationsCubit } from '../stations-cubit.js';
 
@@ -75,6 +77,15 @@ function StationView({ stationId, setup, children }: { stationId: number; setup:
     [bumps, keysCubit, stationId],
   );
   const view = useMemo<OrdersView>(() => ({ ...stationOrdersView(stationId, setup), titleExtra: <RecallButton /> }), [stationId, setup]);
+  useEffect(() => {
+    const chime = new StationChime(stationId, setup);
+    chime.next(ordersCubit.state.orders);
+    const player = sl.get(WebSoundPlayer);
+    const states = ordersCubit.stream.listen((state) => {
+      if (chime.next(state.orders)) void player.play(stationChimeAsset);
+    });
+    return () => states.cancel();
+  }, [ordersCubit, stationId, setup]);
   return (
     <OrdersViewContext.Provider value={view}>
       <BumpActionContext.Provider value={bump}>
