@@ -10,10 +10,15 @@ import { spawn } from 'node:child_process';
 /**
  * Plain CommonJS run by `node -e`: copies the main file whole and the WAL up to the given length
  * (a length the WAL had at a moment between two transactions), beside the copy as its own WAL,
- * and syncs both to disk, every 16 MiB as it goes, at most `bytesPerSecond`.
+ * and syncs both to disk, every `bytesPerSync` as it goes, at most `bytesPerSecond`.
  */
-/** How fast the copy reads and writes at most: a gigabyte in about ten seconds. */
-const bytesPerSecond = 100 << 20;
+/** How fast the copy reads and writes at most: a gigabyte in about sixteen seconds. */
+const bytesPerSecond = 64 << 20;
+/**
+ * Bytes written between two syncs. The disk writes them in a few milliseconds; a commit of the
+ * service that syncs meanwhile waits behind at most that much, not behind a whole write-back.
+ */
+const bytesPerSync = 2 << 20;
 
 const copierSource = `
 const fs = require('node:fs');
@@ -35,7 +40,7 @@ function copy(source, target, flags, limit) {
       copied += n;
       // Synced as it goes, and at most bytesPerSecond: a large write-back, or a disk kept
       // busy, would make the service's own commits, which sync the same disk, wait for it.
-      if (at % (16 << 20) === 0) {
+      if (at % ${bytesPerSync} === 0) {
         fs.fdatasyncSync(output);
         const ahead = (copied / ${bytesPerSecond}) * 1000 - (Date.now() - started);
         if (ahead > 0) Atomics.wait(sleeper, 0, 0, ahead);
