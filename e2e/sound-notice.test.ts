@@ -89,7 +89,7 @@ const noticeUnderSnackBar = `(() => {
 /** Whether the connection-test snack bar is still sliding in (its transitions still run). */
 const snackBarMoving = `(() => {
   const bar = [...document.querySelectorAll('[role="alert"]')].find((e) => e.textContent === ${JSON.stringify(testPingText)});
-  const root = bar?.closest('.MuiSnackbar-root') ?? bar;
+  const root = bar?.closest('[data-testid="snack-bar"]') ?? bar;
   return root === undefined ? null : root.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
 })()`;
 

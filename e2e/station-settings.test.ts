@@ -98,6 +98,7 @@ test('a product is routed from the products seen, and the rows are on the device
   // Most ordered first, with the units ordered; a canceled line counts for nothing.
   await expect(products.getByTestId('station-route-name')).toHaveText(['Hamburguesa', 'Gazpacho']);
   await expect(products.getByTestId('station-route-count')).toHaveText(['3 uds.', '1 ud.']);
+  await expect(products.getByTestId('station-route-id')).toHaveText(['10', '11']);
   const gazpacho = routesDialog(page).getByRole('combobox', { name: 'Estación de Gazpacho' });
   await expect(gazpacho).toHaveValue('');
   await expect(gazpacho.locator('option')).toHaveText(['Predeterminada (Plancha)', 'Plancha', 'Fríos']);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { KitchenService } from './kitchen-service.js';
 import { openKitchen, title } from './screen.js';
 
@@ -6,6 +6,19 @@ import { openKitchen, title } from './screen.js';
 // browser opens 127.0.0.1, and the service counts connections arriving at 127.0.0.2 as coming
 // from another host (a test-only setting).
 export const remoteHost = '127.0.0.2';
+
+/** The browser contexts of the screens a test opened on `remoteHost`, closed when its service goes. */
+const remoteContexts = new Set<BrowserContext>();
+
+/**
+ * A new browser context for a screen on `remoteHost`. It is closed with the test's service, so
+ * its page does not go on reconnecting into the next test's service (which may get the same port).
+ */
+export async function newRemoteContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  remoteContexts.add(context);
+  return context;
+}
 
 /** Every test gets its own kitchen service, which accepts screens from `remoteHost`. */
 export const pairingTest = base.extend<{ service: KitchenService }>({
@@ -15,6 +28,8 @@ export const pairingTest = base.extend<{ service: KitchenService }>({
     try {
       await use(service);
     } finally {
+      for (const context of remoteContexts) await context.close().catch(() => undefined);
+      remoteContexts.clear();
       await service.dispose();
     }
   },
@@ -36,7 +51,7 @@ export async function openDeviceAndPairedScreen(
   await page.getByTestId('pairing-new-code').click();
   const code = (await page.getByTestId('pairing-code-value').textContent()) ?? '';
   expect(code).toMatch(/^\d{6}$/);
-  const remote = await (await browser.newContext()).newPage();
+  const remote = await (await newRemoteContext(browser)).newPage();
   await prepare?.(remote);
   await remote.goto(`http://${remoteHost}:${service.screenPort}/`);
   await remote.getByTestId('pairing-code').fill(code);

@@ -2,7 +2,7 @@ import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import type { StationSetupData } from '#shared/bridge/stations-codec.js';
 import { bridgeClient } from './bridge.js';
 import type { KitchenService } from './kitchen-service.js';
-import { remoteHost } from './pairing.js';
+import { newRemoteContext, remoteHost } from './pairing.js';
 import { orderEntry, title } from './screen.js';
 
 /** Adds the stations (the device signed in), in order; resolves to their ids by name. */
@@ -56,7 +56,7 @@ export async function pairScreen(device: Page, browser: Browser, service: Kitche
   await expect(shown).toHaveText(/^\d{6}$/);
   if (previous !== '') await expect(shown).not.toHaveText(previous);
   const code = (await shown.textContent()) ?? '';
-  const screen = await (await browser.newContext()).newPage();
+  const screen = await (await newRemoteContext(browser)).newPage();
   // On the page clock, so a test can let the screen's 0.7 s gate pass at once.
   await screen.clock.install();
   await screen.goto(`http://${remoteHost}:${service.screenPort}/`);

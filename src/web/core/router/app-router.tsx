@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, type ReactNode } from 'react';
 import { AuthenticationStatus } from '#shared/features/authentication/domain/auth-state.js';
 import { AuthCubitContext } from '#web/features/authentication/presentation/auth-contexts.js';
 import { OrdersScreen } from '#web/features/orders/presentation/screens/orders-screen.js';
 import { useCubitState } from '../widgets/cubit-hooks.js';
 import { LazyPart, lazyPart } from '../widgets/lazy-part.js';
+import { Spinner } from '../widgets/spinner.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
 import { BrowserHistory } from './browser-history.js';
 import { kitchenPath, loginPath, pairPath, prepTimesPath, redirectFor, settingsPath } from './redirect-rule.js';
@@ -116,7 +116,7 @@ function Loading({ page: Page, fallback = <SessionCheck /> }: { page: ComponentT
 function SessionCheck(): ReactNode {
   return (
     <Box data-testid="session-check" sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Comprobando la sesión" />
+      <Spinner label="Comprobando la sesión" />
     </Box>
   );
 }

@@ -1,11 +1,11 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Bridge } from '../bridge/bridge-client.js';
 import { useSnackBar } from './snack-bar.js';
+import { Spinner } from './spinner.js';
 
 export const connectionLostText = 'Sin conexión con el servicio de cocina. Reconectando…';
 export const noAnswerText = 'El servicio de cocina no responde. Esperando su respuesta…';
@@ -58,7 +58,7 @@ export function ConnectionBanner({ bridge }: { bridge: Bridge }): ReactNode {
       <Typography variant="titleMedium" sx={{ flex: 1 }}>
         {status === 'closed' ? connectionLostText : noAnswerText}
       </Typography>
-      <CircularProgress size={22} thickness={5} sx={{ color: 'inherit' }} />
+      <Spinner size={22} thickness={5} inherit />
     </Box>
   );
 }

@@ -1,8 +1,10 @@
+import CloseIcon from '@mui/icons-material/Close';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense, useEffect, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { reloadGate, type ReloadGate } from '../update/reload-on-new-build.js';
+import { BarTextButton } from './bar-button.js';
 
 export const partFailedText = 'No se pudo cargar esta parte de la pantalla.';
 export const partRetryText = 'Se volverá a cargar en cuanto el servicio de cocina responda.';
@@ -74,10 +76,14 @@ function PartFailed({ onClose }: { onClose: (() => void) | undefined }): ReactNo
       <Typography variant="titleLarge">{partFailedText}</Typography>
       <Typography variant="bodyMedium">{partRetryText}</Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        {onClose === undefined ? null : <Button onClick={onClose}>Cerrar</Button>}
-        <Button variant="contained" onClick={() => location.reload()}>
+        {onClose === undefined ? null : (
+          <BarTextButton icon={<CloseIcon />} onClick={onClose}>
+            Cerrar
+          </BarTextButton>
+        )}
+        <BarTextButton icon={<RefreshIcon />} onClick={() => location.reload()} sx={(theme) => ({ color: theme.scheme.primary })}>
           Reintentar
-        </Button>
+        </BarTextButton>
       </Box>
     </Box>
   );

@@ -1,9 +1,8 @@
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { WebSoundPlayer } from '../sound/order-sound-player.js';
+import { BarIconButton, BarTextButton } from './bar-button.js';
 
 export const soundBlockedText = 'Sonido desactivado: toca aquí para activarlo';
 export const soundBlockedLabel = 'Activar sonido';
@@ -32,28 +31,21 @@ export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compa
   const unlock = (): void => void player.unlock();
   if (compact) {
     return (
-      <IconButton
-        data-testid="sound-notice"
-        aria-label={soundBlockedText}
-        title={soundBlockedText}
-        onClick={unlock}
-        size="large"
-        sx={colours}
-      >
+      <BarIconButton data-testid="sound-notice" aria-label={soundBlockedText} title={soundBlockedText} onClick={unlock} sx={colours}>
         <VolumeOffIcon />
-      </IconButton>
+      </BarIconButton>
     );
   }
   return (
-    <Button
+    <BarTextButton
       data-testid="sound-notice"
       aria-label={soundBlockedText}
       title={soundBlockedText}
       onClick={unlock}
-      startIcon={<VolumeOffIcon />}
-      sx={{ ...colours, minHeight: 48, px: 2, mr: 1, borderRadius: 6, whiteSpace: 'nowrap' }}
+      icon={<VolumeOffIcon />}
+      sx={{ ...colours, mr: 1, borderRadius: 6, whiteSpace: 'nowrap' }}
     >
       {soundBlockedLabel}
-    </Button>
+    </BarTextButton>
   );
 }

@@ -2,13 +2,13 @@ import HistoryIcon from '@mui/icons-material/History';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
+import { BarIconButton } from '#web/core/widgets/bar-button.js';
 import { useCubitListener, useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
@@ -232,12 +232,12 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
         <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
-        <IconButton aria-label="Historial" onClick={() => setHistoryOpen(true)} size="large">
+        <BarIconButton aria-label="Historial" onClick={() => setHistoryOpen(true)}>
           <HistoryIcon />
-        </IconButton>
-        <IconButton aria-label="Ajustes" onClick={() => navigate('/settings')} size="large">
+        </BarIconButton>
+        <BarIconButton aria-label="Ajustes" onClick={() => navigate('/settings')}>
           <SettingsIcon />
-        </IconButton>
+        </BarIconButton>
       </Toolbar>
     </AppBar>
   );

@@ -1,7 +1,6 @@
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { useState, type ReactNode } from 'react';
+import { BarIconButton, BarTextButton } from '#web/core/widgets/bar-button.js';
 import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
 
 export const allDayButtonText = 'Totales';
@@ -22,13 +21,13 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
     <>
       {compact ? (
         // On a narrow screen the title bar keeps room for the count and the sound notice.
-        <IconButton color="inherit" aria-label={allDayButtonText} onClick={() => setOpen(true)} size="large">
+        <BarIconButton aria-label={allDayButtonText} onClick={() => setOpen(true)} sx={{ color: 'inherit' }}>
           <FormatListNumberedIcon />
-        </IconButton>
+        </BarIconButton>
       ) : (
-        <Button color="inherit" startIcon={<FormatListNumberedIcon />} onClick={() => setOpen(true)} sx={{ minHeight: 48, px: 2 }}>
+        <BarTextButton icon={<FormatListNumberedIcon />} onClick={() => setOpen(true)}>
           {allDayButtonText}
-        </Button>
+        </BarTextButton>
       )}
       {opened ? (
         <LazyPart open={open} onClose={() => setOpen(false)}>

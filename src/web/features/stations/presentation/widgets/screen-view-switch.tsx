@@ -1,13 +1,13 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { StationSetup } from '#shared/features/stations/domain/station.js';
 import { useNavigate } from '#web/core/router/router-hooks.js';
+import { BarIconButton } from '#web/core/widgets/bar-button.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
+import { Spinner } from '#web/core/widgets/spinner.js';
 import { sl } from '#web/injection-container.js';
 import { KitchenKeysCubit } from '#web/features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import { KitchenKeysCubitContext, OrdersCubitContext } from '#web/features/orders/presentation/orders-contexts.js';
@@ -89,16 +89,15 @@ function RecallButton(): ReactNode {
   const keysCubit = KitchenKeysCubitContext.use();
   const { dispatched } = useCubitState(keysCubit);
   return (
-    <IconButton
-      color="inherit"
+    <BarIconButton
       aria-label={recallButtonText}
       disabled={dispatched.length === 0}
       onClick={() => void keysCubit.onRecall()}
-      size="large"
       data-testid="station-recall"
+      sx={{ color: 'inherit' }}
     >
       <UndoIcon />
-    </IconButton>
+    </BarIconButton>
   );
 }
 
@@ -110,14 +109,13 @@ function PickupView(): ReactNode {
       <LazyPart>
         <PickupBoard />
       </LazyPart>
-      <IconButton
+      <BarIconButton
         aria-label="Ajustes"
         onClick={() => navigate('/settings')}
-        size="large"
         sx={{ position: 'absolute', right: 8, bottom: 8, opacity: 0.4 }}
       >
         <SettingsIcon />
-      </IconButton>
+      </BarIconButton>
     </Box>
   );
 }
@@ -125,7 +123,7 @@ function PickupView(): ReactNode {
 function ViewLoading(): ReactNode {
   return (
     <Box data-testid="view-loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Cargando la vista" />
+      <Spinner label="Cargando la vista" />
     </Box>
   );
 }

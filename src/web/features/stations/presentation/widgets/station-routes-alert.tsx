@@ -26,7 +26,7 @@ export function unitsText(count: number): string {
 
 /**
  * The dialog that routes products to stations: the products of the orders of the last 30 days,
- * most ordered first, each with how many units were ordered and a station to choose; a choice
+ * most ordered first, each with its product id, how many units were ordered and a station to choose; a choice
  * is saved at once. A search narrows the list by name.
  */
 export function StationRoutesAlert({ cubit, onClose }: { cubit: StationSettingsCubit; onClose: () => void }): ReactNode {
@@ -110,6 +110,10 @@ function ProductRow({
 }): ReactNode {
   return (
     <Box component="tr" data-testid="station-route" data-product-id={product.productId} sx={{ borderBottom: '0.7px solid #E0E0E0' }}>
+      {/* The terminal's product id: two products may come with the same name. */}
+      <Box component="td" sx={{ py: 0.5, pr: 1, color: 'text.secondary', fontSize: '0.8em' }} data-testid="station-route-id">
+        {product.productId}
+      </Box>
       <Box component="td" sx={{ py: 0.5, pr: 1, overflowWrap: 'anywhere' }} data-testid="station-route-name">
         {product.name}
       </Box>
