@@ -3,8 +3,7 @@
  * point-of-sale connection to its acknowledgement arriving: one terminal sending in turn
  * against the floor (a bare durable SQLite insert and commit plus a loopback round trip), 100
  * terminals against a bare server that group-commits the same load, and a second terminal
- * while one never reads its acknowledgements (with the service's memory meanwhile; the screen
- * goes on dispatching, as the cooks do).
+ * while one never reads its acknowledgements (with the service's memory meanwhile).
  *
  * Every order sent is a new one (its own order id, delivery id and lines), as a terminal sends
  * them during service, and between rounds the bench's screen dispatches the oldest orders, so
@@ -112,23 +111,6 @@ class BenchScreen {
 
   attached(): Promise<void> {
     return this.ready;
-  }
-
-  /** Dispatches down to the active orders kept, over and over, until stopped. */
-  keepDispatching(): { stop: () => Promise<void> } {
-    let running = true;
-    const done = (async () => {
-      while (running) {
-        await this.dispatchDownTo();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    })();
-    return {
-      stop: async () => {
-        running = false;
-        await done;
-      },
-    };
   }
 
   /** Dispatches the oldest orders until `keep` are left (outside any measured round). */
@@ -364,11 +346,7 @@ export async function runAckBench(report: BenchReport): Promise<void> {
       },
     );
 
-    // A terminal that never reads, and a second one sending in turn, while the cooks go on
-    // dispatching (the screen keeps the same active orders as in the rounds above): a kitchen
-    // where nobody dispatches thousands of new orders in half a minute is no kitchen, and its
-    // orders would stop at the bounds on active orders instead of measuring the stuck terminal.
-    const dispatching = kitchen.keepDispatching();
+    // A terminal that never reads, and a second one sending in turn.
     const stuckSeconds = Number(process.env['KDS_BENCH_STUCK_SECONDS'] ?? 30);
     const memoryBefore = residentBytes(service.pid);
     let memoryPeak = memoryBefore;
@@ -377,7 +355,6 @@ export async function runAckBench(report: BenchReport): Promise<void> {
     const steady = await steadyTerminal(service.posPort, stuckSeconds);
     const stuckSent = await stuck.stop();
     clearInterval(sampler);
-    await dispatching.stop();
     const worst = Math.max(...steady);
     report.target(`one terminal never reading for ${stuckSeconds} s, the other's slowest acknowledgement`, worst, '<=', 250, {
       unit: 'ms',

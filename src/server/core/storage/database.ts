@@ -134,6 +134,11 @@ export interface InstantsRow {
 }
 
 /** How far an online copy is, in pages of the database. */
+export interface BackupProgress {
+  readonly totalPages: number;
+  readonly remainingPages: number;
+}
+
 /** The open database handle. */
 export interface KdsDatabase {
   /** Instance name ("default"). */
@@ -147,11 +152,12 @@ export interface KdsDatabase {
    */
   writeTxn<T>(task: () => T): T;
   /**
-   * Copies the database, as of the last commit and including what is still in the WAL, into
-   * `file` and `file-wal` (the copy's own WAL), off the event loop; writes may go on meanwhile.
-   * Opening the copy (with its WAL beside it) reads that state.
+   * Copies the database, as of the last commit and including what is still in the WAL, into a
+   * new file (SQLite's online backup) in steps, with a turn of the event loop between them;
+   * writes may go on meanwhile. `pagesNext`, when given, is told after each step how far the
+   * copy is and answers how many pages the next step copies (0: none, to wait a turn).
    */
-  backupTo(file: string): Promise<void>;
+  backupTo(file: string, pagesNext?: (progress: BackupProgress) => number): Promise<void>;
   /**
    * Runs `task` in a savepoint of the running write transaction: when it throws, only its own
    * writes are undone and the error is passed on; the transaction goes on. Throws outside a

@@ -11,8 +11,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { debugLog } from '#server/core/utils/debug-log.js';
 import type { AnyCollectionDefinition } from './collection-definition.js';
-import { DatabaseFileGoneError, TransactionAbortedError, type Collection, type CollectionName, type KdsDatabase } from './database.js';
-import { copyFilesInChildProcess } from './frozen-file-copy.js';
+import {
+  DatabaseFileGoneError,
+  TransactionAbortedError,
+  type BackupProgress,
+  type Collection,
+  type CollectionName,
+  type KdsDatabase,
+} from './database.js';
 import { SqliteCollection, errorMessage, type TxnState } from './sqlite-collection.js';
 import { createTableSql, quoted, schemaVersion, tableColumns } from './table-sql.js';
 
@@ -112,43 +118,9 @@ class SqliteKdsDatabase implements KdsDatabase {
     return { journalMode, synchronous, lockingMode };
   }
 
-  /** Copies being taken of the files; a close meanwhile spoils them (it checkpoints into the main file). */
-  private copying = 0;
-  private copySpoiled = false;
-  /** The automatic checkpoint interval in force before the copies began. */
-  private heldAutocheckpoint = 1000;
-
-  /**
-   * Copies the database as of now: the main file and the WAL as far as it reaches between two
-   * transactions. In WAL mode only a checkpoint writes into the main file, and none runs while
-   * a copy is taken (automatic checkpoints are held, and this handle is the file's only user),
-   * so the main file stays as it was while another process copies it; what commits meanwhile
-   * goes to the WAL beyond the length copied. (Should the WAL start over, it does so only once
-   * the main file holds all of it, and its new frames carry a new salt: SQLite's recovery of the
-   * copy reads a consistent state either way.) `file` gets the main file, `file-wal` the WAL.
-   */
-  async backupTo(file: string): Promise<void> {
+  async backupTo(file: string, pagesNext?: (progress: BackupProgress) => number): Promise<void> {
     if (this.closed) throw new Error('La base de datos está cerrada');
-    if (this.copying === 0) {
-      const interval: unknown = this.sqlite.pragma('wal_autocheckpoint', { simple: true });
-      if (typeof interval === 'number') this.heldAutocheckpoint = interval;
-      this.sqlite.pragma('wal_autocheckpoint = 0');
-      this.copySpoiled = false;
-    }
-    this.copying++;
-    try {
-      const wal = `${this.file}-wal`;
-      const walBytes = fs.statSync(wal, { throwIfNoEntry: false })?.size ?? 0;
-      const copied = await copyFilesInChildProcess(this.file, wal, walBytes, file).then(
-        () => undefined,
-        (error: unknown) => error,
-      );
-      // A close checkpoints into the main file and removes the WAL: whatever the copy got is torn.
-      if (this.copySpoiled) throw new Error('la base de datos se cerró mientras se copiaba');
-      if (copied !== undefined) throw copied;
-    } finally {
-      if (--this.copying === 0 && !this.closed) this.sqlite.pragma(`wal_autocheckpoint = ${this.heldAutocheckpoint}`);
-    }
+    await (pagesNext === undefined ? this.sqlite.backup(file) : this.sqlite.backup(file, { progress: pagesNext }));
   }
 
   /**
@@ -198,7 +170,6 @@ class SqliteKdsDatabase implements KdsDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.copying > 0) this.copySpoiled = true;
     for (const collection of this.collections.values()) collection.stopWatchers();
     this.onClose();
     this.sqlite.close();

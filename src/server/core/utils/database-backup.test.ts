@@ -183,17 +183,6 @@ describe('backups of the order database', () => {
     expect(fs.readdirSync(path.join(dataDir, 'backups'))).toEqual([]);
   });
 
-  it('a copy during which the database is closed (which checkpoints into the file being copied) is refused', async () => {
-    const dataDir = tempDataDir();
-    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const db = openKdsDatabase(dataDir, storedCollections);
-    db.writeTxn(() => db.collection('SettingsModel').clear());
-    const copy = backupDatabase(db, dataDir, 2);
-    db.close();
-    await expect(copy).rejects.toThrow(/se cerró mientras se copiaba/);
-    expect(fs.readdirSync(path.join(dataDir, 'backups'))).toEqual([]);
-  });
-
   it('the control socket is private to the service user and refuses an unknown command', async () => {
     const service = await runningService();
     const socketPath = controlSocketPath(service.config.dataDir);

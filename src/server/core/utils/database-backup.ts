@@ -1,8 +1,7 @@
 /**
  * Consistent copies of the order database. A plain file copy of `default.sqlite` taken while
- * the service runs misses what is still in the WAL file, and one taken while a checkpoint writes
- * into it is torn; these copies are taken by the open handle, which copies the main file and the
- * WAL while it holds its checkpoints, so each holds every transaction committed before it started.
+ * the service runs misses what is still in the WAL file; these copies go through SQLite's online
+ * backup of the open handle, so each holds every transaction committed before it started.
  *
  * Copies live in `<data dir>/backups/` as `default-YYYYMMDD-HHMMSS.sqlite`, each a standalone
  * file (rollback journal, no WAL beside it) that can replace `default.sqlite` as it is. Only the
@@ -10,10 +9,10 @@
  * a clock set ahead or a burst of copies in one second makes wrong); the copy just made is never
  * the one removed.
  *
- * A backup never holds up the orders: the files are copied and synced by another process while
- * the database holds its checkpoints (see `KdsDatabase.backupTo`), and the check of the copy,
- * which reads all of it and folds the copied WAL into it, runs in a worker thread with its own
- * connection to the copy. Nothing of it reads, writes or syncs on the event loop.
+ * A backup never holds up the orders: the copy goes in small steps with a turn of the event loop
+ * between them, flushed to disk as it goes off the event loop (so its final commit has little
+ * left to sync), and the check of the copy, which reads all of it, runs in a worker thread with
+ * its own connection to the copy.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -132,6 +131,51 @@ function nextBackupFile(dataDir: string, now: Date): string {
   }
 }
 
+/** Pages one step of the copy takes (400 KiB at the default page size: well under a millisecond). */
+const pagesPerStep = 100;
+/** Pages copied between two flushes of the copy to disk (16 MiB at the default page size). */
+const pagesPerFlush = 4096;
+
+/**
+ * Takes the online copy into `file` in steps. Every `pagesPerFlush` pages, and before the last
+ * step, the copy waits (steps of no pages) while what it wrote so far is flushed to disk in the
+ * thread pool: the copy's own commit at the end, which syncs on the event loop, then has only
+ * the last step left to sync instead of a whole database's worth of dirty pages.
+ */
+async function copyInFlushedSteps(db: KdsDatabase, file: string): Promise<void> {
+  // One descriptor for the whole copy, closed only after SQLite closed its own: closing a
+  // descriptor of a file drops the POSIX locks this process holds on it.
+  let handle: fs.promises.FileHandle | undefined;
+  let flushing = false;
+  let flushedAt = 0;
+  const flush = async (): Promise<void> => {
+    try {
+      handle ??= await fs.promises.open(file, 'r');
+      await handle.datasync();
+    } catch {
+      // Flushing early only spreads the work; the copy's own commit still syncs everything.
+    } finally {
+      flushing = false;
+    }
+  };
+  try {
+    await db.backupTo(file, ({ totalPages, remainingPages }) => {
+      if (flushing) return 0;
+      const copied = totalPages - remainingPages;
+      const lastStep = remainingPages <= pagesPerStep;
+      if (copied - flushedAt >= pagesPerFlush || (lastStep && copied > flushedAt)) {
+        flushedAt = copied;
+        flushing = true;
+        void flush();
+        return 0;
+      }
+      return pagesPerStep;
+    });
+  } finally {
+    await handle?.close();
+  }
+}
+
 /**
  * Copies the open database into a new backup file and removes the oldest copies beyond `keep`.
  * The copy is written under a temporary name, checked, turned into a standalone file and only
@@ -145,13 +189,13 @@ export async function backupDatabase(db: KdsDatabase, dataDir: string, keep: num
   try {
     // Created private before SQLite writes into it (it keeps the mode, and so do its journals).
     fs.closeSync(fs.openSync(partial, 'wx', 0o600));
-    await db.backupTo(partial);
+    await copyInFlushedSteps(db, partial);
     const check = await checkCopyOffThread(partial);
     if (check !== 'ok') throw new Error(`la copia no pasa la comprobación de integridad (${check})`);
     fs.chmodSync(partial, 0o600);
     fs.renameSync(partial, file);
   } catch (error) {
-    await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => fs.promises.rm(`${partial}${suffix}`, { force: true })));
+    await fs.promises.rm(partial, { force: true });
     throw error;
   }
   await rotateBackups(dataDir, keep, file, Date.now());

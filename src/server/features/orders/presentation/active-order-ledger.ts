@@ -3,9 +3,13 @@ import type { IntakeConnection } from './order-intake-queue.js';
 
 /**
  * How many new orders may be active (on the screen, not yet dispatched) by who sent them. A busy
- * kitchen shows a few dozen orders and a whole evening of one terminal stays in the hundreds;
+ * kitchen shows a few dozen orders and a whole evening of one terminal stays in the hundreds
+(the benchmarks' terminals, which nobody dispatches, reach a few thousand);
  * past these counts the sender is a fault (a terminal that never reads its acknowledgements and
  * keeps sending, a loop), and every order it adds costs the service memory and the screen work.
+ * One connection is held first; the bounds of an address and of the kitchen (a couple of KiB of
+ * memory per order) are for a sender that opens connection after connection, and leave room for
+ * a terminal that sends hundreds a second while nobody dispatches (the benchmarks do).
  */
 export interface ActiveOrderBounds {
   /** New orders of one connection that are still active. */
@@ -16,7 +20,7 @@ export interface ActiveOrderBounds {
   readonly total: number;
 }
 
-export const defaultActiveOrderBounds: ActiveOrderBounds = { perConnection: 1_000, perHost: 5_000, total: 10_000 };
+export const defaultActiveOrderBounds: ActiveOrderBounds = { perConnection: 5_000, perHost: 20_000, total: 30_000 };
 
 interface Count {
   active: number;

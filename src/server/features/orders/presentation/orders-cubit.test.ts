@@ -52,7 +52,7 @@ class InstrumentedStore extends OrdersLocalDataSourceImpl {
       directory: db.directory,
       close: () => db.close(),
       savepoint: (task) => db.savepoint(task),
-      backupTo: (file) => db.backupTo(file),
+      backupTo: (file, pagesNext) => db.backupTo(file, pagesNext),
       // Rolling the whole transaction back at its end is what a failing commit looks like.
       writeTxn: (task) =>
         db.writeTxn(() => {

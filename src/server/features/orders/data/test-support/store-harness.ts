@@ -27,7 +27,7 @@ export function withFailing(db: KdsDatabase, name: CollectionName, method: 'put'
     name: db.name,
     directory: db.directory,
     writeTxn: (task) => db.writeTxn(task),
-    backupTo: (file) => db.backupTo(file),
+    backupTo: (file, pagesNext) => db.backupTo(file, pagesNext),
     savepoint: (task) => db.savepoint(task),
     close: () => db.close(),
     collection: (wanted) => {
