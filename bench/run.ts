@@ -22,9 +22,11 @@ const benches: Bench[] = [
   { name: 'History sheet (Chromium, 4× CPU)', run: runHistorySheetBench },
 ];
 
-// `npm run bench -- ack screen` runs only the benchmarks whose name contains one of the words.
+// `npm run bench -- ack screen` runs only the benchmarks with a word of their name starting so.
 const words = process.argv.slice(2).map((word) => word.toLowerCase());
-const chosen = words.length === 0 ? benches : benches.filter((bench) => words.some((word) => bench.name.toLowerCase().includes(word)));
+const nameWords = (bench: Bench): string[] => bench.name.toLowerCase().split(/[^\p{L}\d]+/u);
+const chosen =
+  words.length === 0 ? benches : benches.filter((bench) => words.some((word) => nameWords(bench).some((part) => part.startsWith(word))));
 if (chosen.length === 0) {
   console.error(`Ningún benchmark coincide con: ${words.join(' ')}`);
   process.exit(2);
