@@ -120,3 +120,20 @@ test('a product is routed from the products seen, and the rows are on the device
   await expect(remote.getByTestId('stations-row')).toHaveCount(0);
   await expect(remote.getByTestId('station-routes-row')).toHaveCount(0);
 });
+
+test('a name typed while the previous one is being added stays in the field', async ({ page, service }) => {
+  await openKitchen(page, service);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByTestId('stations-row').click();
+  const field = stationsDialog(page).getByRole('textbox', { name: 'Nombre de la nueva estación' });
+  // The service is held, so the first add is answered only after the next name is typed.
+  service.freeze();
+  try {
+    await addStation(page, 'Plancha');
+    await field.fill('Frí');
+  } finally {
+    service.thaw();
+  }
+  await expect(stationsDialog(page).getByTestId('station-name')).toHaveText(['Plancha']);
+  await expect(field).toHaveValue('Frí');
+});

@@ -43,6 +43,28 @@ export class OfflineCallError extends Error {
   }
 }
 
+/** Longest a connection attempt may take before it is given up and tried again. */
+export const connectTimeoutMs = 8_000;
+
+/**
+ * A WebSocket that gives up an attempt that neither opens nor fails within `connectTimeoutMs`
+ * (a network that dropped under it can leave it waiting for minutes), so the client's own
+ * reconnection tries again at once instead. Made on first use: only a browser has `WebSocket`.
+ */
+function timedWebSocket(): typeof WebSocket {
+  return class TimedWebSocket extends WebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      const timer = setTimeout(() => {
+        if (this.readyState === WebSocket.CONNECTING) this.close();
+      }, connectTimeoutMs);
+      const done = (): void => clearTimeout(timer);
+      this.addEventListener('open', done);
+      this.addEventListener('close', done);
+    }
+  };
+}
+
 /** The screen's one WebSocket to the kitchen service, reconnecting by itself. */
 export class Bridge {
   readonly client: TRPCClient<AppRouter>;
@@ -62,6 +84,7 @@ export class Bridge {
   constructor(url: string = defaultBridgeUrl(), connectionParams?: () => Record<string, string> | null) {
     const wsClient = createWSClient({
       url,
+      WebSocket: timedWebSocket(),
       ...(connectionParams === undefined ? {} : { connectionParams }),
       retryDelayMs: (attempt) => Math.min(500 * 2 ** attempt, 3000),
       onOpen: () => {

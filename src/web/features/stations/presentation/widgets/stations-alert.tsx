@@ -33,8 +33,10 @@ export function StationsAlert({ cubit, onClose }: { cubit: StationSettingsCubit;
   const [removing, setRemoving] = useState<Station | undefined>(undefined);
   const add = (event: FormEvent): void => {
     event.preventDefault();
-    void cubit.add(name).then((done) => {
-      if (done) setName('');
+    const added = name;
+    // Cleared only if it still holds the name added: what was typed since stays.
+    void cubit.add(added).then((done) => {
+      if (done) setName((current) => (current === added ? '' : current));
     });
   };
   return (
