@@ -51,7 +51,7 @@ export const connectTimeoutMs = 8_000;
  * (a network that dropped under it can leave it waiting for minutes), so the client's own
  * reconnection tries again at once instead. Made on first use: only a browser has `WebSocket`.
  */
-function timedWebSocket(): typeof WebSocket {
+export function timedWebSocket(): typeof WebSocket {
   return class TimedWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
