@@ -3,11 +3,14 @@ import type { Result } from '#shared/core/result.js';
 import type { OrderSaveResult } from '../order-save-result.js';
 import type { OrdersRepository } from '../orders-repository.js';
 
-/** Saves the orders queued at one moment together: one result per message, in order. */
+/**
+ * Saves the orders queued at one moment together: one result per message, in order, once they
+ * are durable; `committed` is told when the next batch may be saved.
+ */
 export class SaveOrders {
   constructor(private readonly repository: OrdersRepository) {}
 
-  call(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]> {
-    return this.repository.saveOrders(messages);
+  call(messages: readonly JsonObject[], committed?: () => void): Promise<Result<OrderSaveResult>[]> {
+    return this.repository.saveOrders(messages, committed);
   }
 }
