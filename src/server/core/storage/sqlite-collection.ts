@@ -18,6 +18,7 @@ import { readProperty } from './document-codec.js';
 import type { RecordLayout, StoredDocument } from './layout-types.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
 import { quoted } from './table-sql.js';
+import type { TxnState } from './txn-state.js';
 
 interface Row {
   id: number;
@@ -46,14 +47,6 @@ function parseDocument(name: CollectionName, row: Row): StoredDocument {
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The transaction state shared by the collections of one handle. */
-export interface TxnState {
-  active: boolean;
-  readonly changed: Set<CollectionName>;
-  /** Record ids written or deleted per collection; 'all' after a clear. */
-  readonly changedIds: Map<CollectionName, Set<number> | 'all'>;
 }
 
 /** A live list's records in ascending record id, with their ids alongside. */
@@ -131,7 +124,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
 
   put(record: CollectionTypes[K]): number {
     this.requireWriteTxn('put');
-    const doc = documentToText(this.layout.toDocument(record));
+    const document = this.layout.toDocument(record);
+    const doc = documentToText(document);
     const recordId = this.layout.recordIdOf(record);
     let id: number;
     if (recordId === undefined) {
@@ -141,7 +135,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
       this.upsertStmt.run(recordId, doc);
       id = recordId;
     }
-    this.markChanged(id);
+    // The document as written: the live list reads the record from it, not from the file.
+    this.txn.markChanged(this.name, id, document);
     return id;
   }
 
@@ -153,13 +148,13 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   delete(recordId: number): boolean {
     this.requireWriteTxn('delete');
     const deleted = this.deleteStmt.run(recordId).changes > 0;
-    if (deleted) this.markChanged(recordId);
+    if (deleted) this.txn.markChanged(this.name, recordId);
     return deleted;
   }
 
   clear(): void {
     this.requireWriteTxn('clear');
-    if (this.clearStmt.run().changes > 0) this.markChanged('all');
+    if (this.clearStmt.run().changes > 0) this.txn.markChanged(this.name, 'all');
   }
 
   count(): number {
@@ -176,7 +171,7 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   deleteUpTo(lastId: number, limit: number): number {
     this.requireWriteTxn('deleteUpTo');
     const deleted = this.deleteUpToStmt.run(lastId, limit).changes;
-    if (deleted > 0) this.markChanged('all');
+    if (deleted > 0) this.txn.markChanged(this.name, 'all');
     return deleted;
   }
 
@@ -296,11 +291,20 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     return this.live.listenable;
   }
 
-  /** Called after a committed transaction that changed this collection. */
-  notifyCommitted(ids: Set<number> | 'all'): void {
+  /** Called after a committed transaction that changed this collection, with the documents it wrote. */
+  notifyCommitted(ids: Set<number> | 'all', documents?: ReadonlyMap<number, StoredDocument>): void {
     if (this.snapshot !== undefined) {
-      if (ids === 'all' || this.pendingIds === 'all') this.pendingIds = 'all';
-      else for (const id of ids) this.pendingIds.add(id);
+      if (ids === 'all' || this.pendingIds === 'all') {
+        this.pendingIds = 'all';
+        this.pendingDocuments.clear();
+      } else {
+        for (const id of ids) {
+          this.pendingIds.add(id);
+          const document = documents?.get(id);
+          if (document === undefined) this.pendingDocuments.delete(id);
+          else this.pendingDocuments.set(id, document);
+        }
+      }
     }
     this.live.changed();
   }
@@ -313,14 +317,16 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
    */
   private liveRead(): CollectionTypes[K][] {
     const pending = this.pendingIds;
+    const documents = this.pendingDocuments;
     this.pendingIds = new Set();
+    this.pendingDocuments = new Map();
     let snapshot = this.snapshot;
     const removed: CollectionTypes[K][] = [];
     const added: CollectionTypes[K][] = [];
     const known = snapshot !== undefined && pending !== 'all';
     try {
       if (snapshot === undefined || pending === 'all') snapshot = this.fullSnapshot();
-      else this.applyChanges(snapshot, pending, removed, added);
+      else this.applyChanges(snapshot, pending, documents, removed, added);
     } catch (error) {
       // A record that cannot be read leaves the snapshot stale or half updated: it is dropped,
       // so that no read takes a record from it, and the next delivery reads afresh.
@@ -340,13 +346,20 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   private applyChanges(
     snapshot: LiveSnapshot<CollectionTypes[K]>,
     pending: ReadonlySet<number>,
+    documents: ReadonlyMap<number, StoredDocument>,
     removed: CollectionTypes[K][],
     added: CollectionTypes[K][],
   ): void {
     for (const id of pending) {
-      // Read from the file: the snapshot's entry for this id is the one being replaced.
-      const row: unknown = this.getStmt.get(id);
-      const value = row === undefined ? undefined : this.toValue(row);
+      // The document the last commit wrote under this id, read as a read of the file would;
+      // else from the file (the snapshot's entry for this id is the one being replaced).
+      const document = documents.get(id);
+      let value: CollectionTypes[K] | undefined;
+      if (document !== undefined) value = this.layout.fromDocument(document, id);
+      else {
+        const row: unknown = this.getStmt.get(id);
+        value = row === undefined ? undefined : this.toValue(row);
+      }
       const at = lowerBound(snapshot.ids, id);
       const present = snapshot.ids[at] === id;
       const before = present ? snapshot.values[at] : undefined;
@@ -377,14 +390,6 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     return snapshot;
   }
 
-  private markChanged(id: number | 'all'): void {
-    this.txn.changed.add(this.name);
-    const ids = this.txn.changedIds.get(this.name);
-    if (id === 'all' || ids === 'all') this.txn.changedIds.set(this.name, 'all');
-    else if (ids === undefined) this.txn.changedIds.set(this.name, new Set([id]));
-    else ids.add(id);
-  }
-
   stopWatchers(): void {
     this.live.stop();
   }
@@ -402,6 +407,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   /** The live list's records in ascending id, and the ids committed since it was read. */
   private snapshot: LiveSnapshot<CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
+  /** The documents committed under pending ids, when the commit wrote them (not deletes). */
+  private pendingDocuments = new Map<number, StoredDocument>();
 
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);
@@ -424,7 +431,7 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
     const pending = this.pendingIds;
     if (snapshot === undefined || pending === 'all' || pending.has(id)) return undefined;
     if (this.txn.active) {
-      const written = this.txn.changedIds.get(this.name);
+      const written = this.txn.changedIds(this.name);
       if (written === 'all' || written?.has(id) === true) return undefined;
     }
     const at = lowerBound(snapshot.ids, id);

@@ -24,7 +24,8 @@ import {
   type KdsDatabase,
   type SyncingCommit,
 } from './database.js';
-import { SqliteCollection, errorMessage, type TxnState } from './sqlite-collection.js';
+import { SqliteCollection, errorMessage } from './sqlite-collection.js';
+import { TxnState } from './txn-state.js';
 import { createTableSql, quoted, schemaVersion, tableColumns } from './table-sql.js';
 import { WalSync, type SyncFile } from './wal-sync.js';
 
@@ -47,7 +48,7 @@ function openFailure(file: string, error: unknown): Error {
 }
 
 class SqliteKdsDatabase implements KdsDatabase {
-  private readonly txn: TxnState = { active: false, changed: new Set(), changedIds: new Map() };
+  private readonly txn = new TxnState();
   private readonly collections = new Map<string, SqliteCollection<CollectionName>>();
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private readonly runSavepoint: Database.Transaction<(task: () => void) => void>;
@@ -95,10 +96,8 @@ class SqliteKdsDatabase implements KdsDatabase {
     if (this.txn.active) throw new Error('No se puede abrir una transacción de escritura dentro de otra');
     this.walSync.requireHealthy();
     let outcome: { value: T } | undefined;
-    this.txn.active = true;
-    this.txn.changed.clear();
-    this.txn.changedIds.clear();
-    let changed: [CollectionName, Set<number> | 'all'][];
+    this.txn.begin();
+    let changed: ReturnType<TxnState['changes']>;
     try {
       this.runTxn.immediate(() => {
         const value = task();
@@ -109,13 +108,11 @@ class SqliteKdsDatabase implements KdsDatabase {
         this.requireFileInPlace();
         outcome = { value };
       });
-      changed = [...this.txn.changed].map((name) => [name, this.txn.changedIds.get(name) ?? 'all']);
+      changed = this.txn.changes();
     } finally {
-      this.txn.active = false;
-      this.txn.changed.clear();
-      this.txn.changedIds.clear();
+      this.txn.end();
     }
-    for (const [name, ids] of changed) this.collections.get(name)?.notifyCommitted(ids);
+    for (const [name, ids, documents] of changed) this.collections.get(name)?.notifyCommitted(ids, documents);
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
   }
@@ -173,18 +170,15 @@ class SqliteKdsDatabase implements KdsDatabase {
   savepoint<T>(task: () => T): T {
     if (!this.txn.active) throw new Error('Un punto de guardado necesita una transacción de escritura');
     // The change notes of a savepoint that is rolled back must not reach the live lists.
-    const changedBefore = new Set(this.txn.changed);
-    const idsBefore = new Map([...this.txn.changedIds].map(([name, ids]) => [name, ids === 'all' ? ids : new Set(ids)] as const));
+    const mark = this.txn.openSavepoint();
     let outcome: { value: T } | undefined;
     try {
       this.runSavepoint(() => {
         outcome = { value: task() };
       });
+      this.txn.closeSavepoint(mark, false);
     } catch (error) {
-      this.txn.changed.clear();
-      for (const name of changedBefore) this.txn.changed.add(name);
-      this.txn.changedIds.clear();
-      for (const [name, ids] of idsBefore) this.txn.changedIds.set(name, ids);
+      this.txn.closeSavepoint(mark, true);
       // Some errors (a full disk, an I/O error) make SQLite abandon the whole transaction;
       // then nothing of it may be reported as saved.
       if (!this.sqlite.inTransaction) {
