@@ -139,12 +139,6 @@ export interface BackupProgress {
   readonly remainingPages: number;
 }
 
-/** A committed write transaction's value, and when it is on disk. */
-export interface SyncingCommit<T> {
-  readonly value: T;
-  readonly durable: Promise<void>;
-}
-
 /** The open database handle. */
 export interface KdsDatabase {
   /** Instance name ("default"). */
@@ -157,13 +151,6 @@ export interface KdsDatabase {
    * back when it throws. The task must be synchronous; a nested call throws.
    */
   writeTxn<T>(task: () => T): T;
-  /**
-   * Runs `task` like `writeTxn`, but the commit does not wait for the disk: the event loop goes
-   * on while the log is synced in the thread pool. `durable` resolves once the commit (and every
-   * commit before it) is on disk, in commit order; it rejects when the sync fails, and from then
-   * on every write throws (restart the service). Live lists hear of the change at the commit.
-   */
-  writeTxnSyncing<T>(task: () => T): SyncingCommit<T>;
   /**
    * Copies the database, as of the last commit and including what is still in the WAL, into a
    * new file (SQLite's online backup) in steps, with a turn of the event loop between them;

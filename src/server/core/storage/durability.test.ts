@@ -13,9 +13,9 @@ const projectRoot = path.resolve(here, '../../../..');
 const crashWriter = path.join(here, 'test-support', 'crash-writer.ts');
 
 /** Runs the crash writer, kills it once it has reported `killAfter` saves; gives every number it reported. */
-function runAndKill(directory: string, killAfter: number, mode: string): Promise<{ reported: number[]; signal: string | null }> {
+function runAndKill(directory: string, killAfter: number): Promise<{ reported: number[]; signal: string | null }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', crashWriter, directory, mode], {
+    const child = spawn(process.execPath, ['--import', 'tsx', crashWriter, directory], {
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -54,13 +54,11 @@ describe('a writer killed with SIGKILL mid-stream', () => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  // "durable": each commit waits for the disk; "syncing": commits go on while the log syncs in
-  // the thread pool, and a save is reported once its sync has ended.
-  it.each(['durable', 'syncing'])('leaves every reported save in the database exactly once and intact (%s commits)', async (mode) => {
+  it('leaves every reported save in the database exactly once and intact', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-crash-'));
     dirs.push(dir);
 
-    const { reported, signal } = await runAndKill(dir, 200, mode);
+    const { reported, signal } = await runAndKill(dir, 200);
     expect(signal).toBe('SIGKILL');
     expect(reported.length).toBeGreaterThanOrEqual(200);
     expect(reported).toEqual(reported.map((_, i) => i + 1));
@@ -77,12 +75,10 @@ describe('a writer killed with SIGKILL mid-stream', () => {
         expect(order?.toModelFields()).toEqual({ ...crashOrder(n).toModelFields(), recordId: order?.recordId });
         expect(log.whereTextEquals('deliveryId', `crash-${n}`).map((r) => r.orderId)).toEqual([BigInt(n)]);
       }
-      // Only the saves in flight when the kill came (one, or with syncing commits those
-      // committed and not yet reported) may be there beyond the reported ones, and then each
-      // with its log record in the same transaction.
+      // At most the one save in flight when the kill came may be there beyond the reported ones,
+      // and then with its log record in the same transaction.
       const extra = orders.count() - last;
-      expect(extra).toBeGreaterThanOrEqual(0);
-      if (mode === 'durable') expect(extra).toBeLessThanOrEqual(1);
+      expect(extra === 0 || extra === 1).toBe(true);
       expect(log.count()).toBe(orders.count());
       expect(orders.all().map((o) => o.id)).toEqual(Array.from({ length: orders.count() }, (_, i) => BigInt(i + 1)));
     } finally {

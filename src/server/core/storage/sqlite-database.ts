@@ -2,13 +2,9 @@
  * An open database file: its collections, write transactions and savepoints, and durability.
  *
  * Durability: WAL journal with `synchronous = FULL`, so every committed write transaction is
- * on disk before `writeTxn` returns. `writeTxnSyncing` commits without waiting for the disk
- * (`synchronous = NORMAL` for that commit: the same log, not synced) and then syncs the log in
- * the thread pool; the caller learns when that is done. Checkpoints sync in both modes.
- *
- * The connection runs in exclusive locking mode and takes the write lock at open time, so a
- * second process cannot open the same file; with a short busy timeout its open fails at once
- * instead of waiting.
+ * on disk before `writeTxn` returns. The connection runs in exclusive locking mode and takes
+ * the write lock at open time, so a second process cannot open the same file; with a short
+ * busy timeout its open fails at once instead of waiting.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,12 +18,10 @@ import {
   type Collection,
   type CollectionName,
   type KdsDatabase,
-  type SyncingCommit,
 } from './database.js';
 import { SqliteCollection, errorMessage } from './sqlite-collection.js';
 import { TxnState } from './txn-state.js';
 import { createTableSql, quoted, schemaVersion, tableColumns } from './table-sql.js';
-import { WalSync, type SyncFile } from './wal-sync.js';
 
 /** Milliseconds a connection waits for a lock held elsewhere before failing. */
 const busyTimeoutMs = 250;
@@ -53,9 +47,6 @@ class SqliteKdsDatabase implements KdsDatabase {
   private readonly runTxn: Database.Transaction<(task: () => void) => void>;
   private readonly runSavepoint: Database.Transaction<(task: () => void) => void>;
   private closed = false;
-  private readonly walSync: WalSync;
-  private readonly syncNormal: Database.Statement;
-  private readonly syncFull: Database.Statement;
 
   /** The file's identity at open; a commit to a file no longer at the path would be lost. */
   private readonly fileIdentity: FileIdentity | undefined;
@@ -68,12 +59,8 @@ class SqliteKdsDatabase implements KdsDatabase {
     private readonly onClose: () => void,
     private readonly file: string,
     definitions: readonly AnyCollectionDefinition[],
-    syncFile?: SyncFile,
   ) {
     this.fileIdentity = fileIdentityOf(file);
-    this.walSync = new WalSync(`${file}-wal`, syncFile);
-    this.syncNormal = sqlite.prepare('PRAGMA synchronous = NORMAL');
-    this.syncFull = sqlite.prepare('PRAGMA synchronous = FULL');
     for (const definition of definitions) {
       this.collections.set(definition.name, new SqliteCollection(sqlite, definition, this.txn));
     }
@@ -94,7 +81,6 @@ class SqliteKdsDatabase implements KdsDatabase {
   writeTxn<T>(task: () => T): T {
     if (this.closed) throw new Error('La base de datos está cerrada');
     if (this.txn.active) throw new Error('No se puede abrir una transacción de escritura dentro de otra');
-    this.walSync.requireHealthy();
     let outcome: { value: T } | undefined;
     this.txn.begin();
     let changed: ReturnType<TxnState['changes']>;
@@ -115,21 +101,6 @@ class SqliteKdsDatabase implements KdsDatabase {
     for (const [name, ids, documents] of changed) this.collections.get(name)?.notifyCommitted(ids, documents);
     if (outcome === undefined) throw new Error('La transacción terminó sin resultado');
     return outcome.value;
-  }
-
-  writeTxnSyncing<T>(task: () => T): SyncingCommit<T> {
-    if (this.closed) throw new Error('La base de datos está cerrada');
-    this.walSync.prepare();
-    this.syncNormal.run();
-    let value: T;
-    try {
-      value = this.writeTxn(task);
-    } finally {
-      this.syncFull.run();
-    }
-    // Also when the transaction wrote nothing: what it read may have been committed by an
-    // earlier commit whose sync is still under way, and this one resolves after that one.
-    return { value, durable: this.walSync.sync() };
   }
 
   /** The connection's settings that make a commit durable and keep other processes out. */
@@ -194,7 +165,6 @@ class SqliteKdsDatabase implements KdsDatabase {
     if (this.closed) return;
     this.closed = true;
     for (const collection of this.collections.values()) collection.stopWatchers();
-    this.walSync.close();
     this.onClose();
     this.sqlite.close();
   }
@@ -206,7 +176,6 @@ export function openSqlite(
   name: string,
   definitions: readonly AnyCollectionDefinition[],
   onClose: () => void,
-  syncFile?: SyncFile,
 ): SqliteKdsDatabase {
   const file = path.join(directory, `${name}.sqlite`);
   let sqlite: Database.Database | undefined;
@@ -230,7 +199,7 @@ export function openSqlite(
     }
     sqlite.pragma(`user_version = ${schemaVersion}`);
     sqlite.exec('COMMIT');
-    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file, definitions, syncFile);
+    return new SqliteKdsDatabase(sqlite, name, directory, onClose, file, definitions);
   } catch (error) {
     try {
       sqlite?.close();

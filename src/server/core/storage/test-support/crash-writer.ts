@@ -1,10 +1,7 @@
 /**
  * Writes one active order and its delivery-log record per write transaction, forever, into
  * the database in the directory given as first argument, and prints "saved <n>" after each
- * commit is durable. With "syncing" as second argument the transactions commit without waiting
- * for the disk and each save is reported once its log sync has ended, several transactions
- * being under way at once, as the order intake does. Run by the durability test, which kills it
- * mid-stream.
+ * commit. Run by the durability test, which kills it mid-stream.
  */
 import { DeliveryLogModel } from '#server/features/orders/data/delivery-log-model.js';
 import { openKdsDatabase } from '../isar-storage-service.js';
@@ -14,27 +11,20 @@ import { storedCollections } from '#server/stored-collections.js';
 /** Safety stop in case the parent never kills the writer. */
 const maxSaves = 50_000;
 
-function main(directory: string, syncing: boolean): void {
+function main(directory: string): void {
   const db = openKdsDatabase(directory, storedCollections);
   const orders = db.collection('OrderModel');
   const log = db.collection('DeliveryLogModel');
   let n = 0;
-  const save = (): void => {
-    const order = crashOrder(n);
-    orders.put(order);
-    log.put(new DeliveryLogModel({ deliveryId: order.deliveryId, orderId: order.id, processedAt: new Date() }));
-  };
   const step = (): void => {
     n += 1;
-    if (syncing) {
-      const saved = n;
-      // Reported once durable; the next save starts meanwhile.
-      void db.writeTxnSyncing(save).durable.then(() => process.stdout.write(`saved ${saved}\n`));
-    } else {
-      db.writeTxn(save);
-      // Pipes are written synchronously on Linux: the line is out before the next save starts.
-      process.stdout.write(`saved ${n}\n`);
-    }
+    const order = crashOrder(n);
+    db.writeTxn(() => {
+      orders.put(order);
+      log.put(new DeliveryLogModel({ deliveryId: order.deliveryId, orderId: order.id, processedAt: new Date() }));
+    });
+    // Pipes are written synchronously on Linux: the line is out before the next save starts.
+    process.stdout.write(`saved ${n}\n`);
     if (n < maxSaves) setImmediate(step);
   };
   step();
@@ -42,7 +32,7 @@ function main(directory: string, syncing: boolean): void {
 
 const directory = process.argv[2];
 if (directory === undefined) {
-  process.stderr.write('usage: crash-writer.ts DIRECTORY [syncing]\n');
+  process.stderr.write('usage: crash-writer.ts DIRECTORY\n');
   process.exit(2);
 }
-main(directory, process.argv[3] === 'syncing');
+main(directory);

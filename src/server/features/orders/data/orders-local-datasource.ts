@@ -42,11 +42,9 @@ export abstract class OrdersLocalDataSource {
    * Stores several received orders in one write transaction with one durable commit, each in
    * its own savepoint and in the given order, so each save sees the ones before it. An order
    * that fails is rolled back alone and reported in its outcome; throws (and nothing counts as
-   * saved) when the transaction cannot be committed. Resolves once the commit is on disk;
-   * `committed`, when given, is called as soon as the transaction has ended (committed or not),
-   * so the next batch can be read and saved while the disk syncs this one.
+   * saved) when the transaction cannot be committed.
    */
-  abstract saveOrders(orders: readonly OrderModel[], committed?: () => void): Promise<BatchSaveOutcome[]>;
+  abstract saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]>;
   /** Live list of the active orders in queue order; throws at once when the database is not open. */
   abstract getOrders(): Listenable<OrderEntity[]>;
   /** One page of the dispatched orders, newest dispatch first, optionally only those a search finds. */
@@ -114,30 +112,23 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     return outcome.value;
   }
 
-  async saveOrders(orders: readonly OrderModel[], committed?: () => void): Promise<BatchSaveOutcome[]> {
-    const commit = await this._serialize(() => {
-      try {
-        const db = this.db;
-        // Reads and writes of the whole batch run in one synchronous step of the queue inside
-        // one transaction, so nothing else changes the records in between, and each order's
-        // records commit together with its delivery-log entry or not at all. The queue goes on
-        // once the transaction is committed; the batch is saved once the disk has it.
-        return db.writeTxnSyncing(() =>
-          orders.map((order): BatchSaveOutcome => {
-            try {
-              return { ok: true, value: db.savepoint(() => this._saveInTxn(db, order)) };
-            } catch (error) {
-              if (error instanceof TransactionAbortedError) throw error;
-              return { ok: false, error };
-            }
-          }),
-        );
-      } finally {
-        committed?.();
-      }
+  saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]> {
+    return this._serialize(() => {
+      const db = this.db;
+      // Reads and writes of the whole batch run in one synchronous step of the queue inside
+      // one transaction, so nothing else changes the records in between, and each order's
+      // records commit together with its delivery-log entry or not at all.
+      return db.writeTxn(() =>
+        orders.map((order): BatchSaveOutcome => {
+          try {
+            return { ok: true, value: db.savepoint(() => this._saveInTxn(db, order)) };
+          } catch (error) {
+            if (error instanceof TransactionAbortedError) throw error;
+            return { ok: false, error };
+          }
+        }),
+      );
     });
-    await commit.durable;
-    return commit.value;
   }
 
   /** One order's save inside the batch's transaction; it sees the writes of the orders before it. */

@@ -44,7 +44,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     return guarded(() => this.local.saveOrder(OrderModel.fromJson(json)));
   }
 
-  async saveOrders(messages: readonly JsonObject[], committed?: () => void): Promise<Result<OrderSaveResult>[]> {
+  async saveOrders(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]> {
     const results: (Result<OrderSaveResult> | undefined)[] = [];
     const orders: OrderModel[] = [];
     const positions: number[] = [];
@@ -61,7 +61,7 @@ export class OrdersRepositoryImpl extends OrdersRepository {
     if (orders.length > 0) {
       let outcomes: BatchSaveOutcome[];
       try {
-        outcomes = await this.local.saveOrders(orders, committed);
+        outcomes = await this.local.saveOrders(orders);
       } catch (error) {
         // Nothing of the batch could be committed: the store failed, whatever the orders hold.
         const failure = Result.fail<OrderSaveResult>(new OrderStoreFailure(errorText(error), storeFailureKindOf(error) ?? 'other'));

@@ -35,21 +35,18 @@ class InstrumentedStore extends OrdersLocalDataSourceImpl {
   gate: Promise<void> | undefined;
   failCommit = false;
   failDelivery: string | undefined;
-  /** While set, a committed batch waits for it before it counts as on disk (a slow disk sync). */
-  syncGate: Promise<void> | undefined;
 
-  override async saveOrders(orders: readonly OrderModel[], committed?: () => void): Promise<BatchSaveOutcome[]> {
+  override async saveOrders(orders: readonly OrderModel[]): Promise<BatchSaveOutcome[]> {
     this.batches.push(orders.map((o) => o.deliveryId));
     if (this.gate !== undefined) await this.gate;
-    return super.saveOrders(orders, committed);
+    return super.saveOrders(orders);
   }
 
   override get db(): KdsDatabase {
     const db = super.db;
     const failDelivery = this.failDelivery;
     const failCommit = this.failCommit;
-    const syncGate = this.syncGate;
-    if (failDelivery === undefined && !failCommit && syncGate === undefined) return db;
+    if (failDelivery === undefined && !failCommit) return db;
     return {
       name: db.name,
       directory: db.directory,
@@ -63,14 +60,6 @@ class InstrumentedStore extends OrdersLocalDataSourceImpl {
           if (failCommit) throw new Error('simulated commit failure');
           return value;
         }),
-      writeTxnSyncing: (task) => {
-        const commit = db.writeTxnSyncing(() => {
-          const value = task();
-          if (failCommit) throw new Error('simulated commit failure');
-          return value;
-        });
-        return { value: commit.value, durable: commit.durable.then(() => syncGate) };
-      },
       collection: (name) => {
         const collection = db.collection(name);
         if (name !== 'DeliveryLogModel' || failDelivery === undefined) return collection;
@@ -326,25 +315,6 @@ describe('OrdersCubit sequencing', () => {
     });
     await waitFor(() => loggedDeliveries().length === sockets.length, 5000, 'every first order');
     expect(store.batches.length).toBeLessThanOrEqual(8);
-  });
-
-  it('acknowledges only once the disk has the batch, saving the next batches meanwhile, acks in order', async () => {
-    const a = await connect();
-    const b = await connect();
-    let endSync = (): void => undefined;
-    store.syncGate = new Promise<void>((resolve) => (endSync = resolve));
-    a.send(message({ id: 1, deliveryId: 'A1' }));
-    await waitFor(() => loggedDeliveries().includes('A1'), 2000, 'A1 committed');
-    store.syncGate = undefined;
-    a.send(message({ id: 2, deliveryId: 'A2' }));
-    b.send(message({ id: 3, deliveryId: 'B1' }));
-    await waitFor(() => loggedDeliveries().length === 3, 2000, 'the next orders committed while A1 syncs');
-    await sleep(50);
-    expect([...a.acks, ...b.acks]).toEqual([]);
-    endSync();
-    await waitFor(() => a.acks.length === 2 && b.acks.length === 1, 3000, 'all acks');
-    expect(a.acks).toEqual(['A1', 'A2']);
-    expect(b.acks).toEqual(['B1']);
   });
 
   it("holds back only a connection's later orders while its ack flush is pending", async () => {

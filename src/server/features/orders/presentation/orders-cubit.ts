@@ -64,10 +64,6 @@ export class OrdersCubit extends Cubit<OrdersState> {
   private readonly _saveQueue = new OrderIntakeQueue();
   /** Completes when the batch run in progress (if any) has ended. */
   private _pump: Promise<void> | undefined;
-  /** Wakes a batch run that waits for orders while the disk syncs the batch before. */
-  private _wake: (() => void) | undefined;
-  /** Completes once the batch saved last has sent its acknowledgements. */
-  private _acksTail: Promise<void> = Promise.resolve();
   private _player: OrderSoundPlayer | undefined;
   private readonly _rateWatch = new IntakeRateWatch();
   private readonly _acknowledged: AcknowledgedOrders | undefined;
@@ -165,37 +161,18 @@ export class OrdersCubit extends Cubit<OrdersState> {
 
   /**
    * Starts a batch run in a later task unless one is running. Waiting for that task lets the
-   * orders of every connection read in the same turn of the event loop join one batch. A batch
-   * is taken once the one before is committed: while the disk syncs a batch, the next one is
-   * read and saved, and the orders that arrive meanwhile gather for the one after.
+   * orders of every connection read in the same turn of the event loop join one batch.
    */
   private _schedule(): void {
-    if (this._pump !== undefined) {
-      this._wake?.();
-      return;
-    }
+    if (this._pump !== undefined) return;
     this._pump = (async () => {
-      // The batch the disk may still be syncing (committed, not yet acknowledged).
-      let syncing: Promise<void> | undefined;
       try {
         for (;;) {
           // Let the sockets be read, so that what arrived meanwhile joins the batch.
           await this._settleConnections();
           const batch = this._saveQueue.take(undefined, (connection) => this._admit(connection));
-          if (batch.length === 0) {
-            if (syncing === undefined) break;
-            // Nothing to take yet: on with the next order that arrives, or once the sync ends.
-            const arrived = new Promise<boolean>((resolve) => (this._wake = () => resolve(false)));
-            if (await Promise.race([syncing.then(() => true), arrived])) syncing = undefined;
-            this._wake = undefined;
-            continue;
-          }
-          let committed: () => void = () => undefined;
-          const ended = new Promise<void>((resolve) => (committed = resolve));
-          const run = this._runBatch(batch, committed);
-          await Promise.race([ended, run]);
-          if (syncing !== undefined) await syncing;
-          syncing = run;
+          if (batch.length === 0) break;
+          await this._runBatch(batch);
         }
       } finally {
         this._pump = undefined;
@@ -246,17 +223,11 @@ export class OrdersCubit extends Cubit<OrdersState> {
     this._intakeObserver?.orderRefused('', reason);
   }
 
-  private async _runBatch(batch: readonly QueuedOrder[], committed: () => void): Promise<void> {
-    // Acknowledgements go out batch after batch, so each connection gets its own in order.
-    const acksBefore = this._acksTail;
-    let acksSent: () => void = () => undefined;
-    this._acksTail = new Promise<void>((resolve) => (acksSent = resolve));
+  private async _runBatch(batch: readonly QueuedOrder[]): Promise<void> {
     try {
-      await this._onSaveBatch(batch, committed, acksBefore);
+      await this._onSaveBatch(batch);
     } catch (error) {
       debugLog(`OrdersCubit: error guardando comanda (${errorText(error)})`);
-    } finally {
-      acksSent();
     }
     for (const order of batch) {
       this._ledger.release(order.connection);
@@ -270,7 +241,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
    * once when the batch saved anything that is not a repeat; a refused order gets a log line,
    * no acknowledgement and no sound.
    */
-  private async _onSaveBatch(batch: readonly QueuedOrder[], committed: () => void, acksBefore: Promise<void>): Promise<void> {
+  private async _onSaveBatch(batch: readonly QueuedOrder[]): Promise<void> {
     if (this.isClosed) {
       for (let i = 0; i < batch.length; i++) debugLog('OrdersCubit: comanda ignorada (cubit cerrado)');
       return;
@@ -287,11 +258,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
     }
     if (readable.length === 0) return;
     this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.loading }));
-    const results = await this._saveOrders.call(
-      readable.map((r) => r.json),
-      committed,
-    );
-    await acksBefore;
+    const results = await this._saveOrders.call(readable.map((r) => r.json));
     // The commit is durable here: acknowledgements go out, each on its own connection, in order.
     const outcomes: { saved: OrderSaveResult | undefined; message: string }[] = [];
     let announce = false;

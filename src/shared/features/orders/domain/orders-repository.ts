@@ -14,11 +14,9 @@ export abstract class OrdersRepository {
   /**
    * Reads and stores several decoded order messages with one durable commit, in the given
    * order; one result per message. A message that is malformed or fails to save gets its own
-   * failure; when the commit fails, every message gets that failure. Resolves once the commit
-   * is durable; `committed`, when given, is called once the store may take the next batch
-   * (its transaction has ended, the disk may still be syncing it).
+   * failure; when the commit fails, every message gets that failure.
    */
-  abstract saveOrders(messages: readonly JsonObject[], committed?: () => void): Promise<Result<OrderSaveResult>[]>;
+  abstract saveOrders(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]>;
   /** Live list of the active orders in queue order. */
   abstract getOrders(): Promise<Result<Listenable<OrderEntity[]>>>;
   /** One page of the dispatched orders, newest completion first, optionally only those a search finds. */

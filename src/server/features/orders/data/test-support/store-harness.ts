@@ -27,7 +27,6 @@ export function withFailing(db: KdsDatabase, name: CollectionName, method: 'put'
     name: db.name,
     directory: db.directory,
     writeTxn: (task) => db.writeTxn(task),
-    writeTxnSyncing: (task) => db.writeTxnSyncing(task),
     backupTo: (file, pagesNext) => db.backupTo(file, pagesNext),
     savepoint: (task) => db.savepoint(task),
     close: () => db.close(),

@@ -3,14 +3,11 @@ import type { Result } from '#shared/core/result.js';
 import type { OrderSaveResult } from '../order-save-result.js';
 import type { OrdersRepository } from '../orders-repository.js';
 
-/**
- * Saves the orders queued at one moment together: one result per message, in order, once they
- * are durable; `committed` is told when the next batch may be saved.
- */
+/** Saves the orders queued at one moment together: one result per message, in order. */
 export class SaveOrders {
   constructor(private readonly repository: OrdersRepository) {}
 
-  call(messages: readonly JsonObject[], committed?: () => void): Promise<Result<OrderSaveResult>[]> {
-    return this.repository.saveOrders(messages, committed);
+  call(messages: readonly JsonObject[]): Promise<Result<OrderSaveResult>[]> {
+    return this.repository.saveOrders(messages);
   }
 }
