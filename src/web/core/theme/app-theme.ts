@@ -9,11 +9,14 @@ declare module '@mui/material/styles' {
     textScale: number;
     /** Background of a card: the surface with the primary colour laid over it as tint. */
     cardSurface: string;
+    /** Background of the title bars: the surface with its tint at the cards' elevation. */
+    barSurface: string;
   }
   interface ThemeOptions {
     scheme?: ColorSchemeRoles;
     textScale?: number;
     cardSurface?: string;
+    barSurface?: string;
   }
   interface TypographyVariants {
     titleLarge: CSSProperties;
@@ -40,7 +43,7 @@ declare module '@mui/material/Typography' {
 
 /** Theme changes fade over 200 ms, linearly. */
 export const themeTransition = '200ms linear';
-const colorTransition = ['background-color', 'color', 'border-color', 'fill'].map((p) => `${p} ${themeTransition}`).join(', ');
+export const colorTransition = ['background-color', 'color', 'border-color', 'fill'].map((p) => `${p} ${themeTransition}`).join(', ');
 
 /** Elevation of cards and of the title bar. */
 export const cardElevation = 4;
@@ -91,6 +94,7 @@ export function buildAppTheme(scheme: ColorSchemeRoles, textScale: number): Them
     scheme,
     textScale,
     cardSurface,
+    barSurface,
     palette: {
       mode: scheme.brightness,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary, light: scheme.primaryContainer, dark: scheme.onPrimaryContainer },

@@ -1,6 +1,7 @@
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme, type CSSProperties } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
+import { cssText, type CssBlock } from '#web/core/theme/css-text.js';
+import { usePlainStyleSheet } from '#web/core/theme/plain-style-sheet.js';
 import { themeTransition } from '#web/core/theme/app-theme.js';
 import { rippleStyles } from '#web/core/widgets/ripple.js';
 import { ItemType } from '../item.js';
@@ -10,7 +11,7 @@ import { headerBodyTextColor, kitchenColors, secondaryItemTextColor } from '../k
 /**
  * The styles of cards, headers and rows, once for the whole kitchen screen. A kitchen may show a
  * thousand rows and more; plain classes keep their rendering cheap. Rebuilt when the theme
- * changes (scheme or text scale).
+ * changes (scheme or text scale). One plain sheet: no rule goes through the styling library.
  */
 export function KitchenStyleSheet(): ReactNode {
   const theme = useTheme();
@@ -18,6 +19,26 @@ export function KitchenStyleSheet(): ReactNode {
     const t = theme.typography;
     const sheet: Record<string, CSSProperties> = {
       ...rippleStyles,
+      // The screen's column under the title bar, and what the strip shows with no order open.
+      '.kds-screen': { height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' },
+      '.kds-empty__title': {
+        margin: 0,
+        transition: `color ${themeTransition}`,
+        ...t.titleLarge,
+        fontSize: '2rem',
+        lineHeight: 1.25,
+        fontWeight: 500,
+      },
+      '.kds-empty__link': {
+        margin: 0,
+        transition: `color ${themeTransition}`,
+        ...t.body1,
+        color: theme.palette.text.secondary,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+      },
+      '.kds-empty__link--failed': { color: theme.palette.error.main },
       '.kds-card': {
         flexShrink: 0,
         marginRight: 16,
@@ -155,7 +176,8 @@ export function KitchenStyleSheet(): ReactNode {
     // Options that take away show their first word in red; those that add, in bold.
     sheet['.kds-mod-removal'] = { color: kitchenColors.allergy, fontWeight: 700, textTransform: 'uppercase' };
     sheet['.kds-item.kds-item--addition'] = { fontWeight: 700 };
-    return sheet;
+    return cssText(sheet as Record<string, CssBlock>);
   }, [theme]);
-  return <GlobalStyles styles={styles} />;
+  usePlainStyleSheet('kitchen', styles);
+  return null;
 }
