@@ -42,7 +42,8 @@ export interface MainAppProps {
  * The history is made once and kept for the whole run; the routes follow the authentication holder.
  */
 export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
-  const [history] = useState(createAppHistory);
+  // Opened on the screen the first states lead to, so the first frame needs no redirect.
+  const [history] = useState(() => createAppHistory(authCubit.state.status, pairingCubit.state.access));
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     // Effects run after the first commit; the frame after it has been drawn once this fires.
