@@ -5,9 +5,8 @@ import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js
 import { AppRoutes, createAppHistory } from './core/router/app-router.js';
 import { RouterProvider } from './core/router/router-hooks.js';
 import type { WebSoundPlayer } from './core/sound/order-sound-player.js';
-import { buildAppTheme } from './core/theme/app-theme.js';
+import { appThemeFor } from './core/theme/app-theme.js';
 import { useAppStyleSheet } from './core/theme/app-style-sheet.js';
-import { colorSchemeFor } from './core/theme/color-schemes.js';
 import { clampTextScale } from './core/theme/text-scale.js';
 import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
@@ -52,7 +51,7 @@ export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platfo
   }, []);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
-  const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
+  const theme = useMemo(() => appThemeFor(settings.isLightMode, textScale), [settings.isLightMode, textScale]);
   // The page's base styles and the first view's own, in one plain sheet.
   useAppStyleSheet(theme);
   return (

@@ -1,7 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
-import { platformTextScale } from './core/theme/text-scale.js';
+import { clampTextScale, platformTextScale } from './core/theme/text-scale.js';
+import { appThemeFor } from './core/theme/app-theme.js';
+import { appStyleText } from './core/theme/app-style-sheet.js';
+import { kitchenStyleText } from './features/orders/presentation/widgets/kitchen-style-sheet.js';
 import type { Cubit } from '#shared/core/cubit.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
@@ -64,7 +67,13 @@ async function main(): Promise<void> {
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
   await Promise.all([firstState(settingsCubit, firstStateMs), firstAuthState, firstPairingState]);
   // Signed in, the kitchen screen opens with its cards: one layout and one paint for both.
-  await earlyOrders.firstList(firstStateMs);
+  const firstList = earlyOrders.firstList(firstStateMs);
+  // Meanwhile (the orders are on their way) the first view's theme and style sheets are made.
+  await new Promise((resolve) => window.setTimeout(resolve, 0));
+  const theme = appThemeFor(settingsCubit.state.settings.isLightMode, clampTextScale(platformTextScale(rootFontSize)));
+  appStyleText(theme);
+  kitchenStyleText(theme);
+  await firstList;
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');

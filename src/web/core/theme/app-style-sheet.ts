@@ -1,5 +1,4 @@
 import { alpha, type Theme } from '@mui/material/styles';
-import { useMemo } from 'react';
 import { colorTransition, schemeCssVariables, themeTransition } from './app-theme.js';
 import { cssText, type CssBlock } from './css-text.js';
 import { usePlainStyleSheet } from './plain-style-sheet.js';
@@ -136,8 +135,19 @@ export function appStyleRules(theme: Theme): Record<string, CssBlock> {
   };
 }
 
+const texts = new WeakMap<Theme, string>();
+
+/** The app sheet's text for a theme, written once per theme. */
+export function appStyleText(theme: Theme): string {
+  let text = texts.get(theme);
+  if (text === undefined) {
+    text = cssText(appStyleRules(theme));
+    texts.set(theme, text);
+  }
+  return text;
+}
+
 /** The app's rules for the theme in use, as one plain sheet kept up to date with the theme. */
 export function useAppStyleSheet(theme: Theme): void {
-  const text = useMemo(() => cssText(appStyleRules(theme)), [theme]);
-  usePlainStyleSheet('app', text);
+  usePlainStyleSheet('app', appStyleText(theme));
 }

@@ -1,5 +1,5 @@
 import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
-import { surfaceTintOpacity, tintedSurface, type ColorRole, type ColorSchemeRoles } from './color-schemes.js';
+import { colorSchemeFor, surfaceTintOpacity, tintedSurface, type ColorRole, type ColorSchemeRoles } from './color-schemes.js';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -151,4 +151,22 @@ export function buildAppTheme(scheme: ColorSchemeRoles, textScale: number): Them
       MuiIconButton: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
     },
   });
+}
+
+/** The themes made so far, by scheme and text scale: a few at most (light, dark). */
+const madeThemes = new Map<string, Theme>();
+
+/**
+ * The application theme for the settings' scheme and a text scale, made once per pair: the page
+ * makes its first one while the first orders are on their way, and the root then finds it.
+ */
+export function appThemeFor(isLightMode: boolean, textScale: number): Theme {
+  const key = `${isLightMode}:${textScale}`;
+  let theme = madeThemes.get(key);
+  if (theme === undefined) {
+    if (madeThemes.size >= 4) madeThemes.clear();
+    theme = buildAppTheme(colorSchemeFor(isLightMode), textScale);
+    madeThemes.set(key, theme);
+  }
+  return theme;
 }
