@@ -168,7 +168,7 @@ test('a signed-in device opens straight on its kitchen with the orders: no frame
 }) => {
   await openKitchen(page, service);
   await sendOrders(service, [newOrder({ id: 21, name: 'Mesa 8', lines: [{ name: 'Croquetas' }] })]);
-  await expect(cards(page)).toHaveCount(1);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
   // What each frame is about to show, from the very start of the next load.
   await page.addInitScript(() => {
     const shown: string[] = [];
@@ -187,7 +187,7 @@ test('a signed-in device opens straight on its kitchen with the orders: no frame
     requestAnimationFrame(frame);
   });
   await page.reload();
-  await expect(cards(page)).toHaveCount(1);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
   const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
   expect(shown.filter((frame) => frame.includes('/login') || frame.includes('check') || frame.includes('empty'))).toEqual([]);
   // The title bar comes with the card, in one frame.
