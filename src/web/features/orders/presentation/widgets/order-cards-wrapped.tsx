@@ -190,19 +190,25 @@ export function OrderCardsWrapped({
   const measureAll = useRef(false);
   const [, retry] = useState(0);
   const unknownItems = measuring && knownMetrics === undefined ? rowsToMeasure(measureItems, context, layoutKey, measureAll.current) : [];
+  const chromeKnown =
+    rowHeights.get(chromeKey) !== undefined && rowHeights.get(RowHeightCache.continuationChromeKey(context)) !== undefined;
+  const measuresChrome =
+    measuring && knownMetrics === undefined && !chromeKnown && (measureAll.current || measureClaims.claim(chromeKey, layoutKey));
+  // Everything unknown here is measured by orders drawn before this one: their heights are read after theirs.
+  const drawsMeasureLayer = unknownItems.length > 0 || measuresChrome;
 
   useLayoutEffect(() => {
     if (!measuring) return;
     let metrics = knownMetrics;
     if (metrics === undefined) {
-      const layer = measureLayer.current;
-      if (layer === null) return;
       layoutStats.layoutStarted(layoutKey, measureItems.length);
-      const measured = readCardMetrics(layer, limit);
-      remember(measured, unknownItems, chromeKey, context);
+      const layer = measureLayer.current;
+      if (layer !== null) {
+        remember(readCardMetrics(layer, limit), unknownItems, chromeKey, context);
+        layoutStats.measured(layoutKey);
+      }
       measureClaims.release(layoutKey);
       metrics = metricsFromCache(measureItems, chromeKey, context, limit);
-      layoutStats.measured(layoutKey);
       if (metrics === undefined) {
         // An order that was to measure some of these rows was not drawn after all: measure them here.
         measureAll.current = true;
@@ -293,7 +299,7 @@ export function OrderCardsWrapped({
           onSizeChanged={(size) => onCardSize(cardIndex, size.height)}
         />
       ))}
-      {measuring && knownMetrics === undefined && (
+      {measuring && knownMetrics === undefined && drawsMeasureLayer && (
         <div ref={measureLayer} aria-hidden style={measureLayerStyle}>
           <div data-measure="first" style={{ width: cardWidth }}>
             <OrderCard
