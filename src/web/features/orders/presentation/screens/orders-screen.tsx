@@ -117,7 +117,7 @@ function ErrorListener({ children }: { children: ReactNode }): ReactNode {
 /** New orders join the strip at up to this many rows per frame (at least one order per frame). */
 const rowsPerFrame = 120;
 /** What an order drawn without its rows weighs against `rowsPerFrame`. */
-const lightWeight = 3;
+const lightWeight = 6;
 
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
@@ -143,7 +143,10 @@ function KitchenScreenBody(): ReactNode {
   const near = useSyncExternalStore(offScreen.subscribeNear, offScreen.keysNear);
   const { drawing, shownNow } = useDrawingKeys(keys, rowCountOf, { ...layout, width: screen.width, height: screen.height }, near);
   const shown = usePacedAdmission(keys, (key) => (drawing.has(key) ? rowCountOf(key) : lightWeight), rowsPerFrame);
-  useLayoutEffect(() => shownNow(shown));
+  useLayoutEffect(() => {
+    shownNow(shown);
+    offScreen.needsRows = (key) => !drawing.has(key);
+  });
   const shownOrders = orders.flatMap((order, i) => {
     const key = keys[i] ?? orderKey(order, i);
     return shown.has(key) ? [{ key, order }] : [];

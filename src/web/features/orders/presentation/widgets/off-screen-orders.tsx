@@ -85,10 +85,15 @@ export class OffScreenOrders {
   }
 
   private setNear(next: ReadonlySet<string>): void {
-    if (next.size === this.near.size && [...next].every((key) => this.near.has(key))) return;
+    const previous = this.near;
     this.near = next;
-    for (const listener of [...this.nearListeners]) listener();
+    // Only an order coming near that still draws no rows changes what the screen shows.
+    const comes = [...next].some((key) => !previous.has(key) && this.needsRows(key));
+    if (comes) for (const listener of [...this.nearListeners]) listener();
   }
+
+  /** Tells which orders still draw their rows as blank blocks (`light-orders`). */
+  needsRows: (key: string) => boolean = () => true;
 
   private onEntries(entries: readonly IntersectionObserverEntry[]): void {
     for (const entry of entries) {
