@@ -161,3 +161,35 @@ test('the settings button opens "/settings" over the kitchen screen, and going b
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 8', 'Mesa 9']);
 });
+
+test('a signed-in device opens straight on its kitchen with the orders: no frame shows the login address, the session check or "Sin pedidos"', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 21, name: 'Mesa 8', lines: [{ name: 'Croquetas' }] })]);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  // What each frame is about to show, from the very start of the next load.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { __shown: shown });
+    const frame = (): void => {
+      const parts = [
+        location.pathname,
+        document.querySelector('[data-testid="session-check"]') === null ? '' : 'check',
+        document.querySelector('[data-testid="orders-empty"]') === null ? '' : 'empty',
+        document.querySelector('[data-testid="orders-title"]') === null ? '' : 'title',
+        document.querySelector('[data-testid="order-card"]') === null ? '' : 'card',
+      ];
+      shown.push(parts.filter((part) => part !== '').join(' '));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.reload();
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+  expect(shown.filter((frame) => frame.includes('/login') || frame.includes('check') || frame.includes('empty'))).toEqual([]);
+  // The title bar comes with the card, in one frame.
+  expect(shown.find((frame) => frame.includes('title'))).toBe('/ title card');
+});

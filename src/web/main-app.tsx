@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Bridge } from './core/bridge/bridge-client.js';
@@ -7,8 +5,8 @@ import { ResponsiveBreakpoints } from './core/breakpoints/breakpoints-context.js
 import { AppRoutes, createAppHistory } from './core/router/app-router.js';
 import { RouterProvider } from './core/router/router-hooks.js';
 import type { WebSoundPlayer } from './core/sound/order-sound-player.js';
-import { buildAppTheme } from './core/theme/app-theme.js';
-import { colorSchemeFor } from './core/theme/color-schemes.js';
+import { appThemeFor } from './core/theme/app-theme.js';
+import { useAppStyleSheet } from './core/theme/app-style-sheet.js';
 import { clampTextScale } from './core/theme/text-scale.js';
 import { useCubitState } from './core/widgets/cubit-hooks.js';
 import { ConnectionBanner } from './core/widgets/connection-banner.js';
@@ -38,12 +36,13 @@ export interface MainAppProps {
 }
 
 /**
- * The application root: the scheme the settings choose (the browser's own light or dark mode
+ * The application root: the page's base styles, the scheme the settings choose (the browser's own light or dark mode
  * plays no part), the bounded text scale and the screen-width breakpoints around every screen.
  * The history is made once and kept for the whole run; the routes follow the authentication holder.
  */
 export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platformTextScale, onFirstFrame }: MainAppProps): ReactNode {
-  const [history] = useState(createAppHistory);
+  // Opened on the screen the first states lead to, so the first frame needs no redirect.
+  const [history] = useState(() => createAppHistory(authCubit.state.status, pairingCubit.state.access));
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     // Effects run after the first commit; the frame after it has been drawn once this fires.
@@ -52,24 +51,25 @@ export function MainApp({ authCubit, pairingCubit, settingsCubit, bridge, platfo
   }, []);
   const { settings } = useCubitState(settingsCubit);
   const textScale = clampTextScale(platformTextScale);
-  const theme = useMemo(() => buildAppTheme(colorSchemeFor(settings.isLightMode), textScale), [settings.isLightMode, textScale]);
+  const theme = useMemo(() => appThemeFor(settings.isLightMode, textScale), [settings.isLightMode, textScale]);
+  // The page's base styles and the first view's own, in one plain sheet.
+  useAppStyleSheet(theme);
   return (
     <AuthCubitContext.Provider value={authCubit}>
       <ScreenPairingCubitContext.Provider value={pairingCubit}>
         <SettingsCubitContext.Provider value={settingsCubit}>
           <ThemeProvider theme={theme}>
-            <CssBaseline />
             <ResponsiveBreakpoints>
               <SnackBarHost>
                 {/* The connection banner takes its own room above the page, so it hides none of it. */}
-                <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+                <div className="kds-app">
                   <ConnectionBanner bridge={bridge} />
-                  <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                  <div className="kds-app__page">
                     <RouterProvider history={history}>
                       <AppRoutes />
                     </RouterProvider>
-                  </Box>
-                </Box>
+                  </div>
+                </div>
               </SnackBarHost>
               <RootDialogHost router={history} />
             </ResponsiveBreakpoints>

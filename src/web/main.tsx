@@ -1,7 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { Bridge } from './core/bridge/bridge-client.js';
 import { WebSoundPlayer } from './core/sound/order-sound-player.js';
-import { platformTextScale } from './core/theme/text-scale.js';
+import { clampTextScale, platformTextScale } from './core/theme/text-scale.js';
+import { appThemeFor } from './core/theme/app-theme.js';
+import { appStyleText } from './core/theme/app-style-sheet.js';
+import { kitchenStyleText } from './features/orders/presentation/widgets/kitchen-style-sheet.js';
 import type { Cubit } from '#shared/core/cubit.js';
 import { AuthCubit } from './features/authentication/presentation/auth-cubit.js';
 import { SettingsCubit } from './features/settings/presentation/settings-cubit.js';
@@ -13,9 +16,12 @@ import { AuthenticationStatus } from '#shared/features/authentication/domain/aut
 import { OrdersCubit } from './features/orders/presentation/orders-cubit.js';
 import { earlyOrders } from './features/orders/presentation/early-orders.js';
 
+import { MainApp } from './main-app.js';
+
 /** How often the service is asked for a newer build after the first check (6 hours). */
 const updateCheckPeriodMs = 21_600 * 1000;
-import { MainApp } from './main-app.js';
+/** Longest the page waits for each first state from the service before it is drawn. */
+const firstStateMs = 1500;
 
 /**
  * Waits for a holder's first state from the service, at most `timeoutMs`: the page opens in
@@ -40,7 +46,7 @@ async function main(): Promise<void> {
   const settingsCubit = sl.get(SettingsCubit);
   void settingsCubit.onGetSettings();
   const pairingCubit = sl.get(ScreenPairingCubit);
-  const firstPairingState = firstState(pairingCubit, 1500);
+  const firstPairingState = firstState(pairingCubit, firstStateMs);
   const authCubit = sl.get(AuthCubit);
   // Signed in, every page sits over the kitchen screen: its orders load while the page is built.
   // Only the start-up's own sign-in state counts: a sign-in typed later opens the screen at once.
@@ -53,13 +59,21 @@ async function main(): Promise<void> {
   });
   void authCubit.onAppStarted();
   // Made after the start, which first announces "verifying" on its own: this waits for the service's.
-  const firstAuthState = firstState(authCubit, 1500);
+  const firstAuthState = firstState(authCubit, firstStateMs);
   // Coming back to the foreground counts as "resumed": the service makes sure it listens.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void bridge.resumed();
   });
   const rootFontSize = getComputedStyle(document.documentElement).fontSize;
-  await Promise.all([firstState(settingsCubit, 1500), firstAuthState, firstPairingState]);
+  await Promise.all([firstState(settingsCubit, firstStateMs), firstAuthState, firstPairingState]);
+  // Signed in, the kitchen screen opens with its cards: one layout and one paint for both.
+  const firstList = earlyOrders.firstList(firstStateMs);
+  // Meanwhile (the orders are on their way) the first view's theme and style sheets are made.
+  await new Promise((resolve) => window.setTimeout(resolve, 0));
+  const theme = appThemeFor(settingsCubit.state.settings.isLightMode, clampTextScale(platformTextScale(rootFontSize)));
+  appStyleText(theme);
+  kitchenStyleText(theme);
+  await firstList;
 
   const container = document.getElementById('root');
   if (container === null) throw new Error('Falta el elemento #root');

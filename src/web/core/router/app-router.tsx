@@ -7,6 +7,7 @@ import { useCubitState } from '../widgets/cubit-hooks.js';
 import { LazyPart, lazyPart } from '../widgets/lazy-part.js';
 import { Spinner } from '../widgets/spinner.js';
 import { ScreenPairingCubitContext } from '#web/features/pairing/presentation/pairing-contexts.js';
+import type { ScreenAccessStatus } from '#web/features/pairing/presentation/screen-pairing-cubit.js';
 import { BrowserHistory } from './browser-history.js';
 import { kitchenPath, loginPath, pairPath, prepTimesPath, redirectFor, settingsPath } from './redirect-rule.js';
 import { Navigate, OutletProvider, useLocation } from './router-hooks.js';
@@ -23,13 +24,22 @@ const PrepTimesScreen = lazyPart(() => import('#web/features/orders/presentation
  * underneath), the login screen at "/login", and the pairing page at "/pair" for a screen on
  * another host that is not paired. Every location passes the redirect rule first, again on
  * every announced authentication state. A page opened at "/" starts at "/login"; any other
- * address it is opened at is kept.
+ * address it is opened at is kept. The page's first states (`status`, `access`) take it on at
+ * once to where the redirect rule would, so the first frame is already the screen it shows.
  */
-export function createAppHistory(): BrowserHistory {
+export function createAppHistory(
+  status: AuthenticationStatus = AuthenticationStatus.verifying,
+  access: ScreenAccessStatus = 'unknown',
+): BrowserHistory {
   if (window.location.pathname === kitchenPath) {
     window.history.replaceState(window.history.state, '', `${loginPath}${window.location.search}${window.location.hash}`);
   }
-  return new BrowserHistory();
+  const history = new BrowserHistory();
+  // The pairing page and an unpaired screen are the pairing gate's to settle.
+  if (access === 'notPaired' || history.location.pathname === pairPath) return history;
+  const target = redirectFor(status, history.location.pathname);
+  if (target !== undefined) history.replace(target);
+  return history;
 }
 
 /** The pages pushed over the kitchen screen, by path. */

@@ -1,5 +1,5 @@
 import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
-import { surfaceTintOpacity, tintedSurface, type ColorRole, type ColorSchemeRoles } from './color-schemes.js';
+import { colorSchemeFor, surfaceTintOpacity, tintedSurface, type ColorRole, type ColorSchemeRoles } from './color-schemes.js';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -9,11 +9,14 @@ declare module '@mui/material/styles' {
     textScale: number;
     /** Background of a card: the surface with the primary colour laid over it as tint. */
     cardSurface: string;
+    /** Background of the title bars: the surface with its tint at the cards' elevation. */
+    barSurface: string;
   }
   interface ThemeOptions {
     scheme?: ColorSchemeRoles;
     textScale?: number;
     cardSurface?: string;
+    barSurface?: string;
   }
   interface TypographyVariants {
     titleLarge: CSSProperties;
@@ -40,7 +43,7 @@ declare module '@mui/material/Typography' {
 
 /** Theme changes fade over 200 ms, linearly. */
 export const themeTransition = '200ms linear';
-const colorTransition = ['background-color', 'color', 'border-color', 'fill'].map((p) => `${p} ${themeTransition}`).join(', ');
+export const colorTransition = ['background-color', 'color', 'border-color', 'fill'].map((p) => `${p} ${themeTransition}`).join(', ');
 
 /** Elevation of cards and of the title bar. */
 export const cardElevation = 4;
@@ -91,6 +94,7 @@ export function buildAppTheme(scheme: ColorSchemeRoles, textScale: number): Them
     scheme,
     textScale,
     cardSurface,
+    barSurface,
     palette: {
       mode: scheme.brightness,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary, light: scheme.primaryContainer, dark: scheme.onPrimaryContainer },
@@ -147,4 +151,22 @@ export function buildAppTheme(scheme: ColorSchemeRoles, textScale: number): Them
       MuiIconButton: { styleOverrides: { root: { color: scheme.onSurfaceVariant } } },
     },
   });
+}
+
+/** The themes made so far, by scheme and text scale: a few at most (light, dark). */
+const madeThemes = new Map<string, Theme>();
+
+/**
+ * The application theme for the settings' scheme and a text scale, made once per pair: the page
+ * makes its first one while the first orders are on their way, and the root then finds it.
+ */
+export function appThemeFor(isLightMode: boolean, textScale: number): Theme {
+  const key = `${isLightMode}:${textScale}`;
+  let theme = madeThemes.get(key);
+  if (theme === undefined) {
+    if (madeThemes.size >= 4) madeThemes.clear();
+    theme = buildAppTheme(colorSchemeFor(isLightMode), textScale);
+    madeThemes.set(key, theme);
+  }
+  return theme;
 }

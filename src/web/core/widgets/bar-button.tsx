@@ -1,41 +1,7 @@
 import Box from '@mui/material/Box';
-import { alpha, keyframes, type SxProps, type Theme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { MouseEvent, ReactNode } from 'react';
 import { startRipple } from './ripple.js';
-
-const rippleGrow = keyframes({ to: { transform: 'scale(1)', opacity: 0 } });
-
-/** Shared by both forms: a native button with a hover tint, a focus ring and a touch ripple. */
-const base: SxProps<Theme> = (theme) => ({
-  position: 'relative',
-  overflow: 'hidden',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-  boxSizing: 'border-box',
-  m: 0,
-  border: 0,
-  outline: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  backgroundColor: 'transparent',
-  color: 'inherit',
-  WebkitTapHighlightColor: 'transparent',
-  transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
-  '&:hover': { backgroundColor: alpha(theme.palette.text.primary, theme.palette.action.hoverOpacity) },
-  '&:disabled': { color: theme.palette.action.disabled, cursor: 'default', pointerEvents: 'none' },
-  '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(theme.palette.text.primary, 0.4)}` },
-  '& .kds-ripple': {
-    position: 'absolute',
-    borderRadius: '50%',
-    pointerEvents: 'none',
-    backgroundColor: 'currentColor',
-    opacity: 0.14,
-    transform: 'scale(0)',
-    animation: `${rippleGrow} 500ms ease-out forwards`,
-  },
-});
 
 interface BarButtonProps {
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
@@ -43,11 +9,30 @@ interface BarButtonProps {
   title?: string;
   'data-testid'?: string;
   disabled?: boolean;
+  /** Classes of the app's style sheet that add to the button's own. */
+  className?: string;
   sx?: SxProps<Theme>;
 }
 
-function sxList(...parts: (SxProps<Theme> | undefined)[]): SxProps<Theme> {
-  return parts.flatMap((part) => (part === undefined ? [] : Array.isArray(part) ? (part as SxProps<Theme>[]) : [part])) as SxProps<Theme>;
+/**
+ * A native button with the classes of the app's style sheet (`app-style-sheet.ts`): a hover tint,
+ * a focus ring and a touch ripple. Only a button given `sx` goes through the styling library,
+ * whose rules then win over the sheet's, as they come later in the page.
+ */
+function BarButton({ kind, className, sx, children, ...props }: BarButtonProps & { kind: string; children: ReactNode }): ReactNode {
+  const classes = `kds-bar-button ${kind}${className === undefined ? '' : ` ${className}`}`;
+  if (sx === undefined) {
+    return (
+      <button type="button" className={classes} data-ripple="" onPointerDown={startRipple} {...props}>
+        {children}
+      </button>
+    );
+  }
+  return (
+    <Box component="button" type="button" className={classes} data-ripple="" onPointerDown={startRipple} sx={sx} {...props}>
+      {children}
+    </Box>
+  );
 }
 
 /**
@@ -55,39 +40,20 @@ function sxList(...parts: (SxProps<Theme> | undefined)[]): SxProps<Theme> {
  * brings MUI's button base and ripple to the first script). Its colour is the bar's own unless
  * `sx` says otherwise.
  */
-export function BarIconButton({ children, sx, ...props }: BarButtonProps & { children: ReactNode }): ReactNode {
+export function BarIconButton({ children, ...props }: BarButtonProps & { children: ReactNode }): ReactNode {
   return (
-    <Box
-      component="button"
-      type="button"
-      data-ripple=""
-      onPointerDown={startRipple}
-      sx={sxList(base, (theme) => ({ width: 48, height: 48, p: 1.5, borderRadius: '50%', color: theme.scheme.onSurfaceVariant }), sx)}
-      {...props}
-    >
+    <BarButton kind="kds-bar-button--icon" {...props}>
       {children}
-    </Box>
+    </BarButton>
   );
 }
 
 /** A text button with an icon before its text, for the kitchen screen's bars (in place of MUI's `Button`). */
-export function BarTextButton({ children, icon, sx, ...props }: BarButtonProps & { icon: ReactNode; children: ReactNode }): ReactNode {
+export function BarTextButton({ children, icon, ...props }: BarButtonProps & { icon: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <Box
-      component="button"
-      type="button"
-      data-ripple=""
-      onPointerDown={startRipple}
-      sx={sxList(
-        base,
-        (theme) => ({ ...theme.typography.button, minWidth: 64, minHeight: 48, px: 2, py: 0.75, borderRadius: 1, gap: 1 }),
-        { '& > svg:first-of-type': { ml: -0.5 } },
-        sx,
-      )}
-      {...props}
-    >
+    <BarButton kind="kds-bar-button--text" {...props}>
       {icon}
       {children}
-    </Box>
+    </BarButton>
   );
 }

@@ -1,8 +1,7 @@
-import VolumeOffIcon from '@mui/icons-material/VolumeOff';
-import { useTheme } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { WebSoundPlayer } from '../sound/order-sound-player.js';
 import { BarIconButton, BarTextButton } from './bar-button.js';
+import { iconPaths, PlainIcon } from './plain-icon.js';
 
 export const soundBlockedText = 'Sonido desactivado: toca aquí para activarlo';
 export const soundBlockedLabel = 'Activar sonido';
@@ -14,7 +13,6 @@ export const soundBlockedLabel = 'Activar sonido';
  * compact screen it shows its icon only.
  */
 export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compact: boolean }): ReactNode {
-  const theme = useTheme();
   const blocked = useSyncExternalStore(
     (onChange) => {
       const subscription = player.blockedChanges.listen(onChange);
@@ -23,16 +21,17 @@ export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compa
     () => player.blocked,
   );
   if (!blocked) return null;
-  const colours = {
-    bgcolor: theme.scheme.tertiaryContainer,
-    color: theme.scheme.onTertiaryContainer,
-    '&:hover': { bgcolor: theme.scheme.tertiaryContainer },
-  };
   const unlock = (): void => void player.unlock();
   if (compact) {
     return (
-      <BarIconButton data-testid="sound-notice" aria-label={soundBlockedText} title={soundBlockedText} onClick={unlock} sx={colours}>
-        <VolumeOffIcon />
+      <BarIconButton
+        data-testid="sound-notice"
+        aria-label={soundBlockedText}
+        title={soundBlockedText}
+        onClick={unlock}
+        className="kds-sound-notice"
+      >
+        <PlainIcon path={iconPaths.VolumeOff} name="VolumeOff" />
       </BarIconButton>
     );
   }
@@ -42,8 +41,8 @@ export function SoundNotice({ player, compact }: { player: WebSoundPlayer; compa
       aria-label={soundBlockedText}
       title={soundBlockedText}
       onClick={unlock}
-      icon={<VolumeOffIcon />}
-      sx={{ ...colours, mr: 1, borderRadius: 6, whiteSpace: 'nowrap' }}
+      icon={<PlainIcon path={iconPaths.VolumeOff} name="VolumeOff" />}
+      className="kds-sound-notice kds-sound-notice--text"
     >
       {soundBlockedLabel}
     </BarTextButton>

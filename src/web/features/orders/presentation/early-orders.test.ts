@@ -9,6 +9,13 @@ class FakeHolder implements EarlyOrdersHolder {
   isClosed = false;
   state = { status: BlocDataStatus.initial as BlocDataStatus };
   private readonly listeners = new Set<(asset: string) => void>();
+  private readonly stateListeners = new Set<(state: { status: BlocDataStatus }) => void>();
+  readonly stream = {
+    listen: (listener: (state: { status: BlocDataStatus }) => void): Subscription => {
+      this.stateListeners.add(listener);
+      return { cancel: () => void this.stateListeners.delete(listener) };
+    },
+  };
   readonly sounds = {
     listen: (listener: (asset: string) => void): Subscription => {
       this.listeners.add(listener);
@@ -23,6 +30,10 @@ class FakeHolder implements EarlyOrdersHolder {
   }
   chime(asset: string): void {
     for (const listener of [...this.listeners]) listener(asset);
+  }
+  announce(status: BlocDataStatus): void {
+    this.state = { status };
+    for (const listener of [...this.stateListeners]) listener(this.state);
   }
 }
 
@@ -57,5 +68,37 @@ describe('EarlyOrders', () => {
     happen(holder);
     expect(early.take()).toBeUndefined();
     expect(holder.isClosed).toBe(true);
+  });
+
+  describe('the first list', () => {
+    /** Whether `firstList` has resolved after `steps` ran. */
+    async function resolvedAfter(early: EarlyOrders<FakeHolder>, steps: () => void, timeoutMs = 1500): Promise<boolean> {
+      let resolved = false;
+      void early.firstList(timeoutMs).then(() => (resolved = true));
+      steps();
+      await vi.advanceTimersByTimeAsync(0);
+      return resolved;
+    }
+
+    it.each<[string, (holder: FakeHolder) => void, boolean]>([
+      ['still loading: waited for', (holder) => holder.announce(BlocDataStatus.loading), false],
+      ['the list arrived', (holder) => holder.announce(BlocDataStatus.success), true],
+      ['refused by the service', (holder) => holder.announce(BlocDataStatus.failure), true],
+      ['no answer within the time given', () => vi.advanceTimersByTime(1500), true],
+    ])('%s', async (_name, happen, resolved) => {
+      const early = new EarlyOrders<FakeHolder>();
+      const holder = new FakeHolder();
+      early.start(() => holder);
+      expect(await resolvedAfter(early, () => happen(holder))).toBe(resolved);
+    });
+
+    it('is not waited for when nothing was started early, or the list came before', async () => {
+      expect(await resolvedAfter(new EarlyOrders<FakeHolder>(), () => undefined)).toBe(true);
+      const early = new EarlyOrders<FakeHolder>();
+      const holder = new FakeHolder();
+      early.start(() => holder);
+      holder.announce(BlocDataStatus.success);
+      expect(await resolvedAfter(early, () => undefined)).toBe(true);
+    });
   });
 });

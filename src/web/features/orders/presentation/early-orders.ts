@@ -8,7 +8,13 @@ export interface EarlyOrdersHolder {
   readonly sounds: Listenable<string>;
   readonly isClosed: boolean;
   readonly state: { readonly status: BlocDataStatus };
+  readonly stream: Listenable<{ readonly status: BlocDataStatus }>;
   close(): Promise<void>;
+}
+
+/** Whether a state of the holder carries the service's list (or its refusal). */
+function answered(status: BlocDataStatus): boolean {
+  return status === BlocDataStatus.success || status === BlocDataStatus.failure;
 }
 
 /** How long a holder started early waits for the kitchen screen to take it. */
@@ -40,6 +46,27 @@ export class EarlyOrders<H extends EarlyOrdersHolder> {
       void holder.close();
     }, unclaimedMs);
     this.early = { holder, timer, sounds, lastSound };
+  }
+
+  /**
+   * Resolves once the holder started early has the service's first list of orders (or its
+   * refusal), at most after `timeoutMs`; at once when none was started. The page can then draw
+   * the kitchen screen with its cards in one go, rather than an empty screen first.
+   */
+  firstList(timeoutMs: number): Promise<void> {
+    const holder = this.early?.holder;
+    if (holder === undefined || holder.isClosed || answered(holder.state.status)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, timeoutMs);
+      const subscription = holder.stream.listen((state) => {
+        if (answered(state.status)) done();
+      });
+      function done(): void {
+        clearTimeout(timer);
+        subscription.cancel();
+        resolve();
+      }
+    });
   }
 
   /**

@@ -1,20 +1,14 @@
-import HistoryIcon from '@mui/icons-material/History';
-import SettingsIcon from '@mui/icons-material/Settings';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
 import { BarIconButton } from '#web/core/widgets/bar-button.js';
+import { iconPaths, PlainIcon } from '#web/core/widgets/plain-icon.js';
 import { useCubitListener, useLatestCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { useSnackBar } from '#web/core/widgets/snack-bar.js';
 import { SoundNotice } from '#web/core/widgets/sound-notice.js';
 import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
 import { WebSoundPlayer } from '#web/core/sound/order-sound-player.js';
-import { cardElevation } from '#web/core/theme/app-theme.js';
 import { sl } from '#web/injection-container.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
@@ -154,7 +148,7 @@ function KitchenScreenBody(): ReactNode {
   const coveredByPage = useOutlet() !== null;
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' }}>
+    <div className="kds-screen">
       <KitchenTitleBar
         orderCount={orders.length}
         title={view?.title(orders.length)}
@@ -192,7 +186,7 @@ function KitchenScreenBody(): ReactNode {
       <OffScreenCount offScreen={offScreen} orderedAtByKey={orderedAtByKey} />
       <LazyHistorySheet open={historyOpen} onClose={() => setHistoryOpen(false)} />
       <KitchenKeys shown={shownOrders} active={!coveredByPage} historyOpen={historyOpen} setHistoryOpen={setHistoryOpen} />
-    </Box>
+    </div>
   );
 }
 
@@ -230,7 +224,8 @@ const rowsStyle = {
 
 /**
  * The title bar: re-rendered when the number of orders changes (its title), not with every
- * change to an order.
+ * change to an order. Plain elements with the app style sheet's classes (MUI's `AppBar` and
+ * `Toolbar` look), so that the first view needs no styled component.
  */
 const KitchenTitleBar = memo(function KitchenTitleBar({
   orderCount,
@@ -249,23 +244,23 @@ const KitchenTitleBar = memo(function KitchenTitleBar({
   const screen = useScreen();
   const [soundPlayer] = useState(() => sl.get(WebSoundPlayer));
   return (
-    <AppBar position="static" elevation={cardElevation}>
-      <Toolbar>
-        <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }} data-testid="orders-title">
+    <header className="kds-title-bar">
+      <div className="kds-toolbar">
+        <h1 className="kds-title" data-testid="orders-title">
           {title ?? ordersTitle(orderCount)}
-        </Typography>
+        </h1>
         {extra}
         <LinkHealthIndicator compact={screen.smallerThan('MEDIUM')} />
         <SoundNotice player={soundPlayer} compact={screen.smallerThan('MEDIUM')} />
         <AllDayCountsButton compact={screen.smallerThan('EXPANDED')} />
         <BarIconButton aria-label="Historial" onClick={() => setHistoryOpen(true)}>
-          <HistoryIcon />
+          <PlainIcon path={iconPaths.History} name="History" />
         </BarIconButton>
         <BarIconButton aria-label="Ajustes" onClick={() => navigate('/settings')}>
-          <SettingsIcon />
+          <PlainIcon path={iconPaths.Settings} name="Settings" />
         </BarIconButton>
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 

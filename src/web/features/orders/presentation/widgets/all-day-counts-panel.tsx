@@ -1,6 +1,6 @@
-import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import { useState, type ReactNode } from 'react';
 import { BarIconButton, BarTextButton } from '#web/core/widgets/bar-button.js';
+import { iconPaths, PlainIcon } from '#web/core/widgets/plain-icon.js';
 import { LazyPart, lazyPart } from '#web/core/widgets/lazy-part.js';
 
 export const allDayButtonText = 'Totales';
@@ -21,11 +21,11 @@ export function AllDayCountsButton({ compact = false }: { compact?: boolean }): 
     <>
       {compact ? (
         // On a narrow screen the title bar keeps room for the count and the sound notice.
-        <BarIconButton aria-label={allDayButtonText} onClick={() => setOpen(true)} sx={{ color: 'inherit' }}>
-          <FormatListNumberedIcon />
+        <BarIconButton aria-label={allDayButtonText} onClick={() => setOpen(true)} className="kds-bar-button--bar-colour">
+          <PlainIcon path={iconPaths.FormatListNumbered} name="FormatListNumbered" />
         </BarIconButton>
       ) : (
-        <BarTextButton icon={<FormatListNumberedIcon />} onClick={() => setOpen(true)}>
+        <BarTextButton icon={<PlainIcon path={iconPaths.FormatListNumbered} name="FormatListNumbered" />} onClick={() => setOpen(true)}>
           {allDayButtonText}
         </BarTextButton>
       )}

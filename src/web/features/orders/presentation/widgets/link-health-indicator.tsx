@@ -1,7 +1,5 @@
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { iconPaths, PlainIcon } from '#web/core/widgets/plain-icon.js';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { indicatorLabel, indicatorText } from '../link-health-text.js';
@@ -15,21 +13,21 @@ export function LinkHealthIndicator({ compact = false }: { compact?: boolean }):
   const state = useCubitState(LinkHealthCubitContext.use());
   const label = indicatorLabel(state);
   return (
-    <Box
+    <div
       role="status"
       title={label}
       aria-label={label}
       data-testid="link-indicator"
       data-listener={state.listener}
-      sx={{ display: 'flex', alignItems: 'center', gap: '6px', mx: 1, opacity: 0.8, whiteSpace: 'nowrap', flexShrink: 0 }}
+      className="kds-link-indicator"
     >
-      <PointOfSaleIcon fontSize="small" color={state.listener === 'failed' ? 'error' : 'inherit'} />
+      <PlainIcon path={iconPaths.PointOfSale} name="PointOfSale" small error={state.listener === 'failed'} />
       {/* On a narrow screen the icon alone stays; the tooltip and the label keep the facts. */}
       {compact ? null : (
-        <Typography variant="bodyMedium" component="span" data-testid="link-indicator-text">
+        <span className="kds-link-indicator__text" data-testid="link-indicator-text">
           {indicatorText(state)}
-        </Typography>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
