@@ -133,3 +133,33 @@ test('a change to one order lays out that order only, and keeps its first card a
     expect(record.settledFrame).toBe(record.startFrame);
   }
 });
+
+test('orders far along the strip keep their cards without drawing the rows, and draw them once the strip comes near', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  // 16 orders of 14 rows: about two screens of cards show whole, the rest far beyond the edge.
+  const orders = Array.from({ length: 16 }, (_, i) =>
+    newOrder({ id: i + 1, name: `Mesa ${i + 1}`, lines: dishes(7, { modifiers: ['Sin sal'] }) }),
+  );
+  await sendOrders(service, orders);
+  await expect(title(page)).toHaveText('16 pedidos');
+  const far = orderEntry(page, 'Mesa 16');
+  await expect(far.getByTestId('order-card')).not.toHaveCount(0);
+  await expect(far.getByTestId('order-item')).toHaveCount(0);
+  await expect(orderEntry(page, 'Mesa 1').getByTestId('order-item')).toHaveCount(14);
+  const before = (await cardBoxes(page, 'Mesa 16')).map((box) => [box.width, box.height]);
+  const near = (await cardBoxes(page, 'Mesa 1')).map((box) => [box.width, box.height]);
+  // Same rows, same cards: the far order's cards take the size the drawn one's take.
+  expect(before).toEqual(near);
+
+  // The End key scrolls the strip to the last order: its rows are drawn, its cards keep their size.
+  await page.keyboard.press('End');
+  await expect(far.getByTestId('order-card-header').first()).toBeInViewport();
+  await expect(far.getByTestId('order-item')).toHaveCount(14);
+  expect((await cardBoxes(page, 'Mesa 16')).map((box) => [box.width, box.height])).toEqual(before);
+  expect((await cardBoxes(page, 'Mesa 16')).flatMap((box) => box.items)).toEqual(
+    dishes(7).flatMap((line) => [`1x${line.name}`, 'Sin sal']),
+  );
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Item, ItemType } from '../item.js';
-import { RowHeightCache } from './row-height-cache.js';
+import { MeasureClaims, RowHeightCache } from './row-height-cache.js';
 
 const item = (type: ItemType, text: string, qty = 1): Item =>
   new Item({ orderId: 1n, productId: 1n, bdId: 1, index: 0, type, text, qty, modifiers: [], isPrepared: false, isCanceled: false });
@@ -31,5 +31,19 @@ describe('RowHeightCache', () => {
     expect(cache.size).toBe(2);
     cache.set('c', 4);
     expect([cache.get('a'), cache.get('c'), cache.size]).toEqual([undefined, 4, 1]);
+  });
+});
+
+describe('MeasureClaims', () => {
+  it('lets one order measure a kind of row, until it has measured or its claim lapses', () => {
+    let now = 0;
+    const claims = new MeasureClaims(() => now);
+    expect([claims.claim('sopa', 'a'), claims.claim('sopa', 'b'), claims.claim('sopa', 'a')]).toEqual([true, false, true]);
+    claims.release('a');
+    expect(claims.claim('sopa', 'b')).toBe(true);
+    // b is never drawn: after a while another order measures the row itself.
+    now += 300;
+    expect(claims.claim('sopa', 'c')).toBe(true);
+    expect(claims.size).toBe(1);
   });
 });

@@ -45,3 +45,37 @@ export class RowHeightCache {
 
 /** The screen's one cache. */
 export const rowHeights = new RowHeightCache();
+
+/** How long a claim holds: an order's measuring pass is laid out within the same frame. */
+const claimMs = 250;
+
+/**
+ * Which order measures which kind of row in the current pass, so that sixty new orders with
+ * the same dishes draw each kind of row once between them. A claim is released once its order
+ * has measured, and lapses should that order not be drawn after all.
+ */
+export class MeasureClaims {
+  private readonly claims = new Map<string, { owner: string; at: number }>();
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** True when `owner` is to measure the row `key` (no other order has a live claim on it). */
+  claim(key: string, owner: string): boolean {
+    const held = this.claims.get(key);
+    const now = this.now();
+    if (held !== undefined && held.owner !== owner && now - held.at < claimMs) return false;
+    if (this.claims.size >= 1000) for (const [other, { at }] of this.claims) if (now - at >= claimMs) this.claims.delete(other);
+    this.claims.set(key, { owner, at: now });
+    return true;
+  }
+
+  release(owner: string): void {
+    for (const [key, held] of this.claims) if (held.owner === owner) this.claims.delete(key);
+  }
+
+  get size(): number {
+    return this.claims.size;
+  }
+}
+
+export const measureClaims = new MeasureClaims();

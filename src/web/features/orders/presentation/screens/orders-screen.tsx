@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { valueEquals } from '#shared/core/equatable.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import { Outlet, useNavigate, useOutlet } from '#web/core/router/router-hooks.js';
@@ -21,6 +21,7 @@ import { LinkHealthCubit } from '../link-health-cubit.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
 import { orderKey, ordersTitle, shouldShowError } from '../kitchen-screen-rules.js';
 import { bannerKey, OrdersViewContext, shownByView, type CardBanner } from '../orders-view.js';
+import { useDrawingKeys } from '../layout/light-orders.js';
 import { usePacedAdmission } from '../layout/paced-admission.js';
 import { kitchenLayoutFor, stripPadding } from '../layout/screen-layout.js';
 import { AllDayCountsButton } from '../widgets/all-day-counts-panel.js';
@@ -109,6 +110,8 @@ function ErrorListener({ children }: { children: ReactNode }): ReactNode {
 
 /** New orders join the strip at up to this many rows per frame (at least one order per frame). */
 const rowsPerFrame = 120;
+/** What an order drawn without its rows weighs against `rowsPerFrame`. */
+const lightWeight = 6;
 
 function KitchenScreenBody(): ReactNode {
   const ordersCubit = OrdersCubitContext.use();
@@ -118,22 +121,31 @@ function KitchenScreenBody(): ReactNode {
   const { orders, keys, roundNumbers, banners } = shownByView(active, view);
   const [historyOpen, setHistoryOpen] = useState(false);
   useCardsMovedNotice(keys);
-  const weights = new Map(
+  const rowCounts = new Map(
     keys.map((key, i) => [
       key,
       orders[i]?.products.reduce((rows, line) => rows + 1 + line.modifiers.length + (line.comments === '' ? 0 : 1), 0) ?? 0,
     ]),
   );
-  const shown = usePacedAdmission(keys, (key) => weights.get(key) ?? 0, rowsPerFrame);
+  const rowCountOf = (key: string): number => rowCounts.get(key) ?? 0;
+  const screen = useScreen();
+  const layout = kitchenLayoutFor(screen.width, screen.height);
+  const { rows } = layout;
+  const strip = useRef<HTMLElement | null>(null);
+  const offScreen = useOffScreenOrders(strip);
+  // Orders far from the view draw their rows as blank blocks: they cost a few rows each.
+  const near = useSyncExternalStore(offScreen.subscribeNear, offScreen.keysNear);
+  const { drawing, shownNow } = useDrawingKeys(keys, rowCountOf, { ...layout, width: screen.width, height: screen.height }, near);
+  const shown = usePacedAdmission(keys, (key) => (drawing.has(key) ? rowCountOf(key) : lightWeight), rowsPerFrame);
+  useLayoutEffect(() => {
+    shownNow(shown);
+    offScreen.needsRows = (key) => !drawing.has(key);
+  });
   const shownOrders = orders.flatMap((order, i) => {
     const key = keys[i] ?? orderKey(order, i);
     return shown.has(key) ? [{ key, order }] : [];
   });
   const coveredByPage = useOutlet() !== null;
-  const screen = useScreen();
-  const { rows } = kitchenLayoutFor(screen.width, screen.height);
-  const strip = useRef<HTMLElement | null>(null);
-  const offScreen = useOffScreenOrders(strip);
   const orderedAtByKey = new Map(shownOrders.map(({ key, order }) => [key, order.orderedAt]));
   return (
     <div className="kds-screen">
@@ -156,7 +168,16 @@ function KitchenScreenBody(): ReactNode {
               {orders.map((order, i) => {
                 const key = keys[i] ?? orderKey(order, i);
                 if (!shown.has(key)) return null;
-                return <OrderEntry key={key} layoutKey={key} order={order} roundNumber={roundNumbers[i] ?? 1} banner={banners?.[i]} />;
+                return (
+                  <OrderEntry
+                    key={key}
+                    layoutKey={key}
+                    order={order}
+                    roundNumber={roundNumbers[i] ?? 1}
+                    banner={banners?.[i]}
+                    light={!drawing.has(key)}
+                  />
+                );
               })}
             </div>
           )}
@@ -258,6 +279,7 @@ interface OrderEntryProps {
   roundNumber: number;
   layoutKey: string;
   banner?: CardBanner | undefined;
+  light: boolean;
 }
 
 /**
@@ -266,19 +288,20 @@ interface OrderEntryProps {
  * change to one order leaves the others' layouts alone.
  */
 const OrderEntry = memo(
-  function OrderEntry({ order, roundNumber, layoutKey, banner }: OrderEntryProps): ReactNode {
+  function OrderEntry({ order, roundNumber, layoutKey, banner, light }: OrderEntryProps): ReactNode {
     const [orderCardsCubit] = useState(() => sl.get(OrderCardsCubit));
     const focused = useHasKeyboardFocus(layoutKey);
     useEffect(() => () => void orderCardsCubit.close(), [orderCardsCubit]);
     return (
       <OrderCardsCubitContext.Provider value={orderCardsCubit}>
-        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} banner={banner} />
+        <OrderCardsWrapped order={order} roundNumber={roundNumber} layoutKey={layoutKey} focused={focused} banner={banner} light={light} />
       </OrderCardsCubitContext.Provider>
     );
   },
   (a, b) =>
     a.roundNumber === b.roundNumber &&
     a.layoutKey === b.layoutKey &&
+    a.light === b.light &&
     bannerKey(a.banner) === bannerKey(b.banner) &&
     valueEquals(a.order, b.order),
 );

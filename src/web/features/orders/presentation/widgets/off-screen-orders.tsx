@@ -10,9 +10,12 @@ import { useSecondTicks } from './second-clock.js';
  */
 export class OffScreenOrders {
   private observer: IntersectionObserver | undefined;
+  private nearObserver: IntersectionObserver | undefined;
   private readonly keyOf = new Map<Element, string>();
   private beyond: ReadonlySet<string> = new Set();
+  private near: ReadonlySet<string> = new Set();
   private readonly listeners = new Set<() => void>();
+  private readonly nearListeners = new Set<() => void>();
 
   constructor(private readonly root: () => Element | null) {}
 
@@ -22,12 +25,23 @@ export class OffScreenOrders {
     if (observer === undefined) return () => undefined;
     this.keyOf.set(header, key);
     observer.observe(header);
+    this.nearObserver?.observe(header);
     return () => {
       observer.unobserve(header);
+      this.nearObserver?.unobserve(header);
       this.keyOf.delete(header);
       this.update(key, false);
+      this.updateNear(key, false);
     };
   }
+
+  /** Orders whose first card lies within a screen of the part of the strip in view. */
+  readonly subscribeNear = (listener: () => void): (() => void) => {
+    this.nearListeners.add(listener);
+    return () => this.nearListeners.delete(listener);
+  };
+
+  readonly keysNear = (): ReadonlySet<string> => this.near;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -39,14 +53,47 @@ export class OffScreenOrders {
   close(): void {
     this.observer?.disconnect();
     this.observer = undefined;
+    this.nearObserver?.disconnect();
+    this.nearObserver = undefined;
   }
 
   private observerFor(): IntersectionObserver | undefined {
     const root = this.root();
     if (root === null) return undefined;
     this.observer ??= new IntersectionObserver((entries) => this.onEntries(entries), { root, threshold: [0, 1] });
+    this.nearObserver ??= new IntersectionObserver((entries) => this.onNearEntries(entries), { root, rootMargin: '100%' });
     return this.observer;
   }
+
+  private onNearEntries(entries: readonly IntersectionObserverEntry[]): void {
+    const next = new Set(this.near);
+    for (const entry of entries) {
+      const key = this.keyOf.get(entry.target);
+      if (key === undefined) continue;
+      if (entry.isIntersecting) next.add(key);
+      else next.delete(key);
+    }
+    this.setNear(next);
+  }
+
+  private updateNear(key: string, near: boolean): void {
+    if (this.near.has(key) === near) return;
+    const next = new Set(this.near);
+    if (near) next.add(key);
+    else next.delete(key);
+    this.setNear(next);
+  }
+
+  private setNear(next: ReadonlySet<string>): void {
+    const previous = this.near;
+    this.near = next;
+    // Only an order coming near that still draws no rows changes what the screen shows.
+    const comes = [...next].some((key) => !previous.has(key) && this.needsRows(key));
+    if (comes) for (const listener of [...this.nearListeners]) listener();
+  }
+
+  /** Tells which orders still draw their rows as blank blocks (`light-orders`). */
+  needsRows: (key: string) => boolean = () => true;
 
   private onEntries(entries: readonly IntersectionObserverEntry[]): void {
     for (const entry of entries) {

@@ -23,6 +23,11 @@ export interface OrderCardProps {
   onSizeChanged?: (size: CardSize) => void;
   /** The card's height worked out from its rows' known heights: off screen, the browser skips its content. */
   knownHeight?: number;
+  /**
+   * Far from the view: the card's rows are drawn as one empty block of this height (their
+   * measured heights' sum), so the card keeps its size without their elements.
+   */
+  rowsPlaceholderHeight?: number | undefined;
   /** A card drawn only to be measured: no clock, no size report. */
   measuring?: boolean;
   /** What the chosen view adds under the first card's delivery row. */
@@ -35,7 +40,19 @@ export interface OrderCardProps {
  * only the header and the rows act on taps.
  */
 export function OrderCard(props: OrderCardProps): ReactNode {
-  const { order, items, isContinuation, cardIndex, roundNumber, width, knownHeight, onSizeChanged, measuring = false, banner } = props;
+  const {
+    order,
+    items,
+    isContinuation,
+    cardIndex,
+    roundNumber,
+    width,
+    knownHeight,
+    onSizeChanged,
+    measuring = false,
+    banner,
+    rowsPlaceholderHeight,
+  } = props;
   const dispatchOrder = useDispatchOrder();
   const cardKey = useRef<HTMLDivElement | null>(null);
   const matches = useAllergenMatcher();
@@ -84,9 +101,11 @@ export function OrderCard(props: OrderCardProps): ReactNode {
         </div>
       )}
       {!isContinuation && banner !== undefined && <CardBannerRow banner={banner} />}
-      {items.map((item, i) => (
-        <ItemWidget key={`${i}-${item.productId}-${item.index}-${item.type}`} item={item} cardIndex={cardIndex} />
-      ))}
+      {rowsPlaceholderHeight === undefined ? (
+        items.map((item, i) => <ItemWidget key={`${i}-${item.productId}-${item.index}-${item.type}`} item={item} cardIndex={cardIndex} />)
+      ) : (
+        <div data-rows-placeholder="" style={{ height: rowsPlaceholderHeight }} />
+      )}
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { useAllergenMatcher, type AllergenMatcher } from '#web/features/settings
 import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-words.js';
 import { convertProductsToItems, withAllergyFlags, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
-import { RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
+import { measureClaims, RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
 import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../layout/card-split.js';
 import { layoutStats } from '../layout/layout-stats.js';
 import { kitchenLayoutFor } from '../layout/screen-layout.js';
@@ -27,6 +27,8 @@ export interface OrderCardsWrappedProps {
   focused?: boolean;
   /** What the chosen view adds to the first card (a station's note, the pass's chips). */
   banner?: CardBanner | undefined;
+  /** Far from the view: the cards' rows are drawn as empty blocks of their height (`light-orders`). */
+  light?: boolean;
 }
 
 /** What a layout was computed for: a change of any of these lays the order out again. */
@@ -82,25 +84,18 @@ function metricsFromCache(items: readonly Item[], chromeKey: string, context: st
   return { itemHeights, firstChrome, continuationChrome, limit };
 }
 
-/** The rows whose heights are not known yet, each kind of row once. */
-function rowsToMeasure(items: readonly Item[], context: string): Item[] {
+/**
+ * The rows whose heights are not known yet, each kind of row once, leaving out those another
+ * order drawn before this one in the same pass measures (unless `othersToo`).
+ */
+function rowsToMeasure(items: readonly Item[], context: string, owner: string, othersToo: boolean): Item[] {
   const seen = new Set<string>();
   return items.filter((item) => {
     const key = RowHeightCache.rowKey(context, item);
     if (seen.has(key) || rowHeights.get(key) !== undefined) return false;
     seen.add(key);
-    return true;
+    return othersToo || measureClaims.claim(key, owner);
   });
-}
-
-/** The metrics of the whole order from the rows just measured and those known before. */
-function metricsWith(measured: CardMetrics, measuredItems: readonly Item[], items: readonly Item[], context: string): CardMetrics {
-  const heights = new Map(measuredItems.map((item, i) => [RowHeightCache.rowKey(context, item), measured.itemHeights[i] ?? 0]));
-  const itemHeights = items.map((item) => {
-    const key = RowHeightCache.rowKey(context, item);
-    return heights.get(key) ?? rowHeights.get(key) ?? 0;
-  });
-  return { ...measured, itemHeights };
 }
 
 /** Each card's height from the known heights of its chrome and rows, when every one is known. */
@@ -114,6 +109,21 @@ function cardHeightsFromCache(cards: readonly (readonly Item[])[], chromeKey: st
       height = row === undefined ? undefined : height + row;
     }
     if (height === undefined) return undefined;
+    heights.push(height);
+  }
+  return heights;
+}
+
+/** Each card's rows' total height from their known heights, when every one is known. */
+function rowsHeightsFromCache(cards: readonly (readonly Item[])[], context: string): number[] | undefined {
+  const heights: number[] = [];
+  for (const items of cards) {
+    let height = 0;
+    for (const item of items) {
+      const row = rowHeights.get(RowHeightCache.rowKey(context, item));
+      if (row === undefined) return undefined;
+      height += row;
+    }
     heights.push(height);
   }
   return heights;
@@ -137,7 +147,14 @@ function remember(metrics: CardMetrics, items: readonly Item[], chromeKey: strin
  * keeps running. Should a rendered card still come out taller than the limit, it is corrected
  * one item per frame.
  */
-export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = false, banner }: OrderCardsWrappedProps): ReactNode {
+export function OrderCardsWrapped({
+  order,
+  roundNumber,
+  layoutKey,
+  focused = false,
+  banner,
+  light = false,
+}: OrderCardsWrappedProps): ReactNode {
   const cubit = OrderCardsCubitContext.use();
   const state = useCubitState(cubit);
   const screen = useScreen();
@@ -169,19 +186,36 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
   const chromeKey = firstChromeKey(order, context, matches, bannerText);
   const knownMetrics = measuring ? metricsFromCache(measureItems, chromeKey, context, limit) : undefined;
   // Only rows never measured at this width are drawn for measuring, each kind once.
-  const unknownItems = measuring && knownMetrics === undefined ? rowsToMeasure(measureItems, context) : [];
+  // A burst of orders with the same dishes measures each kind of row in one of them only.
+  const measureAll = useRef(false);
+  const [, retry] = useState(0);
+  const unknownItems = measuring && knownMetrics === undefined ? rowsToMeasure(measureItems, context, layoutKey, measureAll.current) : [];
+  const chromeKnown =
+    rowHeights.get(chromeKey) !== undefined && rowHeights.get(RowHeightCache.continuationChromeKey(context)) !== undefined;
+  const measuresChrome =
+    measuring && knownMetrics === undefined && !chromeKnown && (measureAll.current || measureClaims.claim(chromeKey, layoutKey));
+  // Everything unknown here is measured by orders drawn before this one: their heights are read after theirs.
+  const drawsMeasureLayer = unknownItems.length > 0 || measuresChrome;
 
   useLayoutEffect(() => {
     if (!measuring) return;
     let metrics = knownMetrics;
     if (metrics === undefined) {
-      const layer = measureLayer.current;
-      if (layer === null) return;
       layoutStats.layoutStarted(layoutKey, measureItems.length);
-      const measured = readCardMetrics(layer, limit);
-      remember(measured, unknownItems, chromeKey, context);
-      metrics = metricsWith(measured, unknownItems, measureItems, context);
-      layoutStats.measured(layoutKey);
+      const layer = measureLayer.current;
+      if (layer !== null) {
+        remember(readCardMetrics(layer, limit), unknownItems, chromeKey, context);
+        layoutStats.measured(layoutKey);
+      }
+      measureClaims.release(layoutKey);
+      metrics = metricsFromCache(measureItems, chromeKey, context, limit);
+      if (metrics === undefined) {
+        // An order that was to measure some of these rows was not drawn after all: measure them here.
+        measureAll.current = true;
+        retry((n) => n + 1);
+        return;
+      }
+      measureAll.current = false;
     } else {
       layoutStats.layoutStarted(layoutKey, measureItems.length);
     }
@@ -239,6 +273,8 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
     };
   }, [state, measuring, limit, layoutKey]);
   const knownHeights = measuring ? undefined : cardHeightsFromCache(state.orderCards, chromeKey, context);
+  // Only a settled layout draws its rows as blocks: one still growing needs their real sizes.
+  const placeholders = light && knownHeights !== undefined && state.isSettled ? rowsHeightsFromCache(state.orderCards, context) : undefined;
   return (
     <div
       ref={entry}
@@ -258,11 +294,12 @@ export function OrderCardsWrapped({ order, roundNumber, layoutKey, focused = fal
           roundNumber={roundNumber}
           width={cardWidth}
           knownHeight={knownHeights?.[cardIndex]}
+          rowsPlaceholderHeight={placeholders?.[cardIndex]}
           banner={banner}
           onSizeChanged={(size) => onCardSize(cardIndex, size.height)}
         />
       ))}
-      {measuring && knownMetrics === undefined && (
+      {measuring && knownMetrics === undefined && drawsMeasureLayer && (
         <div ref={measureLayer} aria-hidden style={measureLayerStyle}>
           <div data-measure="first" style={{ width: cardWidth }}>
             <OrderCard
