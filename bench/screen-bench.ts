@@ -16,7 +16,7 @@ import { sendOrders, sendTestPing } from '../e2e/support/pos.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import { buildWeb } from '../tools/build/build-web.js';
-import { pageFigures, pageProbe, resetFrames, waitPainted } from './screen/page-probe.js';
+import { pageClockOffset, pageFigures, pageProbe, resetFrames, waitPainted } from './screen/page-probe.js';
 import { measureLayoutChecks } from './screen/layout-checks.js';
 import { Terminal } from './screen/terminal.js';
 import { median, percentile, runIfMain, type BenchReport } from './support.js';
@@ -179,8 +179,9 @@ async function lastByteToCard(report: BenchReport, browser: Browser): Promise<vo
     const orders = namedOrders(latencySamples, 6, 'Nuevo', 10_000);
     const latencies: number[] = [];
     let lastDispatch = 0;
+    const offset = await pageClockOffset(page);
     for (const order of orders) {
-      const sentAt = await terminal.send([order]);
+      const sentAt = (await terminal.send([order])) + offset;
       const [paintedAt] = await waitPainted(page, [order.name]);
       latencies.push((paintedAt ?? Number.NaN) - sentAt);
       // The dispatch gate lets a dispatch through 700 ms after the last one or after cards moved.
@@ -227,7 +228,8 @@ async function burst(report: BenchReport, browser: Browser): Promise<void> {
     const orders = namedOrders(60, 12, 'Ráfaga', 1000);
     await resetFrames(page);
     const pageOrigin = await page.evaluate(() => performance.timeOrigin);
-    const sentAt = await terminal.send(orders, 60_000);
+    const offset = await pageClockOffset(page);
+    const sentAt = (await terminal.send(orders, 60_000)) + offset;
     const painted = await waitPainted(
       page,
       orders.map((o) => o.name),

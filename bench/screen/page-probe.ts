@@ -4,6 +4,7 @@
  * 50 ms), and when each order's first card was first on screen after a frame was painted.
  */
 import type { Page } from '@playwright/test';
+import { wallClock } from './terminal.js';
 
 export interface PageFigures {
   /** `performance.now()` when the first card of any order was on screen, after its frame. */
@@ -85,4 +86,21 @@ export async function waitPainted(page: Page, names: readonly string[], timeoutM
     if (Date.now() > deadline) throw new Error(`sin pintar: ${names.filter((n) => painted[n] === undefined).join(', ')}`);
     await page.waitForTimeout(10);
   }
+}
+
+/**
+ * How far the page's clock (`timeOrigin + now`) is ahead of this process's `wallClock`: the two
+ * origins were taken from the system clock at different moments, and a step of the system
+ * clock between them (a virtual machine's clock being set, say) shifts every comparison by the
+ * step. Taken from the shortest of a few round trips, so it is off by at most half of one.
+ */
+export async function pageClockOffset(page: Page, trips = 5): Promise<number> {
+  let best = { roundTrip: Infinity, offset: 0 };
+  for (let trip = 0; trip < trips; trip++) {
+    const before = wallClock();
+    const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = wallClock();
+    if (after - before < best.roundTrip) best = { roundTrip: after - before, offset: pageNow - (before + after) / 2 };
+  }
+  return best.offset;
 }
