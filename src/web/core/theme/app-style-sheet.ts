@@ -1,6 +1,7 @@
 import { alpha, type Theme } from '@mui/material/styles';
 import { colorTransition, schemeCssVariables, themeTransition } from './app-theme.js';
-import { cssText, type CssBlock } from './css-text.js';
+import { sheetTextPerTheme, type CssBlock } from './css-text.js';
+import { rippleStyles } from '#web/core/widgets/ripple.js';
 import { usePlainStyleSheet } from './plain-style-sheet.js';
 
 /**
@@ -17,6 +18,8 @@ export function appStyleRules(theme: Theme): Record<string, CssBlock> {
   const wide = theme.breakpoints.up('sm');
   const typographyRoot = { margin: 0, transition: `color ${themeTransition}` };
   return {
+    // The touch ripple of every plain host: the bar buttons, the cards, their headers and rows.
+    ...rippleStyles,
     html: { WebkitFontSmoothing: 'antialiased', MozOsxFontSmoothing: 'grayscale', boxSizing: 'border-box', WebkitTextSizeAdjust: '100%' },
     '*, *::before, *::after': { boxSizing: 'inherit' },
     'strong, b': { fontWeight: typography.fontWeightBold },
@@ -88,17 +91,7 @@ export function appStyleRules(theme: Theme): Record<string, CssBlock> {
       '&:hover': { backgroundColor: alpha(palette.text.primary, palette.action.hoverOpacity) },
       '&:disabled': { color: palette.action.disabled, cursor: 'default', pointerEvents: 'none' },
       '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${alpha(palette.text.primary, 0.4)}` },
-      '& .kds-ripple': {
-        position: 'absolute',
-        borderRadius: '50%',
-        pointerEvents: 'none',
-        backgroundColor: 'currentColor',
-        opacity: 0.14,
-        transform: 'scale(0)',
-        animation: 'kds-bar-ripple 500ms ease-out forwards',
-      },
     },
-    '@keyframes kds-bar-ripple': { to: { transform: 'scale(1)', opacity: 0 } },
     '.kds-bar-button--icon': { width: 48, height: 48, padding: 12, borderRadius: '50%', color: scheme.onSurfaceVariant },
     // In the bar's own colour rather than the icon buttons' quieter one.
     '.kds-bar-button--bar-colour': { color: 'inherit' },
@@ -135,17 +128,8 @@ export function appStyleRules(theme: Theme): Record<string, CssBlock> {
   };
 }
 
-const texts = new WeakMap<Theme, string>();
-
 /** The app sheet's text for a theme, written once per theme. */
-export function appStyleText(theme: Theme): string {
-  let text = texts.get(theme);
-  if (text === undefined) {
-    text = cssText(appStyleRules(theme));
-    texts.set(theme, text);
-  }
-  return text;
-}
+export const appStyleText = sheetTextPerTheme(appStyleRules);
 
 /** The app's rules for the theme in use, as one plain sheet kept up to date with the theme. */
 export function useAppStyleSheet(theme: Theme): void {

@@ -81,3 +81,16 @@ export function cssText(rules: Readonly<Record<string, CssBlock>>): string {
   }
   return text;
 }
+
+/** A sheet's text for each theme, written once per theme object (the page may write it ahead). */
+export function sheetTextPerTheme<T extends object>(rules: (theme: T) => Readonly<Record<string, CssBlock>>): (theme: T) => string {
+  const texts = new WeakMap<T, string>();
+  return (theme) => {
+    let text = texts.get(theme);
+    if (text === undefined) {
+      text = cssText(rules(theme));
+      texts.set(theme, text);
+    }
+    return text;
+  };
+}

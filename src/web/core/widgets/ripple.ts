@@ -1,4 +1,4 @@
-import type { CSSProperties } from '@mui/material/styles';
+import type { CssBlock } from '#web/core/theme/css-text.js';
 import type { PointerEvent } from 'react';
 
 /**
@@ -22,7 +22,8 @@ export function startRipple(event: PointerEvent<HTMLElement>): void {
   host.appendChild(ripple);
 }
 
-export const rippleStyles: Record<string, CSSProperties> = {
+/** The ripple's rules, part of the app's style sheet. */
+export const rippleStyles: Record<string, CssBlock> = {
   '.kds-ripple-host': { position: 'relative', overflow: 'hidden' },
   '.kds-ripple': {
     position: 'absolute',

@@ -1,9 +1,8 @@
 import { useTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { cssText, type CssBlock } from '#web/core/theme/css-text.js';
+import { sheetTextPerTheme, type CssBlock } from '#web/core/theme/css-text.js';
 import { usePlainStyleSheet } from '#web/core/theme/plain-style-sheet.js';
 import { themeTransition } from '#web/core/theme/app-theme.js';
-import { rippleStyles } from '#web/core/widgets/ripple.js';
 import { ItemType } from '../item.js';
 import { allItemLooks, itemStyleClass, productStyleByState } from '../item-style.js';
 import { headerBodyTextColor, kitchenColors, secondaryItemTextColor } from '../kitchen-colors.js';
@@ -18,22 +17,12 @@ export function KitchenStyleSheet(): ReactNode {
   return null;
 }
 
-const texts = new WeakMap<Theme, string>();
-
 /** The kitchen sheet's text for a theme, written once per theme (the page may write it ahead). */
-export function kitchenStyleText(theme: Theme): string {
-  let text = texts.get(theme);
-  if (text === undefined) {
-    text = cssText(kitchenStyleRules(theme));
-    texts.set(theme, text);
-  }
-  return text;
-}
+export const kitchenStyleText = sheetTextPerTheme(kitchenStyleRules);
 
 function kitchenStyleRules(theme: Theme): Record<string, CssBlock> {
   const t = theme.typography;
   const sheet: Record<string, CSSProperties> = {
-    ...rippleStyles,
     // The screen's column under the title bar, and what the strip shows with no order open.
     '.kds-screen': { height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', position: 'relative' },
     '.kds-empty__title': {
