@@ -5,6 +5,8 @@ import { openKitchen, title } from './support/screen.js';
 
 /** The settings screen's own script, loaded when the screen is first opened. */
 const settingsScript = /\/assets\/setting-screen-[^/]+\.js$/;
+/** The views' script (React and the screens), loaded by the page's start-up. */
+const viewsScript = /\/assets\/app-start-[^/]+\.js$/;
 /** The history sheet's own script. */
 const historyScript = /\/assets\/history-sheet-[^/]+\.js$/;
 
@@ -34,6 +36,17 @@ test.describe('a lazily loaded page whose script fails once', () => {
       expect(await loads()).toBe(2);
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect(title(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe("the views' script failing once at start-up", () => {
+  for (const [name, fail] of failures) {
+    test(`when ${name}, the page reloads and opens the kitchen screen`, async ({ page, service }) => {
+      const loads = await countLoads(page);
+      await page.route(viewsScript, fail, { times: 1 });
+      await openKitchen(page, service);
+      expect(await loads()).toBe(2);
     });
   }
 });
