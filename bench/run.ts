@@ -8,6 +8,7 @@ import { runProductsSeenBench } from './products-seen-bench.js';
 import { runScreenBench } from './screen-bench.js';
 import { runScreenWorkBench } from './screen-work-bench.js';
 import { runStoreBench } from './store-bench.js';
+import { inOwnProcess, runAloneIfAsked } from './own-process.js';
 import { runBenches, type Bench } from './support.js';
 
 const benches: Bench[] = [
@@ -22,6 +23,8 @@ const benches: Bench[] = [
   { name: 'History sheet (Chromium, 4× CPU)', run: runHistorySheetBench },
 ];
 
+if (await runAloneIfAsked(benches)) process.exit(0);
+
 // `npm run bench -- ack screen` runs only the benchmarks with a word of their name starting so.
 const words = process.argv.slice(2).map((word) => word.toLowerCase());
 const nameWords = (bench: Bench): string[] => bench.name.toLowerCase().split(/[^\p{L}\d]+/u);
@@ -31,5 +34,6 @@ if (chosen.length === 0) {
   console.error(`Ningún benchmark coincide con: ${words.join(' ')}`);
   process.exit(2);
 }
-const passed = await runBenches(chosen);
+const script = new URL(import.meta.url).pathname;
+const passed = await runBenches(chosen.map((bench) => inOwnProcess(bench, script)));
 process.exit(passed ? 0 : 1);

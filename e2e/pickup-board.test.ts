@@ -4,7 +4,8 @@ import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guar
 import { connectionLostText } from '#web/core/widgets/connection-banner.js';
 import { pickupBoardTitle } from '#web/features/pickup/presentation/pickup-texts.js';
 import { openDeviceAndPairedScreen, pairingTest as test } from './support/pairing.js';
-import { newOrder, sendOrders } from './support/pos.js';
+import { newOrder, sendOrders, sendTestPing } from './support/pos.js';
+import { testPingText } from '#web/features/orders/presentation/widgets/test-ping-listener.js';
 import { orderEntry, playedSounds, recordSounds, title } from './support/screen.js';
 
 // The customers' board on a screen at the take-away counter, paired with the device: the cooks
@@ -74,8 +75,14 @@ test('a paired screen on the board shows a dispatched order by its name only, ri
   // Arriving orders are the kitchen's: the board neither shows them nor rings for them.
   await expect(boardNames(remote)).toHaveCount(0);
 
+  // A connection test is confirmed in the kitchen only, never on the board facing customers.
+  await sendTestPing(service);
+  await expect(page.getByText(testPingText)).toBeVisible();
+
   await dispatchOnDevice(page, 'Lucía G.');
   await expect(boardNames(remote)).toHaveText(['Lucía G.']);
+  // The test came before the dispatch, so a board that showed it would show it by now.
+  expect(await remote.getByText(testPingText).count()).toBe(0);
   await expect.poll(() => boardSounds(remote)).toBe(1);
   const board = (await remote.getByTestId('pickup-board').textContent()) ?? '';
   expect(board).toBe(`${pickupBoardTitle}Lucía G.`);

@@ -67,6 +67,29 @@ export function planOrderSave(
 }
 
 /**
+ * Most lines the records of one order id may reach through re-sends. A new order is bounded by
+ * the frame size; re-sends that keep adding lines to one order id are not, and each of them
+ * compares every incoming line with every stored one and rewrites the grown record.
+ */
+export const maxLinesPerOrder = 1_000;
+
+/**
+ * How many lines the order's records hold once `plan` is written, when the plan adds lines past
+ * `maxLinesPerOrder`; `undefined` otherwise. Changes to lines already stored always pass.
+ */
+export function linesPastBound(storedRows: readonly OrderModel[], plan: OrderSavePlan): number | undefined {
+  const before = new Map(storedRows.map((row) => [row.recordId, row.products.length]));
+  let total = storedRows.reduce((sum, row) => sum + row.products.length, 0);
+  let added = 0;
+  for (const row of plan.rows) {
+    const grown = row.products.length - ((row.recordId !== undefined ? before.get(row.recordId) : undefined) ?? 0);
+    added += grown;
+    total += grown;
+  }
+  return added > 0 && storedRows.length > 0 && total > maxLinesPerOrder ? total : undefined;
+}
+
+/**
  * Merges the incoming lines into one stored record; `undefined` when nothing changed.
  * A merge never removes a line nor revives a canceled one; a quantity change clears the
  * prepared mark, and so does a move to another station; a cancellation alone keeps it.

@@ -15,7 +15,13 @@ import type { IsarStorageService } from '#server/core/storage/isar-storage-servi
 import { DeliveryLogModel } from './delivery-log-model.js';
 import { readHistoryPage, readPrepTimesOfLastDays } from './history-reads.js';
 import { readProductsOrderedSince } from './products-ordered-reads.js';
-import { markAllLinesPrepared, planOrderSave, togglePreparedLine } from './order-save-planning.js';
+import {
+  linesPastBound,
+  markAllLinesPrepared,
+  maxLinesPerOrder,
+  planOrderSave,
+  togglePreparedLine,
+} from './order-save-planning.js';
 import { QueueOrderView } from './queue-order-view.js';
 
 /** Outcome of dispatching an order. */
@@ -140,6 +146,8 @@ export class OrdersLocalDataSourceImpl extends OrdersLocalDataSource {
     if (plan.result === OrderSaveResult.testIgnored || plan.result === OrderSaveResult.duplicate) {
       return plan.result;
     }
+    const lines = linesPastBound(stored, plan);
+    if (lines !== undefined) throw new Error(`la comanda ${order.id} pasaría a ${lines} líneas (máximo ${maxLinesPerOrder})`);
     for (const row of plan.rows) orders.put(row);
     if (order.deliveryId !== '') {
       db.collection('DeliveryLogModel').put(

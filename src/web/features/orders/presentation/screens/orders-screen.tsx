@@ -84,11 +84,16 @@ export function OrdersScreen(): ReactNode {
         <KitchenKeysCubitContext.Provider value={keysCubit}>
           <DispatchGuardContext.Provider value={dispatchGuard}>
             <KitchenStyleSheet />
-            <ErrorListener>
-              <TestPingListener>
-                <ScreenViewSwitch kitchen={<KitchenScreenBody />} />
-              </TestPingListener>
-            </ErrorListener>
+            {/* The customers' board shows neither the kitchen's errors nor its connection tests. */}
+            <ScreenViewSwitch
+              kitchen={
+                <ErrorListener>
+                  <TestPingListener>
+                    <KitchenScreenBody />
+                  </TestPingListener>
+                </ErrorListener>
+              }
+            />
             <Outlet />
           </DispatchGuardContext.Provider>
         </KitchenKeysCubitContext.Provider>
