@@ -40,11 +40,16 @@ test.describe('a lazily loaded page whose script fails once', () => {
   }
 });
 
-test.describe("the views' script failing once at start-up", () => {
+test.describe("the views' script failing throughout the first load", () => {
   for (const [name, fail] of failures) {
     test(`when ${name}, the page reloads and opens the kitchen screen`, async ({ page, service }) => {
       const loads = await countLoads(page);
-      await page.route(viewsScript, fail, { times: 1 });
+      // Every request for it fails during the first load: the preload and the import alike.
+      let documents = 0;
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents++;
+      });
+      await page.route(viewsScript, (route) => (documents <= 1 ? fail(route) : route.continue()));
       await openKitchen(page, service);
       expect(await loads()).toBe(2);
     });
