@@ -5,6 +5,8 @@ import { openKitchen, title } from './support/screen.js';
 
 /** The settings screen's own script, loaded when the screen is first opened. */
 const settingsScript = /\/assets\/setting-screen-[^/]+\.js$/;
+/** The views' script (React and the screens), loaded by the page's start-up. */
+const viewsScript = /\/assets\/app-start-[^/]+\.js$/;
 /** The history sheet's own script. */
 const historyScript = /\/assets\/history-sheet-[^/]+\.js$/;
 
@@ -34,6 +36,22 @@ test.describe('a lazily loaded page whose script fails once', () => {
       expect(await loads()).toBe(2);
       await page.getByRole('button', { name: 'Volver' }).click();
       await expect(title(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe("the views' script failing throughout the first load", () => {
+  for (const [name, fail] of failures) {
+    test(`when ${name}, the page reloads and opens the kitchen screen`, async ({ page, service }) => {
+      const loads = await countLoads(page);
+      // Every request for it fails during the first load: the preload and the import alike.
+      let documents = 0;
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents++;
+      });
+      await page.route(viewsScript, (route) => (documents <= 1 ? fail(route) : route.continue()));
+      await openKitchen(page, service);
+      expect(await loads()).toBe(2);
     });
   }
 });

@@ -60,4 +60,18 @@ describe('building the screen', () => {
     expect(first).not.toContain('MuiChartsSurface');
     expect(fs.readFileSync(path.join(dir, 'assets', charts[0] ?? ''), 'utf8')).toContain('MuiChartsSurface');
   }, 60_000);
+
+  it('keeps React out of the entry, whose script connects first, and preloads the views from index.html', async () => {
+    const { dir } = await buildWeb({ distDir });
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const entry = /src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1] ?? '';
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+    const read = (file: string): string => fs.readFileSync(path.join(dir, file), 'utf8');
+    // React's own marker for its elements.
+    const react = 'react.transitional.element';
+    expect(read(entry)).not.toContain(react);
+    expect(preloaded.some((file) => /^assets\/app-start-[^/]+\.js$/.test(file))).toBe(true);
+    expect(preloaded.some((file) => read(file).includes(react))).toBe(true);
+    expect(preloaded).not.toContain(entry);
+  }, 60_000);
 });

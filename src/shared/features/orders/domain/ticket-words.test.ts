@@ -28,6 +28,20 @@ describe('mentionsAllergen', () => {
     expect(allergenMatcher(['a.b'])('axb')).toBe(false);
   });
 
+  it('answers a text alike every time, also after more texts than it remembers, and long texts too', () => {
+    const matches = allergenMatcher(['gluten']);
+    const texts: [string, boolean][] = [
+      ['Pan sin GLÚTEN', true],
+      ['Pan de centeno', false],
+      [`${'muy largo '.repeat(40)}sin gluten`, true],
+      [`${'muy largo '.repeat(40)}sin sal`, false],
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const [text, expected] of texts) expect(matches(text)).toBe(expected);
+      for (let i = 0; i < 2500; i++) expect(matches(`plato ${round}-${i}`)).toBe(false);
+    }
+  });
+
   it('finds an allergen in a line name, an option or a comment', () => {
     const plain = { name: 'Hamburguesa', modifiers: ['Poco hecha'], comments: 'compartir' };
     expect(lineMentionsAllergen(plain)).toBe(false);

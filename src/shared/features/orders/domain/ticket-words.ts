@@ -44,6 +44,8 @@ export const defaultAllergenWords: readonly string[] = Object.freeze([
 
 /** Lower case without accents, so "ALÉRGICO", "alergico" and "Alérgico" read alike. */
 export function foldText(text: string): string {
+  // Printable ASCII has no accents to take off.
+  if (/^[ -~]*$/.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -53,6 +55,10 @@ export function foldText(text: string): string {
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** How many texts a matcher keeps its answer for, and the longest text it keeps one for. */
+const answersKept = 2000;
+const longestKeptText = 200;
 
 /**
  * A test for texts that mention one of `words` as a whole word (or phrase), ignoring case and
@@ -64,7 +70,20 @@ export function allergenMatcher(words: readonly string[]): (text: string) => boo
     .map((word) => escapeRegExp(word).replace(/ /g, '\\s+'));
   if (alternatives.length === 0) return () => false;
   const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives.join('|')})(?![\\p{L}\\p{N}])`, 'u');
-  return (text) => pattern.test(foldText(text));
+  // The same dishes, options and comments come back on every order and every render: each
+  // text is read once, up to `answersKept` of them (then the memory starts afresh).
+  const answers = new Map<string, boolean>();
+  return (text) => {
+    let answer = answers.get(text);
+    if (answer === undefined) {
+      answer = pattern.test(foldText(text));
+      if (text.length <= longestKeptText) {
+        if (answers.size >= answersKept) answers.clear();
+        answers.set(text, answer);
+      }
+    }
+    return answer;
+  };
 }
 
 /** The matcher of the default words. */

@@ -18,10 +18,19 @@ export function admissionBudget(admittedCount: number, budget: number): number {
 }
 
 export function usePacedAdmission(keys: readonly string[], weightOf: (key: string) => number, budget: number): ReadonlySet<string> {
-  const [admitted, setAdmitted] = useState<ReadonlySet<string>>(() => new Set());
-  const admittedInFrame = useRef(false);
+  // The first batch comes in with the first render: a cold start draws its first cards without a pass of its own.
+  const [admitted, setAdmitted] = useState<ReadonlySet<string>>(() => nextAdmitted(new Set(), keys, weightOf, admissionBudget(0, budget)));
+  const admittedInFrame = useRef(admitted.size > 0);
   const pending = keys.some((key) => !admitted.has(key));
 
+  // A first batch taken with the first render counts for its frame: the next one waits for the frame after.
+  useLayoutEffect(() => {
+    if (!admittedInFrame.current) return;
+    const frame = requestAnimationFrame(() => {
+      admittedInFrame.current = false;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useLayoutEffect(() => {
     if (!pending) return;
     const admitBatch = (): void => {
