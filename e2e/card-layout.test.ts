@@ -97,6 +97,32 @@ test.describe('on a low screen', () => {
     const [, tallCard] = await cardBoxes(page, 'Mesa 1');
     expect(tallCard?.height).toBeGreaterThan(0.75 * 320);
   });
+
+  test('a new order whose rows wrap, after an order of one-line rows, gets before its first paint the cards it gets laid out afresh', async ({
+    page,
+    service,
+  }) => {
+    await recordLayouts(page);
+    await openKitchen(page, service);
+    // One-line rows measured first: heights taken from them alone would put every row below on one card.
+    await sendOrders(service, [newOrder({ id: 1, name: 'Mesa 1', lines: [{ name: 'Agua' }] })]);
+    await expect(cards(page.locator('body'))).toHaveCount(1);
+    const long = (n: number): string => `Plato ${n} ${'con guarnición de temporada '.repeat(3)}`.trim();
+    await sendOrders(service, [newOrder({ id: 2, name: 'Mesa 2', lines: [1, 2, 3, 4].map((n) => ({ name: long(n) })) })]);
+    await expect(cards(orderEntry(page, 'Mesa 2'))).not.toHaveCount(0);
+    const drawnAtOnce = await cardBoxes(page, 'Mesa 2');
+    expect(drawnAtOnce.length).toBeGreaterThan(1);
+    for (const box of drawnAtOnce) expect(box.height).toBeLessThanOrEqual(0.75 * 320 + box.lastItemHeight);
+    // Split before the first paint: no card grew or shrank one row per frame.
+    const record = Object.values(await layouts(page)).find((r) => r.items === 4);
+    expect(record?.growSteps).toBe(0);
+    expect(record?.settledFrame).toBe(record?.startFrame);
+
+    // Laid out afresh after a reload (nothing known), the same cards.
+    await page.reload();
+    await expect(cards(orderEntry(page, 'Mesa 2'))).toHaveCount(drawnAtOnce.length);
+    expect((await cardBoxes(page, 'Mesa 2')).map((box) => box.items)).toEqual(drawnAtOnce.map((box) => box.items));
+  });
 });
 
 test('a change to one order lays out that order only, and keeps its first card and clock', async ({ page, service }) => {
