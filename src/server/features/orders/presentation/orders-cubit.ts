@@ -259,12 +259,19 @@ export class OrdersCubit extends Cubit<OrdersState> {
     if (readable.length === 0) return;
     this.emit(this.state.copyWith({ saveStatus: BlocDataStatus.loading }));
     const results = await this._saveOrders.call(readable.map((r) => r.json));
-    // The commit is durable here: acknowledgements go out, each on its own connection, in order.
+    // The commit is durable here: acknowledgements go out first, each on its own connection, in
+    // order, so that the terminals' next orders are on their way while the rest of the batch's
+    // work (the ledger, the observers, the states) is done.
+    const noResult = Result.fail<OrderSaveResult>(new CacheFailure('Sin resultado de guardado'));
+    const deliveryIds = readable.map(({ json }) => deliveryIdOf(json));
+    readable.forEach(({ order }, i) => {
+      if (results[i]?.isFailure === false) this._acknowledge(order.connection, deliveryIds[i] ?? '');
+    });
     const outcomes: { saved: OrderSaveResult | undefined; message: string }[] = [];
     let announce = false;
     readable.forEach(({ order, json }, i) => {
-      const deliveryId = deliveryIdOf(json);
-      const result = results[i] ?? Result.fail<OrderSaveResult>(new CacheFailure('Sin resultado de guardado'));
+      const deliveryId = deliveryIds[i] ?? '';
+      const result = results[i] ?? noResult;
       result.fold(
         (failure) => {
           debugLog(
@@ -277,7 +284,6 @@ export class OrdersCubit extends Cubit<OrdersState> {
         (saved) => {
           const orderId = json['id'];
           if (saved === OrderSaveResult.inserted && typeof orderId === 'bigint') this._ledger.inserted(orderId, order.connection);
-          this._acknowledge(order.connection, deliveryId);
           this._tellAcknowledged(json, saved);
           // A connection test proves the link but is no order for the kitchen.
           if (saved !== OrderSaveResult.testIgnored) this._intakeObserver?.orderReceived();
