@@ -6,8 +6,6 @@ import { Component, lazy, Suspense, useEffect, type ComponentType, type ErrorInf
 import { reloadWhenServiceAnswers } from '../update/reload-when-answering.js';
 import { BarTextButton } from './bar-button.js';
 
-export { reloadWhenServiceAnswers, type ReloadHooks } from '../update/reload-when-answering.js';
-
 export const partFailedText = 'No se pudo cargar esta parte de la pantalla.';
 export const partRetryText = 'Se volverá a cargar en cuanto el servicio de cocina responda.';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReloadGate } from '../update/reload-on-new-build.js';
-import { reloadWhenServiceAnswers } from './lazy-part.js';
+import { ReloadGate } from './reload-on-new-build.js';
+import { reloadWhenServiceAnswers } from './reload-when-answering.js';
 
 function memoryStorage(initial: Record<string, string> = {}): Pick<Storage, 'getItem' | 'setItem'> {
   const values = new Map(Object.entries(initial));
