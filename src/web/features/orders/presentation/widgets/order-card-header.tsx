@@ -1,9 +1,9 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
 import { startRipple } from '#web/core/widgets/ripple.js';
 import { SettingsCubitContext } from '#web/features/settings/presentation/settings-context.js';
 import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
-import { useSecondTicks } from './second-clock.js';
+import { secondClock } from './second-clock.js';
 import { PrintOrderButton } from '#web/features/printing/presentation/widgets/print-order-button.js';
 
 export const continuationText = 'Continuando';
@@ -26,13 +26,37 @@ export interface OrderCardHeaderProps {
 
 /**
  * The seconds an order has waited, following the screen's one-second clock from 0 (a card for
- * an old order shows 00 : 00 until the clock's first tick after it appeared).
+ * an old order shows 00 : 00 until the clock's first tick after it appeared). Each tick writes
+ * the new time straight into the clock's text (`clockText`): the header is drawn again only when
+ * its colour changes (`colorOf`), so a tick costs no render.
  */
-function useElapsedSeconds(orderedAt: Date | undefined, live: boolean): number {
-  const ticks = useSecondTicks(live);
-  const firstTicks = useRef(ticks);
-  if (ticks < 0 || ticks === firstTicks.current) return 0;
-  return elapsedSecondsSince(orderedAt, new Date());
+function useElapsedSeconds(
+  orderedAt: Date | undefined,
+  live: boolean,
+  clockText: { readonly current: HTMLElement | null },
+  colorOf: (seconds: number) => string,
+): number {
+  const [firstTicks] = useState(() => secondClock.ticks());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const seconds = live && secondClock.ticks() !== firstTicks ? elapsedSecondsSince(orderedAt, new Date()) : 0;
+  const latest = useRef({ orderedAt, colorOf, color: colorOf(seconds) });
+  useLayoutEffect(() => {
+    latest.current = { orderedAt, colorOf, color: colorOf(seconds) };
+  });
+  useLayoutEffect(() => {
+    if (!live) return;
+    return secondClock.subscribe(() => {
+      const now = elapsedSecondsSince(latest.current.orderedAt, new Date());
+      if (latest.current.colorOf(now) !== latest.current.color) {
+        redraw();
+        return;
+      }
+      const text = clockText.current?.firstChild;
+      const shown = elapsedTimeText(now);
+      if (text instanceof Text && text.data !== shown) text.data = shown;
+    });
+  }, [live, clockText]);
+  return seconds;
 }
 
 /** A card's header: coloured by waiting time on the first card, "Continuando" on the others. */
@@ -54,8 +78,9 @@ const clockPaths = [
 ];
 
 function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
-  const elapsedSeconds = useElapsedSeconds(props.orderedAt, props.live ?? true);
   const { settings } = useCubitState(SettingsCubitContext.use());
+  const clockText = useRef<HTMLSpanElement | null>(null);
+  const elapsedSeconds = useElapsedSeconds(props.orderedAt, props.live ?? true, clockText, (seconds) => headerColorFor(seconds, settings));
   const color = headerColorFor(elapsedSeconds, settings);
   return (
     <div
@@ -96,7 +121,9 @@ function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
               <path key={d} d={d} />
             ))}
           </svg>
-          <span data-testid="elapsed-time">{elapsedTimeText(elapsedSeconds)}</span>
+          <span ref={clockText} data-testid="elapsed-time">
+            {elapsedTimeText(elapsedSeconds)}
+          </span>
         </div>
       </div>
     </div>

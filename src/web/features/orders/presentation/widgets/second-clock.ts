@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * One clock for every card header: a single timer ticking once a second while any header
- * listens, so all the clocks on the strip re-render together in one task (one layout and one
+ * listens, so all the clocks on the strip change together in one task (one layout and one
  * paint a second), not each at its own moment.
  */
 class SecondClock {
@@ -29,7 +29,9 @@ class SecondClock {
   readonly ticks = (): number => this.tick;
 }
 
-const clock = new SecondClock();
+/** The screen's one clock. */
+export const secondClock = new SecondClock();
+const clock = secondClock;
 const noSubscription = (): (() => void) => () => undefined;
 
 /**
