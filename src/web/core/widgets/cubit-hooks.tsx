@@ -13,6 +13,20 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
 }
 
 /**
+ * One part of a state holder's state (a text, a flag): the component re-renders only when that
+ * part changes (`Object.is`), not with every state the holder announces.
+ */
+export function useCubitSelection<S, T extends string | number | boolean | undefined>(cubit: Cubit<S>, select: (state: S) => T): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = cubit.stream.listen(onChange);
+      return () => subscription.cancel();
+    },
+    () => select(cubit.state),
+  );
+}
+
+/**
  * The current state of a state holder for views that only need the latest of a burst: states
  * announced within one task are rendered once, after the task (a burst of orders arriving
  * together is laid out in one pass instead of once per order).

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { iconPaths, PlainIcon } from '#web/core/widgets/plain-icon.js';
-import { useCubitState } from '#web/core/widgets/cubit-hooks.js';
+import { useCubitSelection } from '#web/core/widgets/cubit-hooks.js';
 import { LinkHealthCubitContext } from '../link-health-context.js';
+import type { LinkHealthState } from '#shared/features/orders/presentation/link-health-state.js';
 import { indicatorLabel, indicatorText } from '../link-health-text.js';
 
 /**
@@ -10,7 +11,10 @@ import { indicatorLabel, indicatorText } from '../link-health-text.js';
  * needs no script of its own) and accessible name.
  */
 export function LinkHealthIndicator({ compact = false }: { compact?: boolean }): ReactNode {
-  const state = useCubitState(LinkHealthCubitContext.use());
+  const cubit = LinkHealthCubitContext.use();
+  // Each order brings a new link state; the indicator draws again only when what it says changes.
+  useCubitSelection(cubit, shownText);
+  const { state } = cubit;
   const label = indicatorLabel(state);
   return (
     <div
@@ -30,4 +34,9 @@ export function LinkHealthIndicator({ compact = false }: { compact?: boolean }):
       )}
     </div>
   );
+}
+
+/** Everything the indicator shows of a link state. */
+function shownText(state: LinkHealthState): string {
+  return `${state.listener}\n${indicatorLabel(state)}\n${indicatorText(state)}`;
 }
