@@ -10,6 +10,7 @@ import { SoundNotice } from '#web/core/widgets/sound-notice.js';
 import { useScreen } from '#web/core/breakpoints/breakpoints-context.js';
 import { WebSoundPlayer } from '#web/core/sound/order-sound-player.js';
 import { sl } from '#web/injection-container.js';
+import { afterNextPaint } from '#web/core/utils/after-next-paint.js';
 import { DispatchGuard, ordersMoved } from '../dispatch-guard.js';
 import { OrderCardsCubit } from '../order-cards-cubit.js';
 import { OrdersCubit } from '../orders-cubit.js';
@@ -69,7 +70,8 @@ export function OrdersScreen(): ReactNode {
     // arriving; a station's screen rings only for orders that need that station (`StationChime`).
     const play = (asset: string): void => {
       const kind = effectiveView(view.state.view, stations.state.setup).kind;
-      if (kind !== 'pickup' && kind !== 'station') void player.play(asset);
+      // Started once the frame with the new order is painted: starting the sound costs the page a few milliseconds.
+      if (kind !== 'pickup' && kind !== 'station') afterNextPaint(() => void player.play(asset));
     };
     const sounds = ordersCubit.sounds.listen(play);
     if (pendingSound !== undefined) play(pendingSound);
