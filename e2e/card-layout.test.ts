@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LayoutStats } from '#web/features/orders/presentation/layout/layout-stats.js';
 import { expect, test } from './support/fixtures.js';
-import { dishes, newOrder, sendOrders, type LineFields } from './support/pos.js';
+import { dishes, newOrder, sendOrders } from './support/pos.js';
 import { cards, itemRow, openKitchen, orderEntry, title } from './support/screen.js';
 
 interface CardBox {
@@ -122,62 +122,6 @@ test.describe('on a low screen', () => {
     await page.reload();
     await expect(cards(orderEntry(page, 'Mesa 2'))).toHaveCount(drawnAtOnce.length);
     expect((await cardBoxes(page, 'Mesa 2')).map((box) => box.items)).toEqual(drawnAtOnce.map((box) => box.items));
-  });
-  test('rows of kinds seen before that surely take one line get their height unmeasured; rows near the edge are measured; the cards are those a fresh layout gives', async ({
-    page,
-    service,
-  }) => {
-    await recordLayouts(page);
-    await openKitchen(page, service);
-    // Each kind of row once: a dish, an option that adds, one that takes away, a comment, and a
-    // dish flagged for an allergy with its flagged comment.
-    const kinds = (dish: string, adds: string, takes: string, note: string, allergic: string, warning: string): LineFields[] => [
-      { name: dish, qty: 2, modifiers: [adds, takes], comments: note },
-      { name: allergic, comments: warning },
-    ];
-    await sendOrders(service, [
-      newOrder({
-        id: 1,
-        name: 'Mesa 1',
-        comments: 'Todo junto',
-        lines: kinds('Agua', 'Con hielo', 'Sin gas', 'bien fría', 'Tarta de nueces', 'alérgico a marisco'),
-      }),
-    ]);
-    await expect(orderEntry(page, 'Mesa 1').getByTestId('order-item')).toHaveCount(6);
-    await sendOrders(service, [
-      newOrder({
-        id: 2,
-        name: 'Mesa 2',
-        comments: 'Rápido',
-        lines: kinds('Café', 'Con leche', 'Sin azúcar', 'muy caliente', 'Flan de almendra', 'alérgica a lactosa'),
-      }),
-    ]);
-    await expect(orderEntry(page, 'Mesa 2').getByTestId('order-item')).toHaveCount(6);
-    const rowHeights = (name: string): Promise<number[]> =>
-      orderEntry(page, name)
-        .getByTestId('order-item')
-        .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().height));
-    expect(await rowHeights('Mesa 2')).toEqual(await rowHeights('Mesa 1'));
-    const stats = Object.values(await layouts(page));
-    expect(stats.map((record) => record.measurePasses)).toEqual([1, 0]);
-
-    // Dishes from well within the width to past it: those near the edge or wrapping are measured.
-    const lengths = [14, 18, 20, 22, 24, 26, 28, 32, 40];
-    const lines = lengths.map((length, i) => ({ name: `Plato ${i + 1} ${'de la casa '.repeat(4)}`.slice(0, length).trim() }));
-    await sendOrders(service, [newOrder({ id: 3, name: 'Mesa 3', lines })]);
-    await expect(orderEntry(page, 'Mesa 3').getByTestId('order-item')).toHaveCount(lines.length);
-    const drawnAtOnce = await cardBoxes(page, 'Mesa 3');
-    const record = Object.values(await layouts(page)).find((r) => r.items === lines.length);
-    expect(record?.growSteps).toBe(0);
-    expect(record?.settledFrame).toBe(record?.startFrame);
-    const heightsAtOnce = await rowHeights('Mesa 3');
-
-    // Laid out afresh after a reload (every row measured), the same rows and cards.
-    await page.reload();
-    await expect(orderEntry(page, 'Mesa 3').getByTestId('order-item')).toHaveCount(lines.length);
-    expect((await cardBoxes(page, 'Mesa 3')).map((box) => box.items)).toEqual(drawnAtOnce.map((box) => box.items));
-    expect(await rowHeights('Mesa 3')).toEqual(heightsAtOnce);
-    expect(await rowHeights('Mesa 2')).toEqual(await rowHeights('Mesa 1'));
   });
 });
 

@@ -9,7 +9,6 @@ import { orderMentionsAllergen } from '#shared/features/orders/domain/ticket-wor
 import { convertProductsToItems, withAllergyFlags, type Item } from '../item.js';
 import { deliveryRowText } from '../kitchen-screen-rules.js';
 import { measureClaims, RowHeightCache, rowHeights } from '../layout/row-height-cache.js';
-import { oneLineRows } from '../layout/one-line-rows.js';
 import { applyCardSizeReports, splitItemsIntoCards, type CardMetrics } from '../layout/card-split.js';
 import { layoutStats } from '../layout/layout-stats.js';
 import { kitchenLayoutFor } from '../layout/screen-layout.js';
@@ -46,18 +45,13 @@ interface LayoutBasis {
 
 /**
  * Reads the measuring layer: each item's row height, and what a first and a continuation card
- * add around their items. The rows teach the kinds of row they are (`one-line-rows`).
+ * add around their items.
  */
-function readCardMetrics(layer: HTMLElement, limit: number, items: readonly Item[], context: string): CardMetrics {
+function readCardMetrics(layer: HTMLElement, limit: number): CardMetrics {
   const first = layer.querySelector<HTMLElement>('[data-measure="first"]');
   const continuation = layer.querySelector<HTMLElement>('[data-measure="continuation"]');
   if (first === null || continuation === null) throw new Error('Capa de medida incompleta');
-  const itemHeights = Array.from(first.querySelectorAll<HTMLElement>('[data-item-row]'), (row, i) => {
-    const height = row.getBoundingClientRect().height;
-    const item = items[i];
-    if (item !== undefined) oneLineRows.learn(context, item, row, height);
-    return height;
-  });
+  const itemHeights = Array.from(first.querySelectorAll<HTMLElement>('[data-item-row]'), (row) => row.getBoundingClientRect().height);
   const itemsTotal = itemHeights.reduce((sum, height) => sum + height, 0);
   return {
     itemHeights,
@@ -190,8 +184,6 @@ export function OrderCardsWrapped({
 
   const context = RowHeightCache.context(cardWidth, theme.textScale);
   const chromeKey = firstChromeKey(order, context, matches, bannerText);
-  // Rows that surely take one line get the height of their kind without being drawn to measure.
-  if (measuring) oneLineRows.fill(measureItems, context);
   const knownMetrics = measuring ? metricsFromCache(measureItems, chromeKey, context, limit) : undefined;
   // Only rows never measured at this width are drawn for measuring, each kind once.
   // A burst of orders with the same dishes measures each kind of row in one of them only.
@@ -212,7 +204,7 @@ export function OrderCardsWrapped({
       layoutStats.layoutStarted(layoutKey, measureItems.length);
       const layer = measureLayer.current;
       if (layer !== null) {
-        remember(readCardMetrics(layer, limit, unknownItems, context), unknownItems, chromeKey, context);
+        remember(readCardMetrics(layer, limit), unknownItems, chromeKey, context);
         layoutStats.measured(layoutKey);
       }
       measureClaims.release(layoutKey);
