@@ -16,7 +16,7 @@ import { sendOrders, sendTestPing } from '../e2e/support/pos.js';
 import { KitchenService } from '../e2e/support/kitchen-service.js';
 import { chromiumArgs, chromiumExecutable } from '../playwright.config.js';
 import { buildWeb } from '../tools/build/build-web.js';
-import { pageClockOffset, pageFigures, pageProbe, resetFrames, waitPainted } from './screen/page-probe.js';
+import { pageClockOffset, pageFigures, pageProbe, resetFrames, waitFirstCard, waitPainted } from './screen/page-probe.js';
 import { measureLayoutChecks } from './screen/layout-checks.js';
 import { Terminal } from './screen/terminal.js';
 import { median, percentile, runIfMain, type BenchReport } from './support.js';
@@ -43,16 +43,6 @@ async function openScreen(browser: Browser, service: KitchenService): Promise<{ 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(service.url);
   return { context, page };
-}
-
-async function waitFirstCard(page: Page, timeoutMs = 30_000): Promise<number> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const { firstCardAt } = await pageFigures(page);
-    if (firstCardAt !== undefined) return firstCardAt;
-    if (Date.now() > deadline) throw new Error('ninguna tarjeta en pantalla');
-    await page.waitForTimeout(10);
-  }
 }
 
 /** Bytes of a build file compressed with gzip: its precompressed copy, else compressed here. */

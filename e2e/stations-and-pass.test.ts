@@ -3,7 +3,7 @@ import { dispatchQuietMs } from '#web/features/orders/presentation/dispatch-guar
 import { pairingTest as test } from './support/pairing.js';
 import { expect } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
-import { openKitchen, orderEntry, orderNames, title } from './support/screen.js';
+import { itemRow, openKitchen, orderEntry, orderNames, title } from './support/screen.js';
 import { addStations, changeStation, chips, chooseView, pairScreen, productRows, routeProduct, tapHeader } from './support/stations.js';
 
 // Product ids of the menu: the burger is named for the grill by the terminal, the salad goes to
@@ -56,7 +56,11 @@ test('an order across two stations: each station bumps its part, the pass sees i
   await grill.keyboard.press('Escape');
   await expect(grill.getByTestId('all-day-panel')).toHaveCount(0);
 
-  // The grill bumps: its view empties, its chip turns done on the pass, nothing leaves the kitchen.
+  // The cook taps the burger done first, then the grill bumps: its view empties, its chip turns
+  // done on the pass, nothing leaves the kitchen.
+  await itemRow(orderEntry(grill, 'Mesa 1'), 'Hamburguesa').click();
+  await expect(itemRow(orderEntry(grill, 'Mesa 1'), 'Hamburguesa')).toHaveAttribute('data-prepared', 'true');
+  await settle(grill);
   await tapHeader(grill, 'Mesa 1');
   await expect(title(grill)).toHaveText('Plancha · 0 pedidos');
   await expect(grill.getByTestId('orders-empty')).toBeVisible();
@@ -64,10 +68,13 @@ test('an order across two stations: each station bumps its part, the pass sees i
   await expect(orderEntry(pass, 'Mesa 1').getByTestId('order-ready')).toHaveCount(0);
   await expect(title(page)).toHaveText('1 pedidos');
 
-  // Recall on the grill (the bump bar's key) brings its lines back, on the pass too.
+  // Recall on the grill (the bump bar's key) brings back the lines the bump marked, on the pass
+  // too; the burger tapped before the bump stays done.
   await grill.keyboard.press('r');
   await expect(title(grill)).toHaveText('Plancha · 1 pedidos');
   await expect(productRows(grill, 'Mesa 1')).toHaveText(['1xHamburguesa', '1xPatatas']);
+  await expect(itemRow(orderEntry(grill, 'Mesa 1'), 'Patatas')).toHaveAttribute('data-prepared', 'false');
+  await expect(itemRow(orderEntry(grill, 'Mesa 1'), 'Hamburguesa')).toHaveAttribute('data-prepared', 'true');
   await expect.poll(() => chips(pass, 'Mesa 1')).toEqual(['Plancha:pending', 'Fríos:pending']);
   // The bump bar's dispatch key bumps the focused order, through the same gate.
   await settle(grill);

@@ -19,21 +19,46 @@ export interface PageFigures {
 
 declare global {
   interface Window {
-    __bench?: PageFigures & { frameSince: number };
+    __bench?: PageFigures & { frameSince: number; wait: (names: string[] | null, timeoutMs: number) => Promise<number[]> };
   }
 }
 
 // As text: functions handed to the page must not carry helpers of the bench's own compiler.
+// The probe must cost the throttled page next to nothing, or it shows in every figure: the cards
+// are looked for only after a frame in which the document changed, and the bench's waits are
+// promises the probe settles (one round trip), not polls from outside.
 export const pageProbe = `
   window.__kdsLayoutStats = { frame: 0, orders: {} };
+  const waiters = new Set();
   const bench = { firstCardAt: undefined, painted: {}, longFrames: [], longestFrameInterval: 0, frameSince: 0 };
+  // Settles with the paint times of all names (or, for none, when the first card was on screen).
+  bench.wait = (names, timeoutMs) => new Promise((resolve, reject) => {
+    const waiter = () => {
+      const times = names === null ? [bench.firstCardAt] : names.map((name) => bench.painted[name]);
+      if (times.some((t) => t === undefined)) return;
+      waiters.delete(waiter);
+      clearTimeout(timer);
+      resolve(times);
+    };
+    const timer = setTimeout(() => {
+      waiters.delete(waiter);
+      const missing = names === null ? [] : names.filter((name) => bench.painted[name] === undefined);
+      reject(new Error(names === null ? 'ninguna tarjeta en pantalla' : 'sin pintar: ' + missing.join(', ')));
+    }, timeoutMs);
+    waiters.add(waiter);
+    waiter();
+  });
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longFrames.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'long-animation-frame', buffered: true });
+  let changed = true;
+  new MutationObserver(() => { changed = true; }).observe(document, { childList: true, subtree: true, characterData: true });
   // After each frame has been painted: the cards on screen that were not there before.
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
+    if (!changed) return;
+    changed = false;
     const cards = document.querySelectorAll('[data-testid="order-card"] [data-testid="order-name"]');
     if (cards.length === 0) return;
     if (bench.firstCardAt === undefined) bench.firstCardAt = performance.now();
@@ -42,6 +67,7 @@ export const pageProbe = `
       const text = name.textContent;
       if (!(text in bench.painted)) bench.painted[text] = at;
     }
+    for (const waiter of waiters) waiter();
   };
   let last;
   const frame = (now) => {
@@ -78,14 +104,24 @@ export async function resetFrames(page: Page): Promise<void> {
 
 /** Waits until every name has been painted; their paint times. */
 export async function waitPainted(page: Page, names: readonly string[], timeoutMs = 30_000): Promise<number[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const { painted } = await pageFigures(page);
-    const times = names.map((name) => painted[name]);
-    if (times.every((t) => t !== undefined)) return times.map((t) => t ?? Number.NaN);
-    if (Date.now() > deadline) throw new Error(`sin pintar: ${names.filter((n) => painted[n] === undefined).join(', ')}`);
-    await page.waitForTimeout(10);
-  }
+  return waitInPage(page, [...names], timeoutMs);
+}
+
+/** `performance.now()` when the first card of any order was on screen. */
+export async function waitFirstCard(page: Page, timeoutMs = 30_000): Promise<number> {
+  const [at] = await waitInPage(page, null, timeoutMs);
+  return at ?? Number.NaN;
+}
+
+async function waitInPage(page: Page, names: string[] | null, timeoutMs: number): Promise<number[]> {
+  return page.evaluate(
+    ({ names, timeoutMs }) => {
+      const bench = window.__bench;
+      if (bench === undefined) throw new Error('page probe missing');
+      return bench.wait(names, timeoutMs);
+    },
+    { names, timeoutMs },
+  );
 }
 
 /**

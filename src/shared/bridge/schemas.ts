@@ -49,12 +49,20 @@ export const markProductInput = z.object({
   bdId: safeInt.nullable(),
 });
 
-/** A station's lines of one order, all marked prepared or all back to pending. */
+/**
+ * A station's lines of one order, all marked prepared or all back to pending; with `lines`, only
+ * those of them (by place and product id), so that a recall puts back just what its bump marked.
+ */
 export const markStationInput = z.object({
   orderId: int64Text,
   bdId: safeInt.nullable().optional(),
   stationId: safeInt,
   prepared: z.boolean(),
+  // No order holds more lines than the store takes (1,000).
+  lines: z
+    .array(z.object({ index: safeInt, productId: int64Text }))
+    .max(1_000)
+    .optional(),
 });
 
 export const completeOrderInput = z.object({ order: orderDataSchema });

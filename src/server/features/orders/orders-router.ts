@@ -66,16 +66,18 @@ export function createOrdersRouter(deps: OrdersRouterDeps, { signedIn }: AccessP
     }),
     /**
      * A station's bump (prepared) or recall (not prepared): every non-canceled line of the order
-     * that the current routing sends to the station, in one store transaction. Answers whether
-     * the store took it; a station that no longer exists takes nothing.
+     * that the current routing sends to the station (of those listed, when a list comes), in one
+     * store transaction. Answers whether the store took it; a station that no longer exists
+     * takes nothing.
      */
     markStationPrepared: signedIn.input(markStationInput).mutation(async ({ input }) => {
       const setup = deps.stationsCubit.state;
       if (setup.stationById(input.stationId) === undefined) return { done: false };
+      const listed = input.lines === undefined ? undefined : new Set(input.lines.map((l) => `${l.index}:${l.productId}`));
       const result = await deps.markLinesPrepared.call(
         int64FromText(input.orderId),
         input.bdId ?? undefined,
-        (line) => stationIdOfLine(line, setup) === input.stationId,
+        (line) => stationIdOfLine(line, setup) === input.stationId && (listed === undefined || listed.has(`${line.index}:${line.id}`)),
         input.prepared,
       );
       return {

@@ -2,7 +2,7 @@ import type { Unsubscribable } from '@trpc/server/observable';
 import { applyOrdersUpdate, int64ToText, orderToData } from '#shared/bridge/codec.js';
 import { BlocDataStatus } from '#shared/core/constants/bloc-data-status.js';
 import { Cubit, type Listenable, type Subscription } from '#shared/core/cubit.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import { OrdersState } from '#shared/features/orders/presentation/orders-state.js';
 import { callErrorText, type Bridge } from '#web/core/bridge/bridge-client.js';
 
@@ -68,10 +68,10 @@ export class OrdersCubit extends Cubit<OrdersState> {
   }
 
   /**
-   * Marks every active line of the order at the station prepared (or not), in one step in the
-   * store; resolves to whether the store took it.
+   * Marks every active line of the order at the station prepared (or not), or only those of
+   * `lines` among them, in one step in the store; resolves to whether the store took it.
    */
-  async onMarkStationPrepared(order: OrderEntity, stationId: number, prepared: boolean): Promise<boolean> {
+  async onMarkStationPrepared(order: OrderEntity, stationId: number, prepared: boolean, lines?: readonly OrderProduct[]): Promise<boolean> {
     try {
       const answer = await this.bridge.whileConnected(() =>
         this.bridge.client.orders.markStationPrepared.mutate({
@@ -79,6 +79,7 @@ export class OrdersCubit extends Cubit<OrdersState> {
           bdId: order.bdId ?? null,
           stationId,
           prepared,
+          ...(lines === undefined ? {} : { lines: lines.map((l) => ({ index: l.index, productId: int64ToText(l.id) })) }),
         }),
       );
       return answer.done;

@@ -1,18 +1,21 @@
 import { CacheFailure } from '#shared/core/error/failures.js';
 import { emptyResult, Result, type EmptyResult } from '#shared/core/result.js';
-import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
+import type { OrderEntity, OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import { recallDepth } from '#web/features/orders/presentation/keyboard/kitchen-keys-cubit.js';
 import type { OrdersCubit } from '#web/features/orders/presentation/orders-cubit.js';
 
 interface Bump {
   readonly order: OrderEntity;
   readonly stationId: number;
+  /** The lines the bump marked: those not yet prepared then (the store keeps only the station's). */
+  readonly marked: readonly OrderProduct[];
 }
 
 /**
  * The bumps a station screen made, by number, so that its recall (the screen's keys holder,
- * which keeps the numbers) puts back the station's lines of the latest one. At most the last
- * `recallDepth` are kept, as many as a recall can reach.
+ * which keeps the numbers) puts back the station's lines the latest one marked; lines a cook had
+ * tapped prepared before the bump stay prepared. At most the last `recallDepth` are kept, as many
+ * as a recall can reach.
  */
 export class StationBumps {
   private readonly _bumps = new Map<number, Bump>();
@@ -24,7 +27,7 @@ export class StationBumps {
   async bump(order: OrderEntity, stationId: number): Promise<number | undefined> {
     if (!(await this._orders.onMarkStationPrepared(order, stationId, true))) return undefined;
     const number = this._next++;
-    this._bumps.set(number, { order, stationId });
+    this._bumps.set(number, { order, stationId, marked: order.products.filter((line) => !line.isPrepared && !line.isCanceled) });
     for (const kept of this._bumps.keys()) {
       if (this._bumps.size <= recallDepth) break;
       this._bumps.delete(kept);
@@ -33,7 +36,7 @@ export class StationBumps {
   }
 
   /**
-   * Puts the station's lines of bump `number` back to not prepared. An order that has left the
+   * Puts the lines bump `number` marked back to not prepared. An order that has left the
    * kitchen meanwhile (dispatched on the pass) has nothing to put back: the bump is forgotten.
    * A refusal keeps it for another try; the reason is already on screen (the orders' notice).
    */
@@ -43,7 +46,8 @@ export class StationBumps {
       this._bumps.delete(number);
       return Result.ok(emptyResult);
     }
-    if (!(await this._orders.onMarkStationPrepared(bump.order, bump.stationId, false))) return Result.fail(new CacheFailure(''));
+    if (!(await this._orders.onMarkStationPrepared(bump.order, bump.stationId, false, bump.marked)))
+      return Result.fail(new CacheFailure(''));
     this._bumps.delete(number);
     return Result.ok(emptyResult);
   }
