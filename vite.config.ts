@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { noCssThemeVariables } from './tools/build/no-css-theme-variables.js';
 import { precompress } from './tools/build/precompress.js';
+import { compileHints } from './tools/build/compile-hints.js';
 import { preloadModule } from './tools/build/preload-module.js';
 
 // The kitchen screen: built into dist/web and served by the kitchen service. Scripts and other
@@ -12,7 +13,7 @@ import { preloadModule } from './tools/build/preload-module.js';
 export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
-  plugins: [react(), noCssThemeVariables(), preloadModule('src/web/app-start.tsx'), precompress()],
+  plugins: [react(), noCssThemeVariables(), preloadModule('src/web/app-start.tsx'), compileHints('src/web/app-start.tsx'), precompress()],
   build: {
     outDir: '../../dist/web',
     emptyOutDir: true,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWeb, sourceHash } from './build-web.js';
+import { compileHint } from './compile-hints.js';
 
 const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kds-dist-'));
 afterAll(() => fs.rmSync(distDir, { recursive: true, force: true }));
@@ -73,5 +74,21 @@ describe('building the screen', () => {
     expect(preloaded.some((file) => /^assets\/app-start-[^/]+\.js$/.test(file))).toBe(true);
     expect(preloaded.some((file) => read(file).includes(react))).toBe(true);
     expect(preloaded).not.toContain(entry);
+  }, 60_000);
+
+  it("has the first view's scripts compiled at once, and leaves the scripts of other pages lazy", async () => {
+    const { dir } = await buildWeb({ distDir });
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const firstView = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((match) => match[1] ?? '');
+    const others = fs
+      .readdirSync(path.join(dir, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `assets/${name}`)
+      .filter((file) => !firstView.includes(file));
+    const firstLine = (file: string): string => fs.readFileSync(path.join(dir, file), 'utf8').split('\n', 1)[0] ?? '';
+    expect(firstView.length).toBeGreaterThanOrEqual(2);
+    expect(others.some((file) => /^assets\/prep-times-screen-/.test(file))).toBe(true);
+    expect(firstView.map((file) => [file, firstLine(file)])).toEqual(firstView.map((file) => [file, compileHint]));
+    expect(others.filter((file) => firstLine(file) === compileHint)).toEqual([]);
   }, 60_000);
 });

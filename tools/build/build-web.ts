@@ -22,6 +22,8 @@ const inputs = [
   'vite.config.ts',
   'tools/build/precompress.ts',
   'tools/build/no-css-theme-variables.ts',
+  'tools/build/compile-hints.ts',
+  'tools/build/preload-module.ts',
   'tsconfig.json',
   'package-lock.json',
 ];
