@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '#server/test-support/log-capture.js';
-import { encodeOrderAck, sendOrderAck } from './order-ack.js';
+import { ackFlushTimeoutMs, encodeOrderAck, sendOrderAck } from './order-ack.js';
 
 describe('encodeOrderAck', () => {
   it.each([
@@ -49,6 +49,21 @@ describe('sendOrderAck', () => {
     server.destroy();
     await sendOrderAck(server, '');
     expect(log.lines).toEqual([]);
+  });
+
+  it('logs one line and completes when the line cannot be flushed in time to a peer that does not read', async () => {
+    const log = captureLog();
+    cleanup.push(log.restore);
+    const { server, client } = await pair();
+    client.pause();
+    // Fill the system's buffers and then the socket's own, so the acknowledgement waits in it.
+    const block = Buffer.alloc(1 << 20);
+    while (server.writableLength === 0) {
+      server.write(block);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect(sendOrderAck(server, 'A17')).resolves.toBeUndefined();
+    expect(log.lines).toEqual([`OrderAck: no se pudo enviar ACK A17 (sin confirmación de envío en ${ackFlushTimeoutMs} ms)`]);
   });
 
   it('logs one line and completes when the connection is gone', async () => {

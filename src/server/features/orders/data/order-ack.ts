@@ -23,12 +23,17 @@ export async function sendOrderAck(socket: Socket, deliveryId: string): Promise<
         reject(new Error('la conexión ya está cerrada'));
         return;
       }
-      const timer = setTimeout(() => reject(new Error(`sin confirmación de envío en ${ackFlushTimeoutMs} ms`)), ackFlushTimeoutMs);
+      let timer: NodeJS.Timeout | undefined;
       socket.write(encodeOrderAck(deliveryId), 'utf8', (error) => {
         clearTimeout(timer);
         if (error) reject(error);
         else resolve();
       });
+      // Handed to the system at once (the usual case), its callback follows in this turn: only a
+      // line left in the write buffer has a flush to wait for.
+      if (socket.writableLength > 0) {
+        timer = setTimeout(() => reject(new Error(`sin confirmación de envío en ${ackFlushTimeoutMs} ms`)), ackFlushTimeoutMs);
+      }
     });
   } catch (error) {
     debugLog(`OrderAck: no se pudo enviar ACK ${deliveryId} (${errorText(error)})`);
