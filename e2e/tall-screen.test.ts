@@ -122,6 +122,24 @@ test('on the landscape screen the count tells the orders beyond the right edge, 
   await expect(count).toHaveText(/^2 pedidos más · el más antiguo espera 16 : \d\d$/);
 });
 
+test('on the landscape screen every order beyond the right edge is counted, also with many orders of several cards', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  // Twelve orders of six lines: about two and a half show; the others come in later batches,
+  // and some far from the view draw their rows as blocks at first.
+  await sendOrders(
+    service,
+    Array.from({ length: 12 }, (_, i) => newOrder({ id: i + 1, name: `Mesa ${i + 1}`, lines: dishes(6), orderedAt: minutesAgo(30 - i) })),
+  );
+  await expect(title(page)).toHaveText('12 pedidos');
+  await expect(page.getByTestId('order-cards')).toHaveCount(12);
+  const beyond = await ordersPastTheEdge(page);
+  expect(beyond).toBeGreaterThanOrEqual(8);
+  await expect(page.getByTestId('off-screen-orders')).toHaveText(new RegExp(`^${beyond} pedidos más · `));
+});
+
 test('with no orders the screen says "Sin pedidos" and how the terminal gets through', async ({ page, service }) => {
   await page.clock.install();
   await openKitchen(page, service);

@@ -7,11 +7,19 @@ import { useSecondTicks } from './second-clock.js';
  * first card's header is not wholly in view and reaches past the edge. One intersection
  * observer follows every header, so the browser works it out while it renders anyway: nothing
  * is measured per frame, nothing forces a layout, and scrolling updates it by itself.
+ *
+ * It follows the header's card too. A card far from the view skips drawing its content
+ * (`content-visibility`), and a header in skipped content reports no place of its own, nor any
+ * change when its card moves further out: while the card is wholly out of view, its own place
+ * tells on which side the order lies.
  */
 export class OffScreenOrders {
   private observer: IntersectionObserver | undefined;
   private nearObserver: IntersectionObserver | undefined;
   private readonly keyOf = new Map<Element, string>();
+  private readonly cards = new Map<Element, string>();
+  /** By order: whether its header is past the edge, and where its card is while wholly out of view. */
+  private readonly places = new Map<string, { header: boolean; cardOut: 'beyond' | 'before' | undefined }>();
   private beyond: ReadonlySet<string> = new Set();
   private near: ReadonlySet<string> = new Set();
   private readonly listeners = new Set<() => void>();
@@ -23,13 +31,23 @@ export class OffScreenOrders {
   watch(key: string, header: Element): () => void {
     const observer = this.observerFor();
     if (observer === undefined) return () => undefined;
+    const card = header.parentElement;
     this.keyOf.set(header, key);
     observer.observe(header);
     this.nearObserver?.observe(header);
+    if (card !== null) {
+      this.cards.set(card, key);
+      observer.observe(card);
+    }
     return () => {
       observer.unobserve(header);
       this.nearObserver?.unobserve(header);
       this.keyOf.delete(header);
+      if (card !== null) {
+        observer.unobserve(card);
+        this.cards.delete(card);
+      }
+      this.places.delete(key);
       this.update(key, false);
       this.updateNear(key, false);
     };
@@ -97,12 +115,18 @@ export class OffScreenOrders {
 
   private onEntries(entries: readonly IntersectionObserverEntry[]): void {
     for (const entry of entries) {
-      const key = this.keyOf.get(entry.target);
+      const headerKey = this.keyOf.get(entry.target);
+      const cardKey = this.cards.get(entry.target);
+      const key = headerKey ?? cardKey;
       const bounds = entry.rootBounds;
       if (key === undefined || bounds === null) continue;
       const rect = entry.boundingClientRect;
       const pastEdge = rect.right > bounds.right + 0.5 || rect.bottom > bounds.bottom + 0.5;
-      this.update(key, entry.intersectionRatio < 0.99 && pastEdge);
+      const place = this.places.get(key) ?? { header: false, cardOut: undefined };
+      if (headerKey !== undefined) place.header = entry.intersectionRatio < 0.99 && pastEdge;
+      else place.cardOut = entry.isIntersecting ? undefined : pastEdge ? 'beyond' : 'before';
+      this.places.set(key, place);
+      this.update(key, place.cardOut === undefined ? place.header : place.cardOut === 'beyond');
     }
   }
 
