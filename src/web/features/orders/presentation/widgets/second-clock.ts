@@ -31,7 +31,6 @@ class SecondClock {
 
 /** The screen's one clock. */
 export const secondClock = new SecondClock();
-const clock = secondClock;
 const noSubscription = (): (() => void) => () => undefined;
 
 /**
@@ -39,5 +38,5 @@ const noSubscription = (): (() => void) => () => undefined;
  * (a card that was not live shows no time yet).
  */
 export function useSecondTicks(live: boolean): number {
-  return useSyncExternalStore(live ? clock.subscribe : noSubscription, live ? clock.ticks : () => -1);
+  return useSyncExternalStore(live ? secondClock.subscribe : noSubscription, live ? secondClock.ticks : () => -1);
 }
