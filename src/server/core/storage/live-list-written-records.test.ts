@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { valueEquals } from '#shared/core/equatable.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProduct } from '#shared/features/orders/domain/order-entity.js';
 import type { KdsDatabase } from './database.js';
 import { cleanUpAfterEach, line, open, order, settleFrame, tempDir } from './test-support/store-fixtures.js';
 
@@ -20,6 +22,8 @@ describe('a live list after a commit', () => {
         orders.put(new OrderModel({ ...order(1).toModelFields(), orderedAt: undefined, id: 9_223_372_036_854_775_807n }));
         orders.put(new OrderModel({ ...order(2).toModelFields(), products: [line(0, { modifiers: ['sin sal', 'doble'] }), line(1)] }));
         orders.delete(orders.put(order(3)));
+        // A line of the domain class is written like any line and reads back as a stored one.
+        orders.put(new OrderModel({ ...order(6).toModelFields(), products: [new OrderProduct(line(0).toFields())] }));
       },
       () => {
         orders.put(named('primera vez', 2));
@@ -41,13 +45,15 @@ describe('a live list after a commit', () => {
       db.writeTxn(commit);
       await settleFrame();
       expect(delivered).toEqual(orders.all());
+      // Of the same classes too, as the screen's equality and the saves compare them.
+      expect(valueEquals(delivered, orders.all())).toBe(true);
       names.push(delivered.map((o) => o.name));
     }
     subscription.cancel();
     expect(names).toEqual([
-      ['Mesa 1', 'Mesa 2'],
-      ['Mesa 1', 'primera vez', 'Mesa 4'],
-      ['Mesa 1', 'segunda vez', 'Mesa 4'],
+      ['Mesa 1', 'Mesa 2', 'Mesa 6'],
+      ['Mesa 1', 'primera vez', 'Mesa 6', 'Mesa 4'],
+      ['Mesa 1', 'segunda vez', 'Mesa 6', 'Mesa 4'],
     ]);
   });
 });
