@@ -84,12 +84,12 @@ test('a connection the page opened early and lost before its scripts ran is repl
   await openKitchen(page, service);
   await sendOrders(service, [newOrder({ id: 32, name: 'Mesa 10', lines: [{ name: 'Croquetas' }] })]);
   await expect(page.getByTestId('order-card')).toHaveCount(1);
-  // The page's own socket closes as soon as it opens, as one the network dropped.
+  // The page's own socket fails at once, as one the network dropped.
   await page.addInitScript(() => {
     window.WebSocket = class extends window.WebSocket {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
-        if (document.currentScript !== null) this.addEventListener('open', () => this.close());
+        if (document.currentScript !== null) this.close();
       }
     };
   });
