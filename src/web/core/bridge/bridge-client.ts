@@ -3,6 +3,7 @@ import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '#server/screen/bridge-router.js';
 import { bridgePath } from '#shared/bridge/contract.js';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { takeEarlySocket } from './early-socket.js';
 
 /**
  * `unresponsive`: the connection is open but a call has had no answer for `noAnswerMs` (a
@@ -52,15 +53,28 @@ export const connectTimeoutMs = 8_000;
  * reconnection tries again at once instead. Made on first use: only a browser has `WebSocket`.
  */
 export function timedWebSocket(): typeof WebSocket {
+  function watch(socket: WebSocket): void {
+    const timer = setTimeout(() => {
+      if (socket.readyState === WebSocket.CONNECTING) socket.close();
+    }, connectTimeoutMs);
+    const done = (): void => clearTimeout(timer);
+    socket.addEventListener('open', done);
+    socket.addEventListener('close', done);
+  }
   return class TimedWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
+      const early = protocols === undefined ? takeEarlySocket(String(url)) : undefined;
+      if (early !== undefined) {
+        watch(early);
+        // Opened before the client listened (it listens once this returns): it hears of it then,
+        // or of a failure should the socket have closed meanwhile, and connects again.
+        if (early.readyState === WebSocket.OPEN) {
+          setTimeout(() => early.dispatchEvent(new Event(early.readyState === WebSocket.OPEN ? 'open' : 'error')), 0);
+        }
+        return early;
+      }
       super(url, protocols);
-      const timer = setTimeout(() => {
-        if (this.readyState === WebSocket.CONNECTING) this.close();
-      }, connectTimeoutMs);
-      const done = (): void => clearTimeout(timer);
-      this.addEventListener('open', done);
-      this.addEventListener('close', done);
+      watch(this);
     }
   };
 }
