@@ -97,3 +97,27 @@ test('a connection the page opened early and lost before its scripts ran is repl
   await expect(orderEntry(page, 'Mesa 10')).toBeVisible();
   await expect(title(page)).toHaveText('1 pedidos');
 });
+
+test('a first connection that drops right after it opens is replaced: the screen connects again and shows its orders', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 33, name: 'Mesa 11', lines: [{ name: 'Croquetas' }] })]);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  // The load's first socket closes as soon as it is open, as one the network dropped then.
+  await page.addInitScript(() => {
+    let first = true;
+    window.WebSocket = class extends window.WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        if (!first) return;
+        first = false;
+        this.addEventListener('open', () => this.close(), { once: true });
+      }
+    };
+  });
+  await page.reload();
+  await expect(orderEntry(page, 'Mesa 11')).toBeVisible();
+  await expect(title(page)).toHaveText('1 pedidos');
+});
