@@ -190,6 +190,16 @@ async function lastByteToCard(report: BenchReport, browser: Browser): Promise<vo
     terminal.close();
     await context.close();
     const sorted = [...latencies].sort((a, b) => a - b);
+    // The page's first orders run its code before the engine has optimised it and bring rows
+    // never measured: shown apart, to tell a slow start from a slow steady state.
+    const early = Math.min(20, Math.floor(latencies.length / 5));
+    if (early > 0) {
+      const first = [...latencies.slice(0, early)].sort((a, b) => a - b);
+      const rest = [...latencies.slice(early)].sort((a, b) => a - b);
+      report.line(
+        `last byte → card: the first ${early} orders median ${median(first).toFixed(1)} ms, max ${(first[first.length - 1] ?? Number.NaN).toFixed(1)} ms; the other ${rest.length} median ${median(rest).toFixed(1)} ms, p99 ${percentile(rest, 99).toFixed(1)} ms`,
+      );
+    }
     report.target(
       `terminal's last byte → card painted, p99 at ${cpuSlowdown}× CPU (${latencies.length} new orders)`,
       percentile(sorted, 99),

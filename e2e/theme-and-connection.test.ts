@@ -1,7 +1,8 @@
+import type { WebSocket as PageSocket } from '@playwright/test';
 import { setLightMode } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
-import { itemText, openKitchen, orderEntry, orderNames, title } from './support/screen.js';
+import { itemRow, itemText, openKitchen, orderEntry, orderNames, title } from './support/screen.js';
 
 const lightBackground = 'rgb(255, 251, 255)';
 const darkBackground = 'rgb(29, 27, 30)';
@@ -45,4 +46,78 @@ test('when the service stops the screen says so, and it comes back by itself whe
   await sendOrders(service, [newOrder({ id: 2, name: 'Mesa 2', lines: [{ name: 'Pan' }] })]);
   await expect(title(page)).toHaveText('2 pedidos');
   await expect.poll(() => orderNames(page)).toEqual(['Mesa 1', 'Mesa 2']);
+});
+
+test('a load opens one connection to the service, from its page before the scripts load, and every call goes over it', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 31, name: 'Mesa 9', lines: [{ name: 'Croquetas' }] })]);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  // Whether each socket of the next load is opened by a script of the page itself (a classic
+  // script has `document.currentScript`; a module script has none).
+  await page.addInitScript(() => {
+    const openedBy: string[] = [];
+    Object.assign(window, { __openedBy: openedBy });
+    window.WebSocket = class extends window.WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        openedBy.push(document.currentScript === null ? 'module' : 'page');
+      }
+    };
+  });
+  const sockets: PageSocket[] = [];
+  page.on('websocket', (socket) => sockets.push(socket));
+  await page.reload();
+  const row = itemRow(orderEntry(page, 'Mesa 9'), 'Croquetas');
+  await row.click();
+  await expect(row).toHaveAttribute('data-prepared', 'true');
+  expect(sockets.map((socket) => socket.isClosed())).toEqual([false]);
+  expect(await page.evaluate(() => (window as unknown as { __openedBy: string[] }).__openedBy)).toEqual(['page']);
+});
+
+test('a connection the page opened early and lost before its scripts ran is replaced: the screen connects again and shows its orders', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 32, name: 'Mesa 10', lines: [{ name: 'Croquetas' }] })]);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  // The page's own socket fails at once, as one the network dropped.
+  await page.addInitScript(() => {
+    window.WebSocket = class extends window.WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        if (document.currentScript !== null) this.close();
+      }
+    };
+  });
+  await page.reload();
+  await expect(orderEntry(page, 'Mesa 10')).toBeVisible();
+  await expect(title(page)).toHaveText('1 pedidos');
+});
+
+test('a first connection that drops right after it opens is replaced: the screen connects again and shows its orders', async ({
+  page,
+  service,
+}) => {
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 33, name: 'Mesa 11', lines: [{ name: 'Croquetas' }] })]);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  // The load's first socket closes as soon as it is open, as one the network dropped then.
+  await page.addInitScript(() => {
+    let first = true;
+    window.WebSocket = class extends window.WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        if (!first) return;
+        first = false;
+        this.addEventListener('open', () => this.close(), { once: true });
+      }
+    };
+  });
+  await page.reload();
+  await expect(orderEntry(page, 'Mesa 11')).toBeVisible();
+  await expect(title(page)).toHaveText('1 pedidos');
 });

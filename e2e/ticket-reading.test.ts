@@ -37,6 +37,15 @@ test('an allergen in a name, an option, a line comment or the order comment is m
   }
   await expect(itemRow(orderEntry(page, 'Mesa 2'), 'Hamburguesa').getByTestId('allergy-mark')).toBeVisible();
   await expect(itemRow(orderEntry(page, 'Mesa 3'), 'Ensalada').getByTestId('allergy-mark')).toBeVisible();
+  // The mark is a red block as tall as the line it flags, its sign within it.
+  const row = itemRow(orderEntry(page, 'Mesa 2'), 'Hamburguesa');
+  const [mark, line, sign] = await Promise.all(
+    [row.getByTestId('allergy-mark'), row.getByTestId('item-text'), row.getByTestId('allergy-mark').locator('svg')].map((l) =>
+      l.boundingBox(),
+    ),
+  );
+  expect(mark?.height).toBeCloseTo(line?.height ?? 0, 0);
+  expect(sign?.height).toBeGreaterThan((line?.height ?? 0) / 2);
   await expect(itemText(orderEntry(page, 'Mesa 5'), 'en la huevera, compartir')).not.toHaveCSS('color', red);
 });
 

@@ -85,8 +85,8 @@ export function cards(entry: Locator): Locator {
 
 /** A row of the entry, by its exact text. */
 export function itemRow(entry: Locator, text: string): Locator {
-  // A product row that flags an allergy carries its mark between the quantity and the name.
-  return entry.getByTestId('order-item').filter({ hasText: new RegExp(`^(\\d+x)?⚠?${escapeRegExp(text)}$`) });
+  // A product row's text starts with its quantity; an allergy mark is a drawing and adds no text.
+  return entry.getByTestId('order-item').filter({ hasText: new RegExp(`^(\\d+x)?${escapeRegExp(text)}$`) });
 }
 
 /** The text part of a row (where its style shows). */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authStateFromData, type AuthStateData } from '#shared/bridge/auth-codec.js';
 import { isLoopbackHost } from '../core/utils/loopback.js';
 import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
-import { createCaller, startTestBridge, type TestBridge } from '../test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '../test-support/bridge-harness.js';
 import { testAccount } from '../test-support/test-account.js';
 import { KitchenSession } from './kitchen-session.js';
 import { notPairedMessage, signedOutMessage } from './screen-access-gate.js';
@@ -78,9 +78,7 @@ describe('a screen on another host, with the device signed in', () => {
   beforeAll(async () => {
     bridge = await startTestBridge();
     const device = createCaller(bridge.router)(bridge.context('127.0.0.1'));
-    const result = await device.auth.signIn(testAccount);
-    if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-    await device.auth.loggedIn({ user: result.value });
+    await signInWithTestAccount(device);
     expect(bridge.registry.get(AuthCubit).state.status).toBe('authenticated');
   });
   afterAll(() => bridge.stop());

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screenFrameMs } from './orders-state-stream.js';
 import { ScreenEvents, ScreenSoundPlayer } from './screen-events.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The sounds the screens receive, each with the time it arrived. */
 function listen(events: ScreenEvents): { asset: string; at: number }[] {
@@ -13,17 +14,28 @@ function listen(events: ScreenEvents): { asset: string; at: number }[] {
 
 describe('ScreenSoundPlayer', () => {
   it('announces a burst of orders once at once and once more when the frame ends', async () => {
-    const events = new ScreenEvents();
-    const heard = listen(events);
-    const player = new ScreenSoundPlayer(events);
-    const started = performance.now();
-    for (let i = 0; i < 10; i++) await player.play(i === 9 ? 'sounds/last.wav' : 'sounds/order.wav');
-    await sleep(5);
-    expect(heard.map((h) => h.asset)).toEqual(['sounds/order.wav']);
-    await sleep(screenFrameMs * 3);
-    // The newest sound of the burst is not lost: it follows the first one frame later.
-    expect(heard.map((h) => h.asset)).toEqual(['sounds/order.wav', 'sounds/last.wav']);
-    expect((heard[1]?.at ?? 0) - started).toBeGreaterThanOrEqual(screenFrameMs - 2);
+    // The frame is timed on a fake clock, so a loaded machine cannot stretch the burst past it;
+    // deliveries to the screens still take their real turn of the event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const events = new ScreenEvents();
+      const heard = listen(events);
+      const player = new ScreenSoundPlayer(events);
+      const started = performance.now();
+      for (let i = 0; i < 10; i++) await player.play(i === 9 ? 'sounds/last.wav' : 'sounds/order.wav');
+      await nextTurn();
+      expect(heard.map((h) => h.asset)).toEqual(['sounds/order.wav']);
+      vi.advanceTimersByTime(screenFrameMs - 1);
+      await nextTurn();
+      expect(heard).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      await nextTurn();
+      // The newest sound of the burst is not lost: it follows the first one when the frame ends.
+      expect(heard.map((h) => h.asset)).toEqual(['sounds/order.wav', 'sounds/last.wav']);
+      expect((heard[1]?.at ?? 0) - started).toBe(screenFrameMs);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('announces each order of a quiet kitchen at once, with no trailing repeat', async () => {

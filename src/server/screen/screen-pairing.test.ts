@@ -8,6 +8,7 @@ import { refusedCodeMessage, waitBeforeRetryMessage } from '../features/pairing/
 import { AuthCubit } from '../features/authentication/presentation/auth-cubit.js';
 import { captureLog, waitFor } from '../test-support/log-capture.js';
 import { bridgeClient, startTestService, tempDataDir, type TestService } from '../test-support/service-harness.js';
+import { signInWithTestAccount } from '#server/test-support/bridge-harness.js';
 import { testAccount } from '../test-support/test-account.js';
 import { signInOnDeviceMessage } from '../features/authentication/auth-router.js';
 import { createBridgeCaller, createBridgeContext, type AppRouter } from './bridge-router.js';
@@ -95,9 +96,7 @@ describe('pairing a screen on another host', () => {
   beforeAll(async () => {
     service = await start(dataDir);
     const device = deviceCaller(service);
-    const signIn = await device.auth.signIn(testAccount);
-    if (!signIn.ok) throw new Error(signIn.failure.message);
-    await device.auth.loggedIn({ user: signIn.value });
+    await signInWithTestAccount(device);
   });
   afterAll(() => service.stop());
 

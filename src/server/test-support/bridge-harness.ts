@@ -13,6 +13,7 @@ import { createBridgeContext, t, type BridgeContext, type PeerDetails } from '#s
 import { createBridgeRouter, type AppRouter, type BridgeDeps } from '#server/screen/bridge-router.js';
 import { KitchenSession } from '#server/screen/kitchen-session.js';
 import { tempDataDir, testServiceConfig, type TestServiceOptions } from './service-harness.js';
+import { testAccount } from './test-account.js';
 
 /**
  * The service's registry and bridge routers in this process, without the screen server: for
@@ -67,4 +68,19 @@ async function stopBridge(registry: ServiceLocator, settingsCubit: SettingsCubit
   await registry.get(AuthCubit).close();
   registry.get(IsarStorageService).db.close();
   await backoffice?.close();
+}
+
+/** What signing in takes of a caller of the root router: its two sign-in calls. */
+interface SignsIn<User> {
+  auth: {
+    signIn(account: typeof testAccount): Promise<{ ok: true; value: User } | { ok: false; failure: { message: string } }>;
+    loggedIn(input: { user: User }): Promise<unknown>;
+  };
+}
+
+/** Signs the device in with the test account, as its screen does (the sign-in, then its confirmation). */
+export async function signInWithTestAccount<User>(device: SignsIn<User>): Promise<void> {
+  const result = await device.auth.signIn(testAccount);
+  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
+  await device.auth.loggedIn({ user: result.value });
 }

@@ -47,6 +47,18 @@ interface BackupCopy {
   readonly takenAt: number;
 }
 
+/** The paths of the backup directory's entries whose names match `name`; none while it does not exist. */
+function filesNamed(dataDir: string, name: RegExp): string[] {
+  const dir = backupDirectory(dataDir);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.filter((entry) => name.test(entry)).map((entry) => path.join(dir, entry));
+}
+
 /** How far ahead of the clock a copy's time may be and still count as taken when it says. */
 const clockSkewMs = 60 * 1000;
 
@@ -57,17 +69,8 @@ const clockSkewMs = 60 * 1000;
  * the copies being made now.
  */
 function backupCopies(dataDir: string, now: number): BackupCopy[] {
-  const dir = backupDirectory(dataDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
   const copies: BackupCopy[] = [];
-  for (const name of names) {
-    if (!backupName.test(name)) continue;
-    const file = path.join(dir, name);
+  for (const file of filesNamed(dataDir, backupName)) {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
     if (stat?.isFile() === true) copies.push({ file, takenAt: stat.mtimeMs });
   }
@@ -88,17 +91,8 @@ const partialName = /^default-\d{8}-\d{6}\.sqlite\.partial(-journal|-wal|-shm)?$
  * of the service, or by the command once it holds the database's lock. Returns the files removed.
  */
 export function removePartialBackups(dataDir: string): string[] {
-  const dir = backupDirectory(dataDir);
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return [];
-  }
   const removed: string[] = [];
-  for (const name of names) {
-    if (!partialName.test(name)) continue;
-    const file = path.join(dir, name);
+  for (const file of filesNamed(dataDir, partialName)) {
     try {
       fs.rmSync(file, { force: true });
       removed.push(file);

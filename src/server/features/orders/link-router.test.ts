@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linkHealthFromData, type LinkHealthData } from '#shared/bridge/link-codec.js';
 import { KitchenSession } from '#server/screen/kitchen-session.js';
 import { signedOutMessage } from '#server/screen/screen-access-gate.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
-import { testAccount } from '#server/test-support/test-account.js';
 import { KitchenServerService } from './data/kitchen-server-service.js';
 import { createLinkRouter } from './link-router.js';
 
@@ -30,9 +29,7 @@ const device = () => createCaller(bridge.router)(bridge.context());
 
 async function signIn(): Promise<void> {
   const caller = device();
-  const result = await caller.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await caller.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(caller);
 }
 
 /** What a screen of the device receives on `watch`, or why it was refused or ended. */

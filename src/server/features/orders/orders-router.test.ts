@@ -1,9 +1,8 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KitchenSession } from '#server/screen/kitchen-session.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
-import { testAccount } from '#server/test-support/test-account.js';
 import { createHistoryRouter } from './history-router.js';
 import { createOrdersRouter } from './orders-router.js';
 
@@ -16,9 +15,7 @@ beforeEach(async () => {
   log = captureLog();
   bridge = await startTestBridge();
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
 });
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();

@@ -5,9 +5,8 @@ import { OrderHistoryModel } from '#shared/features/orders/data/order-history-mo
 import { maxPickupNames } from '#shared/features/pickup/domain/pickup-board.js';
 import { OrdersLocalDataSource } from '#server/features/orders/data/orders-local-datasource.js';
 import { line, lines, newOrder } from '#server/features/orders/data/test-support/order-builders.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
-import { testAccount } from '#server/test-support/test-account.js';
 
 // The customers' board called in process by a signed-in screen of the device, on a real database.
 let bridge: TestBridge;
@@ -18,9 +17,7 @@ beforeEach(async () => {
   log = captureLog();
   bridge = await startTestBridge();
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
 });
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();

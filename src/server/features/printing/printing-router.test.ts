@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { printerStateFromData, type PrinterStateData } from '#shared/bridge/printing-codec.js';
 import { columnsFor } from '#shared/features/printing/domain/printer-settings.js';
 import { ScreenPairingRepository } from '#server/features/pairing/domain/screen-pairing-repository.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { cp858Number, FakePrinter } from '#server/test-support/fake-printer.js';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { tempDataDir } from '#server/test-support/service-harness.js';
-import { testAccount } from '#server/test-support/test-account.js';
 import { createPrintingRouter, printerDeviceOnlyMessage } from './printing-router.js';
 
 // The printing router called in process, as the device's screens would call it.
@@ -34,9 +33,7 @@ async function signedInDevice(dataDir = tempDataDir()) {
   const bridge = await startTestBridge(dataDir);
   started.push(bridge);
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
   const printing = createCaller(createPrintingRouter(bridge.deps, bridge.access))(bridge.context());
   return { bridge, device, printing };
 }

@@ -5,10 +5,9 @@ import { settingsStateFromData } from '#shared/bridge/codec.js';
 import { defaultAllergenWords } from '#shared/features/orders/domain/ticket-words.js';
 import type { SettingsState } from '#shared/features/settings/presentation/settings-state.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { tempDataDir } from '#server/test-support/service-harness.js';
-import { testAccount } from '#server/test-support/test-account.js';
 import { createSettingsRouter } from './settings-router.js';
 
 // The settings router called in process, as a signed-in screen of the device would call it.
@@ -34,9 +33,7 @@ async function signedInSettings(dataDir: string) {
   const bridge = await startTestBridge(dataDir);
   started.push(bridge);
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
   const settings = createCaller(createSettingsRouter(bridge.deps, bridge.access))(bridge.context());
   const states: SettingsState[] = [];
   const sub = (await settings.watch()).subscribe({ next: (d) => states.push(settingsStateFromData(d)) });

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { productsOrderedLimit } from '#shared/features/orders/domain/products-ordered.js';
 import { line, newOrder } from '#server/features/orders/data/test-support/order-builders.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog } from '#server/test-support/log-capture.js';
-import { testAccount } from '#server/test-support/test-account.js';
 
 // The products an installer routes from: the last 30 days of orders, active and dispatched.
 let bridge: TestBridge;
@@ -21,9 +20,7 @@ afterEach(async () => {
 
 async function signedInDevice() {
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
   return device;
 }
 

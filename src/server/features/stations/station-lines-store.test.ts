@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderModel } from '#shared/features/orders/data/order-model.js';
 import { IsarStorageService } from '#server/core/storage/isar-storage-service.js';
 import { line, newOrder } from '#server/features/orders/data/test-support/order-builders.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog } from '#server/test-support/log-capture.js';
 import { tempDataDir } from '#server/test-support/service-harness.js';
-import { testAccount } from '#server/test-support/test-account.js';
 
 // A station's bump and recall on a real database file, and lines stored before lines had a station.
 const started: TestBridge[] = [];
@@ -25,9 +24,7 @@ async function signedIn(dataDir = tempDataDir()) {
   const bridge = await startTestBridge(dataDir);
   started.push(bridge);
   const device = createCaller(bridge.router)(bridge.context());
-  const result = await device.auth.signIn(testAccount);
-  if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-  await device.auth.loggedIn({ user: result.value });
+  await signInWithTestAccount(device);
   return { bridge, device };
 }
 

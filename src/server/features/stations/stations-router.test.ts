@@ -4,10 +4,9 @@ import { stationSetupFromData } from '#shared/bridge/stations-codec.js';
 import { maxStationRoutes, maxStations, type StationSetup } from '#shared/features/stations/domain/station.js';
 import { StationRouteModel } from './data/station-models.js';
 import { notPairedMessage, signedOutMessage } from '#server/screen/screen-access-gate.js';
-import { createCaller, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
+import { createCaller, signInWithTestAccount, startTestBridge, type TestBridge } from '#server/test-support/bridge-harness.js';
 import { captureLog, waitFor } from '#server/test-support/log-capture.js';
 import { tempDataDir } from '#server/test-support/service-harness.js';
-import { testAccount } from '#server/test-support/test-account.js';
 
 // The stations router called in process, as the device's settings screen and the screens call it.
 const started: TestBridge[] = [];
@@ -33,9 +32,7 @@ async function device(dataDir = tempDataDir(), { signIn = true } = {}) {
   started.push(bridge);
   const caller = createCaller(bridge.router)(bridge.context());
   if (signIn) {
-    const result = await caller.auth.signIn(testAccount);
-    if (!result.ok) throw new Error(`sign-in refused: ${result.failure.message}`);
-    await caller.auth.loggedIn({ user: result.value });
+    await signInWithTestAccount(caller);
   }
   const setups: StationSetup[] = [];
   const sub = (await caller.stations.watch()).subscribe({ next: (data) => setups.push(stationSetupFromData(data)) });

@@ -1,8 +1,9 @@
-import { createTRPCClient, createWSClient, wsLink, type TRPCClient, type TRPCLink } from '@trpc/client';
+import { createTRPCClient, createWSClient, retryLink, wsLink, type TRPCClient, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '#server/screen/bridge-router.js';
 import { bridgePath } from '#shared/bridge/contract.js';
 import type { Listenable, Subscription } from '#shared/core/cubit.js';
+import { takeEarlySocket } from './early-socket.js';
 
 /**
  * `unresponsive`: the connection is open but a call has had no answer for `noAnswerMs` (a
@@ -52,15 +53,28 @@ export const connectTimeoutMs = 8_000;
  * reconnection tries again at once instead. Made on first use: only a browser has `WebSocket`.
  */
 export function timedWebSocket(): typeof WebSocket {
+  function watch(socket: WebSocket): void {
+    const timer = setTimeout(() => {
+      if (socket.readyState === WebSocket.CONNECTING) socket.close();
+    }, connectTimeoutMs);
+    const done = (): void => clearTimeout(timer);
+    socket.addEventListener('open', done);
+    socket.addEventListener('close', done);
+  }
   return class TimedWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
+      const early = protocols === undefined ? takeEarlySocket(String(url)) : undefined;
+      if (early !== undefined) {
+        watch(early);
+        // Opened before the client listened (it listens once this returns): it hears of it then,
+        // or of a failure should the socket have closed meanwhile, and connects again.
+        if (early.readyState === WebSocket.OPEN) {
+          setTimeout(() => early.dispatchEvent(new Event(early.readyState === WebSocket.OPEN ? 'open' : 'error')), 0);
+        }
+        return early;
+      }
       super(url, protocols);
-      const timer = setTimeout(() => {
-        if (this.readyState === WebSocket.CONNECTING) this.close();
-      }, connectTimeoutMs);
-      const done = (): void => clearTimeout(timer);
-      this.addEventListener('open', done);
-      this.addEventListener('close', done);
+      watch(this);
     }
   };
 }
@@ -76,6 +90,7 @@ export class Bridge {
   private _overdueCalls = 0;
   private readonly _heartbeat: ReturnType<typeof setInterval>;
   private _heartbeatPending = false;
+  private _closed = false;
 
   /**
    * `connectionParams` is sent as the first message of every connection (a paired screen's
@@ -95,7 +110,19 @@ export class Bridge {
       onClose: () => this._setStatus('closed'),
     });
     this._wsClient = wsClient;
-    this.client = createTRPCClient<AppRouter>({ links: [this._answerWatch(), wsLink({ client: wsClient })] });
+    this.client = createTRPCClient<AppRouter>({
+      links: [
+        this._answerWatch(),
+        // A subscription the client lost with its socket (one that dropped just as it opened, with
+        // the subscription on its way) is made again: the screen follows its states for its whole
+        // life. What the service refused (an error with its answer) stays refused.
+        retryLink({
+          retry: ({ op, error }) => !this._closed && op.type === 'subscription' && error.shape === undefined,
+          retryDelayMs: (attempt) => Math.min(500 * 2 ** (attempt - 1), 3000),
+        }),
+        wsLink({ client: wsClient }),
+      ],
+    });
     // A small call now and then, watched like any other: a service that stalls, or a network
     // that drops without closing the socket, then shows as "not answering" within seconds even
     // when the cooks tap nothing.
@@ -160,6 +187,7 @@ export class Bridge {
 
   /** Closes the connection for good (the screen itself keeps it for its whole life). */
   close(): void {
+    this._closed = true;
     clearInterval(this._heartbeat);
     this._wsClient.close();
   }

@@ -3,6 +3,7 @@ import { startRipple } from '#web/core/widgets/ripple.js';
 import { ItemType, type Item } from '../item.js';
 import { modifierKind, splitFirstWord } from '#shared/features/orders/domain/ticket-words.js';
 import { itemDisplayText, itemStyleClass } from '../item-style.js';
+import { AllergySign } from './allergy-sign.js';
 import { OrderCardsCubitContext, OrdersCubitContext } from '../orders-contexts.js';
 
 /**
@@ -21,7 +22,7 @@ export const ItemWidget = memo(function ItemWidget({ item, cardIndex }: { item: 
       {item.type === ItemType.product && <span className="kds-item__qty">{`${item.qty}x`}</span>}
       {item.type === ItemType.product && item.allergy && (
         <span className="kds-allergy-mark" data-testid="allergy-mark" role="img" aria-label={allergyLabel}>
-          ⚠
+          <AllergySign />
         </span>
       )}
       <span className="kds-item__text" data-testid="item-text">

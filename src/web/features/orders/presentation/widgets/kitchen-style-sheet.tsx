@@ -167,9 +167,8 @@ function kitchenStyleRules(theme: Theme): Record<string, CssBlock> {
   };
   sheet['.kds-allergy-mark'] = {
     flexShrink: 0,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    display: 'block',
+    textAlign: 'center',
     minWidth: '1.4em',
     padding: '0 4px',
     borderRadius: 4,
@@ -177,6 +176,8 @@ function kitchenStyleRules(theme: Theme): Record<string, CssBlock> {
     color: '#FFFFFF',
     fontWeight: 700,
   };
+  // The sign sits on the text's line like a character of it, so the line keeps its height.
+  sheet['.kds-allergy-sign'] = { display: 'inline-block', width: '1em', height: '1em', verticalAlign: '-0.125em', fill: 'currentColor' };
   // Options that take away show their first word in red; those that add, in bold.
   sheet['.kds-mod-removal'] = { color: kitchenColors.allergy, fontWeight: 700, textTransform: 'uppercase' };
   sheet['.kds-item.kds-item--addition'] = { fontWeight: 700 };

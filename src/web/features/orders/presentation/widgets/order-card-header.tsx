@@ -4,6 +4,7 @@ import { startRipple } from '#web/core/widgets/ripple.js';
 import { SettingsCubitContext } from '#web/features/settings/presentation/settings-context.js';
 import { elapsedSecondsSince, elapsedTimeText, headerColorFor } from '../order-timing.js';
 import { secondClock } from './second-clock.js';
+import { AllergySign } from './allergy-sign.js';
 import { PrintOrderButton } from '#web/features/printing/presentation/widgets/print-order-button.js';
 
 export const continuationText = 'Continuando';
@@ -104,7 +105,7 @@ function FirstCardHeader(props: OrderCardHeaderProps): ReactNode {
       <div className="kds-header__title-row">
         {props.allergy === true && (
           <span className="kds-header__allergy" data-testid="allergy-icon" role="img" aria-label="Alergia">
-            ⚠
+            <AllergySign />
           </span>
         )}
         <div className="kds-header__name" data-testid="order-name">
