@@ -57,7 +57,8 @@ export function timedWebSocket(): typeof WebSocket {
     const timer = setTimeout(() => {
       if (socket.readyState === WebSocket.CONNECTING) socket.close();
     }, connectTimeoutMs);
-    let settled = false;
+    // The page's early socket may have opened before it is watched.
+    let settled = socket.readyState !== WebSocket.CONNECTING;
     socket.addEventListener('open', () => {
       settled = true;
       clearTimeout(timer);
