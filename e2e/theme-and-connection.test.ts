@@ -1,4 +1,5 @@
-import type { WebSocket as PageSocket } from '@playwright/test';
+import type { WebSocket as PageSocket, WebSocketRoute } from '@playwright/test';
+import { connectionLostText } from '#web/core/widgets/connection-banner.js';
 import { setLightMode } from './support/bridge.js';
 import { expect, test } from './support/fixtures.js';
 import { newOrder, sendOrders } from './support/pos.js';
@@ -120,4 +121,36 @@ test('a first connection that drops right after it opens is replaced: the screen
   await page.reload();
   await expect(orderEntry(page, 'Mesa 11')).toBeVisible();
   await expect(title(page)).toHaveText('1 pedidos');
+});
+
+test('after a drop, an attempt the far end closes before it opens does not end the reconnecting: the next one connects', async ({
+  page,
+  service,
+}) => {
+  let refusing = false;
+  let refused = 0;
+  const sockets: WebSocketRoute[] = [];
+  // The screen's socket passes through the test, which can cut it and close the next attempts
+  // unopened (the far end answering nothing but the close).
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    if (refusing) {
+      refused++;
+      void ws.close();
+      return;
+    }
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await openKitchen(page, service);
+  await sendOrders(service, [newOrder({ id: 34, name: 'Mesa 12', lines: [{ name: 'Croquetas' }] })]);
+  await expect(orderEntry(page, 'Mesa 12')).toBeVisible();
+
+  refusing = true;
+  for (const ws of sockets.splice(0)) await ws.close();
+  await expect(page.getByText(connectionLostText)).toBeVisible();
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  refusing = false;
+  await expect(page.getByText(connectionLostText)).toHaveCount(0);
+  await sendOrders(service, [newOrder({ id: 35, name: 'Mesa 13', lines: [{ name: 'Croquetas' }] })]);
+  await expect(orderEntry(page, 'Mesa 13')).toBeVisible();
 });

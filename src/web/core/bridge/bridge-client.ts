@@ -57,9 +57,19 @@ export function timedWebSocket(): typeof WebSocket {
     const timer = setTimeout(() => {
       if (socket.readyState === WebSocket.CONNECTING) socket.close();
     }, connectTimeoutMs);
-    const done = (): void => clearTimeout(timer);
-    socket.addEventListener('open', done);
-    socket.addEventListener('close', done);
+    // The page's early socket may have opened before it is watched.
+    let settled = socket.readyState !== WebSocket.CONNECTING;
+    socket.addEventListener('open', () => {
+      settled = true;
+      clearTimeout(timer);
+    });
+    socket.addEventListener('error', () => (settled = true));
+    socket.addEventListener('close', () => {
+      clearTimeout(timer);
+      // An attempt closed without having opened or failed: told as the failure it is, or the
+      // client would wait for its opening for good and never try again.
+      if (!settled) socket.dispatchEvent(new Event('error'));
+    });
   }
   return class TimedWebSocket extends WebSocket {
     constructor(url: string | URL, protocols?: string | string[]) {
