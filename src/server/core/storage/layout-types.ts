@@ -82,6 +82,12 @@ export interface RecordLayout<T> {
   recordIdOf(value: T): number | undefined;
   toDocument(value: T): StoredDocument;
   fromDocument(document: StoredDocument, recordId: number): T;
+  /**
+   * The value `fromDocument(toDocument(value), recordId)` gives (equal by `valueEquals`), made
+   * from the value itself; `undefined` when it cannot be. Lets a live list take a record it
+   * wrote without decoding its document again.
+   */
+  asWritten?(value: T, recordId: number): T | undefined;
 }
 
 /** The empty marker of a long property read with the `raw` default. */

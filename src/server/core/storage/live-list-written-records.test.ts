@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { valueEquals } from '#shared/core/equatable.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import type { KdsDatabase } from './database.js';
 import { cleanUpAfterEach, line, open, order, settleFrame, tempDir } from './test-support/store-fixtures.js';
 
 cleanUpAfterEach();
+
+/** A line of a class of its own, which the store writes like any line and reads back as a stored one. */
+class OtherLine extends OrderProductModel {}
 
 const named = (name: string, recordId: number): OrderModel => new OrderModel({ ...order(1).toModelFields(), name, recordId });
 
@@ -20,6 +25,7 @@ describe('a live list after a commit', () => {
         orders.put(new OrderModel({ ...order(1).toModelFields(), orderedAt: undefined, id: 9_223_372_036_854_775_807n }));
         orders.put(new OrderModel({ ...order(2).toModelFields(), products: [line(0, { modifiers: ['sin sal', 'doble'] }), line(1)] }));
         orders.delete(orders.put(order(3)));
+        orders.put(new OrderModel({ ...order(6).toModelFields(), products: [new OtherLine(line(0).toFields())] }));
       },
       () => {
         orders.put(named('primera vez', 2));
@@ -41,13 +47,15 @@ describe('a live list after a commit', () => {
       db.writeTxn(commit);
       await settleFrame();
       expect(delivered).toEqual(orders.all());
+      // Of the same classes too, as the screen's equality and the saves compare them.
+      expect(valueEquals(delivered, orders.all())).toBe(true);
       names.push(delivered.map((o) => o.name));
     }
     subscription.cancel();
     expect(names).toEqual([
-      ['Mesa 1', 'Mesa 2'],
-      ['Mesa 1', 'primera vez', 'Mesa 4'],
-      ['Mesa 1', 'segunda vez', 'Mesa 4'],
+      ['Mesa 1', 'Mesa 2', 'Mesa 6'],
+      ['Mesa 1', 'primera vez', 'Mesa 6', 'Mesa 4'],
+      ['Mesa 1', 'segunda vez', 'Mesa 6', 'Mesa 4'],
     ]);
   });
 });

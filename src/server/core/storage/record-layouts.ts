@@ -60,13 +60,15 @@ export function embeddedListDef<T, E, const N extends string = string>(
 
 /**
  * The layout of a collection's records: `defs` in the alphabetical order of their names, the
- * record id a value carries, and how a value is built from its document.
+ * record id a value carries, how a value is built from its document and, optionally, how a
+ * written value reads back without its document (see `RecordLayout.asWritten`).
  */
 export function recordLayout<T>(
   name: string,
   defs: readonly PropertyDef<T>[],
   recordIdOf: (value: T) => number | undefined,
   build: (r: DocumentReader, recordId: number) => T,
+  asWritten?: (value: T, recordId: number) => T | undefined,
 ): RecordLayout<T> {
   const properties = numbered(name, defs);
   const byName = byNameOf(properties);
@@ -76,5 +78,6 @@ export function recordLayout<T>(
     recordIdOf,
     toDocument: (value: T) => toDocumentWith(name, properties, value),
     fromDocument: (document: StoredDocument, recordId: number) => build(new DocumentReader(name, byName, document), recordId),
+    ...(asWritten === undefined ? {} : { asWritten }),
   });
 }

@@ -18,7 +18,7 @@ import { readProperty } from './document-codec.js';
 import type { RecordLayout, StoredDocument } from './layout-types.js';
 import { documentFromText, documentToText } from './stored-document-text.js';
 import { quoted } from './table-sql.js';
-import type { TxnState } from './txn-state.js';
+import type { TxnState, WrittenRecord } from './txn-state.js';
 
 interface Row {
   id: number;
@@ -135,8 +135,8 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
       this.upsertStmt.run(recordId, doc);
       id = recordId;
     }
-    // The document as written: the live list reads the record from it, not from the file.
-    this.txn.markChanged(this.name, id, document);
+    // The record as written: the live list takes it from here, not from the file.
+    this.txn.markChanged(this.name, id, { document, value: record });
     return id;
   }
 
@@ -292,7 +292,7 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   }
 
   /** Called after a committed transaction that changed this collection, with the documents it wrote. */
-  notifyCommitted(ids: Set<number> | 'all', documents?: ReadonlyMap<number, StoredDocument>): void {
+  notifyCommitted(ids: Set<number> | 'all', documents?: ReadonlyMap<number, WrittenRecord>): void {
     if (this.snapshot !== undefined) {
       if (ids === 'all' || this.pendingIds === 'all') {
         this.pendingIds = 'all';
@@ -346,16 +346,16 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   private applyChanges(
     snapshot: LiveSnapshot<CollectionTypes[K]>,
     pending: ReadonlySet<number>,
-    documents: ReadonlyMap<number, StoredDocument>,
+    documents: ReadonlyMap<number, WrittenRecord>,
     removed: CollectionTypes[K][],
     added: CollectionTypes[K][],
   ): void {
     for (const id of pending) {
-      // The document the last commit wrote under this id, read as a read of the file would;
+      // The record the last commit wrote under this id, as a read of the file would give it;
       // else from the file (the snapshot's entry for this id is the one being replaced).
-      const document = documents.get(id);
+      const written = documents.get(id);
       let value: CollectionTypes[K] | undefined;
-      if (document !== undefined) value = this.layout.fromDocument(document, id);
+      if (written !== undefined) value = this.writtenValue(written, id);
       else {
         const row: unknown = this.getStmt.get(id);
         value = row === undefined ? undefined : this.toValue(row);
@@ -377,6 +377,13 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
         snapshot.values.splice(at, 0, value);
       }
     }
+  }
+
+  /** A record this handle wrote, as read back: from the value when the layout can, else decoded. */
+  private writtenValue(written: WrittenRecord, id: number): CollectionTypes[K] {
+    // `put` noted the value it wrote, a record of this collection.
+    const value = written.value as CollectionTypes[K];
+    return this.layout.asWritten?.(value, id) ?? this.layout.fromDocument(written.document, id);
   }
 
   private fullSnapshot(): LiveSnapshot<CollectionTypes[K]> {
@@ -408,7 +415,7 @@ export class SqliteCollection<K extends CollectionName> implements Collection<K>
   private snapshot: LiveSnapshot<CollectionTypes[K]> | undefined;
   private pendingIds: Set<number> | 'all' = new Set();
   /** The documents committed under pending ids, when the commit wrote them (not deletes). */
-  private pendingDocuments = new Map<number, StoredDocument>();
+  private pendingDocuments = new Map<number, WrittenRecord>();
 
   private toValue(row: unknown): CollectionTypes[K] {
     if (!isRow(row)) throw new Error(`Fila no válida en ${this.name}`);

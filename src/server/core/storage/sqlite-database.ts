@@ -187,6 +187,10 @@ export function openSqlite(
     const mode: unknown = sqlite.pragma('journal_mode = WAL', { simple: true });
     if (mode !== 'wal') throw new Error(`el diario WAL no está disponible (modo ${String(mode)})`);
     sqlite.pragma('synchronous = FULL');
+    // The journal of each order's savepoint in a batch in memory, freed at each release: on a
+    // temporary file it grows over the whole transaction, a dozen writes per order saved. The
+    // temporary data of this connection stays small (every query reads through an index).
+    sqlite.pragma('temp_store = MEMORY');
     sqlite.pragma('foreign_keys = OFF');
     // Take the write lock now and hold it for the life of the handle.
     sqlite.exec('BEGIN EXCLUSIVE');

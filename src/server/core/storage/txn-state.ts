@@ -2,6 +2,12 @@
 import type { CollectionName } from './database.js';
 import type { StoredDocument } from './layout-types.js';
 
+/** A record written by the transaction: its document, and the value it was made from. */
+export interface WrittenRecord {
+  readonly document: StoredDocument;
+  readonly value: unknown;
+}
+
 /** One change note, kept so that a savepoint rolled back takes back its own notes. */
 type Undo =
   { readonly name: CollectionName; readonly id: number } | { readonly name: CollectionName; readonly before: Set<number> | undefined };
@@ -11,8 +17,8 @@ export class TxnState {
   active = false;
   /** Record ids written or deleted per collection; 'all' after a clear. */
   private readonly ids = new Map<CollectionName, Set<number> | 'all'>();
-  /** The documents written, per collection and record id, as the commit leaves them. */
-  private readonly documents = new Map<CollectionName, Map<number, StoredDocument>>();
+  /** The records written, per collection and record id, as the commit leaves them. */
+  private readonly documents = new Map<CollectionName, Map<number, WrittenRecord>>();
   private readonly undo: Undo[] = [];
   private savepoints = 0;
 
@@ -28,8 +34,8 @@ export class TxnState {
     this.clear();
   }
 
-  /** The collections changed, each with its ids ('all' after a clear) and the documents written. */
-  changes(): [CollectionName, Set<number> | 'all', ReadonlyMap<number, StoredDocument> | undefined][] {
+  /** The collections changed, each with its ids ('all' after a clear) and the records written. */
+  changes(): [CollectionName, Set<number> | 'all', ReadonlyMap<number, WrittenRecord> | undefined][] {
     return [...this.ids].map(([name, ids]) => [name, ids, this.documents.get(name)]);
   }
 
@@ -38,8 +44,8 @@ export class TxnState {
     return this.ids.get(name);
   }
 
-  /** Notes a record written (with its document) or deleted (without), or the whole collection cleared. */
-  markChanged(name: CollectionName, id: number | 'all', document?: StoredDocument): void {
+  /** Notes a record written (with its document and value) or deleted (without), or the whole collection cleared. */
+  markChanged(name: CollectionName, id: number | 'all', document?: WrittenRecord): void {
     const ids = this.ids.get(name);
     if (ids === 'all') return;
     if (id === 'all') {

@@ -2,7 +2,7 @@
 import { valueHash } from '#shared/core/equatable.js';
 import { OrderHistoryModel } from '#shared/features/orders/data/order-history-model.js';
 import { OrderModel } from '#shared/features/orders/data/order-model.js';
-import type { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
+import { OrderProductModel } from '#shared/features/orders/data/order-product-model.js';
 import type { OrderEntity } from '#shared/features/orders/domain/order-entity.js';
 import type { OrderHeaderFields } from '#shared/features/orders/domain/order-fields.js';
 import { compositeIndex, defineCollection, longLookup, textLookup } from '#server/core/storage/collection-definition.js';
@@ -49,6 +49,17 @@ function readHeader(r: DocumentReader, text: TextReader): OrderHeaderFields<Orde
   } satisfies { [K in keyof Required<OrderHeaderFields>]: unknown };
 }
 
+/**
+ * An active order written under `recordId` as its document reads back: the same fields, the
+ * record id, and the epoch for a missing order time. Only for values made of the classes the
+ * read builds (a line of another class reads back as an `OrderProductModel`).
+ */
+function orderAsWritten(order: OrderModel, recordId: number): OrderModel | undefined {
+  if (Object.getPrototypeOf(order) !== OrderModel.prototype) return undefined;
+  for (const line of order.products) if (Object.getPrototypeOf(line) !== OrderProductModel.prototype) return undefined;
+  return new OrderModel({ ...order.toModelFields(), recordId, orderedAt: order.orderedAt ?? new Date(unixEpochMillis) });
+}
+
 export const orderLayout = recordLayout<OrderModel>(
   'OrderModel',
   byPropertyName<OrderModel>([
@@ -60,6 +71,7 @@ export const orderLayout = recordLayout<OrderModel>(
   ]),
   (v) => v.recordId,
   (r, recordId) => new OrderModel({ ...readHeader(r, sharedText), recordId, deliveryId: r.text('deliveryId') }),
+  orderAsWritten,
 );
 
 export const orderHistoryLayout = recordLayout<OrderHistoryModel>(
