@@ -194,8 +194,8 @@ async function lastByteToCard(report: BenchReport, browser: Browser): Promise<vo
     // never measured: shown apart, to tell a slow start from a slow steady state.
     const early = Math.min(20, Math.floor(latencies.length / 5));
     if (early > 0) {
-      const first = [...latencies.slice(0, early)].sort((a, b) => a - b);
-      const rest = [...latencies.slice(early)].sort((a, b) => a - b);
+      const first = latencies.slice(0, early).sort((a, b) => a - b);
+      const rest = latencies.slice(early).sort((a, b) => a - b);
       report.line(
         `last byte → card: the first ${early} orders median ${median(first).toFixed(1)} ms, max ${(first[first.length - 1] ?? Number.NaN).toFixed(1)} ms; the other ${rest.length} median ${median(rest).toFixed(1)} ms, p99 ${percentile(rest, 99).toFixed(1)} ms`,
       );

@@ -57,8 +57,9 @@ export function timedWebSocket(): typeof WebSocket {
     const timer = setTimeout(() => {
       if (socket.readyState === WebSocket.CONNECTING) socket.close();
     }, connectTimeoutMs);
-    // The page's early socket may have opened before it is watched.
-    let settled = socket.readyState !== WebSocket.CONNECTING;
+    // Whether the client has heard the socket open or fail (the page's early socket is told of
+    // its opening below, once the client listens).
+    let settled = false;
     socket.addEventListener('open', () => {
       settled = true;
       clearTimeout(timer);
@@ -76,10 +77,12 @@ export function timedWebSocket(): typeof WebSocket {
       const early = protocols === undefined ? takeEarlySocket(String(url)) : undefined;
       if (early !== undefined) {
         watch(early);
-        // Opened before the client listened (it listens once this returns): it hears of it then,
-        // or of a failure should the socket have closed meanwhile, and connects again.
+        // Opened before the client listened (it listens once this returns): it hears of it then.
+        // Should the socket close meanwhile, `watch` tells the client of the failure instead.
         if (early.readyState === WebSocket.OPEN) {
-          setTimeout(() => early.dispatchEvent(new Event(early.readyState === WebSocket.OPEN ? 'open' : 'error')), 0);
+          setTimeout(() => {
+            if (early.readyState === WebSocket.OPEN) early.dispatchEvent(new Event('open'));
+          }, 0);
         }
         return early;
       }
